@@ -1,0 +1,137 @@
+// Everything that differs between a browser and a phone shell. Screens and the core reach the
+// device only through these ports; src/platform/web implements them for the browser.
+
+/** Synchronous key-value text storage. A key never written reads as null. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** One HTTP exchange as the core sees it; the body is already encoded by the caller. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+  /** Called on every upload progress report (multipart uploads only). */
+  onUploadProgress?: () => void;
+}
+
+/** What arrived: any status, the declared content type ("" when none) and the body text. */
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves with the response, or null when no answer arrived (network error, abort). Never rejects. */
+  send(request: HttpRequest): Promise<HttpResponse | null>;
+}
+
+export interface Dialogs {
+  /** An alert with a title and one button; resolves when it is closed. */
+  alert(message: string, title: string, button?: string): Promise<void>;
+  /** A modal message box with one button; resolves when it is closed. */
+  messageBox(message: string): Promise<void>;
+  /**
+   * A confirmation with a title and the given button labels, or the platform's two default
+   * buttons (confirm first, cancel second). Resolves with the 1-based number of the button
+   * pressed, or 0 when the dialog was closed without a button.
+   */
+  confirm(message: string, title: string, labels?: readonly string[]): Promise<number>;
+}
+
+export interface Lifecycle {
+  /** Resolves once the platform is ready; at once when it already is. */
+  ready(): Promise<void>;
+  /** Handlers for going to the background and coming back; each returns its removal. */
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
+}
+
+export interface PushNotification {
+  title: string;
+  message: string;
+}
+
+export interface PushSettings {
+  android: { senderId: string; icon: string; iconColor: string };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+export interface PushEvents {
+  registration(registrationId: string): void;
+  notification(notification: PushNotification): void;
+  error(error: unknown): void;
+}
+
+export interface Push {
+  /** Starts the push service and delivers its events until the returned removal is called. */
+  init(settings: PushSettings, events: PushEvents): () => void;
+  /** Sets the app icon's badge number; failures are the caller's to ignore. */
+  setBadge(count: number): Promise<void>;
+}
+
+export interface Device {
+  /** The platform's name: "Android", "iOS", "browser", ... */
+  platformName(): string;
+  /** The user's preferred language tag (language and region), or null when it cannot tell. */
+  preferredLanguage(): Promise<string | null>;
+}
+
+export type PictureSourceKind = 'camera' | 'library';
+
+export type PictureResult = { ok: true; reference: string } | { ok: false; error: string };
+
+export interface PictureSource {
+  /** One JPEG picture at the given quality (0 to 100), handed back as a reference. */
+  getPicture(source: PictureSourceKind, quality: number): Promise<PictureResult>;
+  /** The picture bytes behind a file reference, or null when it cannot be read. */
+  readPicture(reference: string): Promise<Blob | null>;
+}
+
+export interface Dialler {
+  /** Opens the telephone dialler on a tel:// address. */
+  dial(address: string): void;
+}
+
+export interface DocumentWindow {
+  /** Opens a document in a window of its own. */
+  open(url: string): void;
+}
+
+export interface GalleryPage {
+  src: string;
+  caption: string;
+}
+
+export interface ImageViewer {
+  /** A full-screen gallery over the screen, starting at page `start` (0-based). Resolves when closed. */
+  gallery(pages: readonly GalleryPage[], start: number): Promise<void>;
+  /** One picture full screen, with a loading indicator until it has loaded. Resolves when closed. */
+  image(src: string, caption: string): Promise<void>;
+}
+
+export interface DebugLog {
+  debug(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  /** Ordinary local storage: Language, checkVersion, checkMessage, containers, messaggi. */
+  preferences: KeyValueStore;
+  /** Protected credential storage: Token and childToken. */
+  credentials: KeyValueStore;
+  http: Http;
+  dialogs: Dialogs;
+  lifecycle: Lifecycle;
+  push: Push;
+  device: Device;
+  pictures: PictureSource;
+  dialler: Dialler;
+  documents: DocumentWindow;
+  viewer: ImageViewer;
+  log: DebugLog;
+}
