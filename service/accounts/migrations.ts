@@ -1,0 +1,120 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** The accounts side's migrations, by name; names sort before the requests side's ("0101_..."). */
+export const accountMigrations: Record<string, Migration> = {
+  '0001_accounts': {
+    // Migrations see an untyped database: the schema of their own moment, not today's.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('cognome', 'text')
+        .addColumn('nome', 'text')
+        .addColumn('email', 'text')
+        .addColumn('telefono', 'text')
+        .addColumn('patente', 'text')
+        .addColumn('targa', 'text')
+        .addColumn('ditta', 'text')
+        .addColumn('lingua', 'text')
+        .addColumn('ricevi_notifiche', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tipologia_servizio', 'text', (c) =>
+          c.notNull().defaultTo('Container').check(sql`tipologia_servizio in ('Misto', 'Shuttle', 'Container')`),
+        )
+        .addColumn('permission', 'text', (c) =>
+          c.notNull().defaultTo('R').check(sql`permission in ('X', 'R', 'I', 'S', 'A')`),
+        )
+        .addColumn('licence_photo', 'text')
+        .addColumn('plate_photo', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Uniqueness is the database's job, so two racing registrations cannot both win.
+      await sql`create unique index users_user_name on users (user_name collate nocase)`.execute(db);
+      await sql`create unique index users_email on users (email collate nocase) where email is not null`.execute(db);
+      await sql`create unique index users_telefono on users (telefono) where telefono is not null`.execute(db);
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addColumn('idle_minutes', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('device_id', 'text', (c) => c.notNull().unique())
+        .addColumn('device_type', 'text', (c) => c.notNull().check(sql`device_type in ('ios', 'android')`))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('session_id', 'integer', (c) => c.references('sessions.id').onDelete('set null'))
+        .addColumn('registered_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .addColumn('read_at', 'text')
+        .execute();
+      await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'sent_at']).execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('email', 'sms', 'push')`))
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('unlock_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('unlock_codes_user').on('unlock_codes').column('user_id').execute();
+
+      await db.schema
+        .createTable('depot_terms')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('depot', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('depot_terms_depot_version', ['depot', 'version'])
+        .execute();
+
+      await db.schema
+        .createTable('terms_acceptances')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('terms_id', 'integer', (c) => c.notNull().references('depot_terms.id').onDelete('cascade'))
+        .addColumn('accepted_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('terms_acceptances_pk', ['user_id', 'terms_id'])
+        .execute();
+
+      await db.schema
+        .createTable('managed_users')
+        .addColumn('manager_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('managed_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('managed_users_pk', ['manager_id', 'managed_id'])
+        .addCheckConstraint('managed_users_not_self', sql`manager_id <> managed_id`)
+        .execute();
+    },
+  },
+};

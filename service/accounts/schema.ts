@@ -1,0 +1,124 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Permission codes: blocked, review requested, awaiting authorisation, suspended, authorised. */
+export const PERMISSION_CODES = ['X', 'R', 'I', 'S', 'A'] as const;
+export type PermissionCode = (typeof PERMISSION_CODES)[number];
+
+export const SERVICE_KINDS = ['Misto', 'Shuttle', 'Container'] as const;
+export type ServiceKind = (typeof SERVICE_KINDS)[number];
+
+/** Instants are stored as ISO 8601 text in UTC, so they sort and compare as text. */
+type Instant = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Unique, compared without regard to case. */
+  user_name: string;
+  password_hash: string;
+  cognome: string | null;
+  nome: string | null;
+  email: string | null;
+  telefono: string | null;
+  patente: string | null;
+  targa: string | null;
+  ditta: string | null;
+  lingua: string | null;
+  ricevi_notifiche: ColumnType<number, number | undefined, number>;
+  tipologia_servizio: ColumnType<ServiceKind, ServiceKind | undefined, ServiceKind>;
+  permission: ColumnType<PermissionCode, PermissionCode | undefined, PermissionCode>;
+  /** Server-chosen file names under the uploads folder. */
+  licence_photo: string | null;
+  plate_photo: string | null;
+  created_at: Instant;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Instant;
+  last_used_at: Instant;
+  /** Idle period fixed when the session began, so a changed setting does not revive old sessions. */
+  idle_minutes: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  /** A push registration id belongs to one install, hence to one user at a time. */
+  device_id: string;
+  device_type: 'ios' | 'android';
+  user_id: number;
+  /** The session that registered it: logout forgets the registrations made under its token. */
+  session_id: number | null;
+  registered_at: Instant;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  text: string;
+  sent_at: Instant;
+  read_at: Instant | null;
+}
+
+export type OutboxChannel = 'email' | 'sms' | 'push';
+
+/** Everything the service would send; a deployment's sender drains it, tests read it. */
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: OutboxChannel;
+  /** E-mail address, telephone number or push device id. */
+  recipient: string;
+  subject: string;
+  body: string;
+  user_id: number | null;
+  created_at: Instant;
+  sent_at: Instant | null;
+}
+
+export interface UnlockCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the code, hex. */
+  code_hash: string;
+  created_at: Instant;
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
+/** Safety terms of a depot, one row per published version. */
+export interface DepotTermsTable {
+  id: Generated<number>;
+  /** The depot's name as the depot list shows it. */
+  depot: string;
+  version: number;
+  text: string;
+  published_at: Instant;
+}
+
+export interface TermsAcceptancesTable {
+  user_id: number;
+  terms_id: number;
+  accepted_at: Instant;
+}
+
+/** A special user (manager) may act for each user he manages. */
+export interface ManagedUsersTable {
+  manager_id: number;
+  managed_id: number;
+}
+
+/** The tables the accounts side owns. */
+export interface AccountTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  devices: DevicesTable;
+  messages: MessagesTable;
+  outbox: OutboxTable;
+  unlock_codes: UnlockCodesTable;
+  depot_terms: DepotTermsTable;
+  terms_acceptances: TermsAcceptancesTable;
+  managed_users: ManagedUsersTable;
+}

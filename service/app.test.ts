@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+describe('files of the origin', () => {
+  let service: TestService;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'service-files-'));
+    const client = path.join(folder, 'dist');
+    const content = path.join(folder, 'content');
+    mkdirSync(client);
+    mkdirSync(path.join(content, 'images', 'icons-png'), { recursive: true });
+    writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(path.join(client, 'settings.json'), '{"serviceBase":""}');
+    writeFileSync(path.join(content, 'strings.json'), '{"message":{"permessiS":"Utente sospeso – è"}}');
+    writeFileSync(path.join(content, 'PrivacyMolvane.pdf'), '%PDF-1.4\n');
+    writeFileSync(path.join(content, 'images', 'icons-png', 'check-black.png'), 'png');
+    service = await startTestService({ env: { CLIENT_DIR: client, CONTENT_DIR: content } });
+  });
+
+  afterAll(async () => {
+    await service.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index', '/login', '/consegnaContainer?id=42', '/anagrafia?firstlogin=true'])(
+    'answers the page for the screen address %s',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.body).toContain('<title>client</title>');
+    },
+  );
+
+  it('serves the string table as UTF-8 JSON, the privacy document, the pictures and the settings', async () => {
+    const strings = await service.app.inject({ method: 'GET', url: '/Content/strings.json?_=1741593600000' });
+    expect(strings.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(strings.json()).toEqual({ message: { permessiS: 'Utente sospeso – è' } });
+    const privacy = await service.app.inject({ method: 'GET', url: '/Content/PrivacyMolvane.pdf' });
+    expect(privacy.headers['content-type']).toBe('application/pdf');
+    expect(privacy.body.startsWith('%PDF')).toBe(true);
+    const icon = await service.app.inject({ method: 'GET', url: '/images/icons-png/check-black.png' });
+    expect(icon.statusCode).toBe(200);
+    const settings = await service.app.inject({ method: 'GET', url: '/settings.json' });
+    expect(settings.json()).toEqual({ serviceBase: '' });
+  });
+
+  it.each(['/AppLogin/NoSuchCall', '/images/missing.png', '/Content/other.txt', '/a/b', '/../package.json', '/images/../../package.json'])(
+    'refuses %s with a short 404',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).toBe('not found');
+    },
+  );
+});

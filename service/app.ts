@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Database } from './db/database';
+import type { OutboxSender, ServiceDeps } from './deps';
+import { refuse } from './http/answers';
+import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { accountRoutes } from './accounts/routes';
+import { requestRoutes } from './requests/routes';
+
+/** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
+const BODY_LIMIT = 256 * 1024;
+
+const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content'];
+
+/** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
+const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
+
+function pathOnly(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function isScreenPath(url: string): boolean {
+  const route = pathOnly(url);
+  return SCREEN_PATH.test(route) && !CONTROLLER_PREFIXES.includes(route);
+}
+
+/** Short refusals for the framework's own error codes; anything else keeps its status with a generic text. */
+const REFUSAL_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad content length',
+  FST_REQ_FILE_TOO_LARGE: 'file too large',
+  FST_PARTS_LIMIT: 'too many parts',
+  FST_FILES_LIMIT: 'too many files',
+  FST_FIELDS_LIMIT: 'too many fields',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'not a multipart body',
+};
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  config: Config;
+  outbox?: OutboxSender;
+  clock?: () => Date;
+  /** Request logging (paths only, never queries or bodies); off unless asked for. */
+  logger?: boolean;
+}
+
+async function sendContentFile(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
+  try {
+    const bytes = await readFile(file);
+    return reply.type(type).header('cache-control', 'no-cache').send(bytes);
+  } catch {
+    return refuse(reply, 404, 'not found');
+  }
+}
+
+/** The whole service on one origin: the built client, its content files and both controllers. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, config } = options;
+  const deps: ServiceDeps = {
+    db,
+    config,
+    outbox: options.outbox ?? (() => undefined),
+    now: options.clock ?? (() => config.now()),
+  };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Queries carry tokens and passwords: a logged request shows its method and path alone.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (request: FastifyRequest) => ({ method: request.method, path: pathOnly(request.url) }),
+          },
+        }
+      : false,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+      return refuse(reply, 500, 'internal error');
+    }
+    return refuse(reply, status, (error.code && REFUSAL_TEXTS[error.code]) ?? 'bad request');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir);
+    }
+    return refuse(reply, 404, 'not found');
+  });
+
+  app.register(formbody, { bodyLimit: uploadBodyLimit(config) });
+  app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
+  });
+
+  app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+  app.register(fastifyStatic, {
+    root: path.join(config.contentDir, 'images'),
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+  });
+  app.get('/Content/strings.json', (_request, reply) =>
+    sendContentFile(reply, path.join(config.contentDir, 'strings.json'), 'application/json; charset=utf-8'),
+  );
+  app.get('/Content/PrivacyMolvane.pdf', (_request, reply) =>
+    sendContentFile(reply, path.join(config.contentDir, 'PrivacyMolvane.pdf'), 'application/pdf'),
+  );
+
+  app.register(accountRoutes, { prefix: '/AppLogin', deps });
+  app.register(requestRoutes, { prefix: '/AppRichieste', deps });
+  return app;
+}

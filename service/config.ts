@@ -1,0 +1,78 @@
+import path from 'node:path';
+
+/** Which client versions the version check calls current and which it still admits. */
+export interface VersionPolicy {
+  current: number;
+  minimum: number;
+}
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface Config {
+  port: number;
+  /** Holds the database and the uploads. */
+  dataDir: string;
+  versionPolicy: VersionPolicy;
+  /** Enables the HTTP operator endpoints; none is built in, so without it they are off. */
+  operatorKey: string | null;
+  /** A session token expires after this long without use. */
+  sessionIdleMinutes: number;
+  /** Largest accepted picture upload, in bytes. */
+  uploadMaxBytes: number;
+  /** An unlock code for password recovery is valid this long. */
+  unlockCodeMinutes: number;
+  /** Login and recovery attempts allowed per user and per address within the window. */
+  attemptLimit: { attempts: number; windowMinutes: number };
+  /** The built client. */
+  clientDir: string;
+  /** The string table, the privacy document and the pictures. */
+  contentDir: string;
+  /** The service's clock; tests replace it. */
+  now(): Date;
+}
+
+/** Thrown at start for a setting that cannot be used; the service must not run on a guess. */
+export class ConfigError extends Error {}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value <= 0) throw new ConfigError(`${name} must be above zero`);
+  return value;
+}
+
+function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return path.resolve(raw === undefined || raw.trim() === '' ? fallback : raw);
+}
+
+/** Reads the settings from the environment (defaults where unset); throws ConfigError on an unusable value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = positiveInteger(env, 'PORT', 8080);
+  if (port > 65535) throw new ConfigError('PORT must be at most 65535');
+  const versionPolicy = {
+    current: positiveInteger(env, 'VERSION_CURRENT', 7),
+    minimum: positiveInteger(env, 'VERSION_MINIMUM', 7),
+  };
+  if (versionPolicy.minimum > versionPolicy.current) {
+    throw new ConfigError('VERSION_MINIMUM must not exceed VERSION_CURRENT');
+  }
+  const operatorKey = env.OPERATOR_KEY?.trim() ? env.OPERATOR_KEY.trim() : null;
+  return {
+    port,
+    dataDir: directory(env, 'DATA_DIR', './data'),
+    versionPolicy,
+    operatorKey,
+    sessionIdleMinutes: positiveInteger(env, 'SESSION_IDLE_MINUTES', 60 * 24 * 30),
+    uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    unlockCodeMinutes: positiveInteger(env, 'UNLOCK_CODE_MINUTES', 30),
+    attemptLimit: {
+      attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),
+      windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
+    },
+    clientDir: directory(env, 'CLIENT_DIR', './dist'),
+    contentDir: directory(env, 'CONTENT_DIR', './content'),
+    now: () => new Date(),
+  };
+}

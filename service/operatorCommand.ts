@@ -1,0 +1,20 @@
+import type { ParseArgsConfig } from 'node:util';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Database } from './db/database';
+
+/** The values of a command's options, as node:util parseArgs gives them. */
+export type CommandArgs = Record<string, string | boolean | (string | boolean)[] | undefined>;
+
+/** A command's outcome: lines to print, or why it refused (nothing changed then). */
+export type CommandResult = { ok: true; lines: string[] } | { ok: false; problem: string };
+
+/** One operator command of the CLI. */
+export interface OperatorCommand {
+  description: string;
+  options: NonNullable<ParseArgsConfig['options']>;
+  run(db: Kysely<Database>, args: CommandArgs, context: { config: Config; now(): Date }): Promise<CommandResult>;
+}
+
+/** Commands by name, as each side of the service exports them. */
+export type OperatorCommands = Record<string, OperatorCommand>;

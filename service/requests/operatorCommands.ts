@@ -1,0 +1,4 @@
+import type { OperatorCommands } from '../operatorCommand';
+
+// Placeholder until the requests side lands its commands.
+export const requestOperatorCommands: OperatorCommands = {};

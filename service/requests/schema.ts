@@ -1,0 +1,2 @@
+// Placeholder until the requests side lands its tables.
+export type RequestTables = Record<never, never>;

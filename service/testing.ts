@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app';
+import { loadConfig, type Config } from './config';
+import { openDatabase, type Database } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import type { OutboxEntry } from './deps';
+import { hashPassword } from './accounts/passwords';
+import type { PermissionCode, UsersTable } from './accounts/schema';
+import { startSession } from './accounts/sessions';
+import type { Insertable } from 'kysely';
+
+/** A clock the test moves by hand. */
+export interface TestClock {
+  now(): Date;
+  set(at: Date | string): void;
+  advanceMinutes(minutes: number): void;
+}
+
+/** A service on a fresh migrated in-memory database, with its clock, outbox listener and data folder. */
+export interface TestService {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  clock: TestClock;
+  /** Every outbox entry the service stored, in order. */
+  sent: OutboxEntry[];
+  close(): Promise<void>;
+}
+
+/** A clock starting at the given instant. */
+export function testClock(start: Date | string = '2025-03-10T08:00:00.000Z'): TestClock {
+  let current = new Date(start);
+  return {
+    now: () => new Date(current),
+    set: (at) => {
+      current = new Date(at);
+    },
+    advanceMinutes: (minutes) => {
+      current = new Date(current.getTime() + minutes * 60_000);
+    },
+  };
+}
+
+/** Starts a test service; `env` adds settings as the environment would, `prepare` fills the database first. */
+export async function startTestService(
+  options: { env?: NodeJS.ProcessEnv; prepare?: (db: Kysely<Database>) => Promise<void> } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
+  const clock = testClock();
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, ...options.env }), now: clock.now };
+  const db = openDatabase(':memory:');
+  const migration = await migrateToLatest(db);
+  if (migration.error) throw migration.error;
+  if (options.prepare) await options.prepare(db);
+  const sent: OutboxEntry[] = [];
+  const app = buildApp({ db, config, clock: clock.now, outbox: (entry) => sent.push(entry) });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    clock,
+    sent,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A user made for a test, with a session already open. */
+export interface TestUser {
+  id: number;
+  user: string;
+  password: string;
+  token: string;
+}
+
+let userCount = 0;
+
+/** Adds a user (authorised, with a complete profile, unless told otherwise) and opens a session for him. */
+export async function addUser(
+  service: Pick<TestService, 'db' | 'config' | 'clock'>,
+  fields: Partial<Omit<Insertable<UsersTable>, 'password_hash'>> & { password?: string; permission?: PermissionCode } = {},
+): Promise<TestUser> {
+  userCount += 1;
+  const { password = 'Secret-pass-1', ...columns } = fields;
+  const user = columns.user_name ?? `driver${userCount}`;
+  const inserted = await service.db
+    .insertInto('users')
+    .values({
+      cognome: 'Rossi',
+      nome: 'Mario',
+      email: `${user}@example.test`,
+      telefono: `+39 333 ${String(1000000 + userCount)}`,
+      patente: `PAT${userCount}`,
+      targa: `AB${String(100 + userCount)}CD`,
+      ditta: 'Trasporti Demo',
+      lingua: 'it',
+      permission: 'A',
+      created_at: service.clock.now().toISOString(),
+      ...columns,
+      user_name: user,
+      password_hash: await hashPassword(password),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await startSession(service.db, inserted.id, service.clock.now(), service.config.sessionIdleMinutes);
+  return { id: inserted.id, user, password, token };
+}
