@@ -109,10 +109,13 @@ export interface GalleryPage {
 }
 
 export interface ImageViewer {
-  /** A full-screen gallery over the screen, starting at page `start` (0-based). Resolves when closed. */
-  gallery(pages: readonly GalleryPage[], start: number): Promise<void>;
-  /** One picture full screen, with a loading indicator until it has loaded. Resolves when closed. */
-  image(src: string, caption: string): Promise<void>;
+  /**
+   * A full-screen gallery over the screen, starting at page `start` (0-based). Resolves when
+   * closed; `signal` (the screen's) closes it when the screen is left.
+   */
+  gallery(pages: readonly GalleryPage[], start: number, signal?: AbortSignal): Promise<void>;
+  /** One picture full screen, with a loading indicator until it has loaded. Resolves when closed, or when `signal` aborts. */
+  image(src: string, caption: string, signal?: AbortSignal): Promise<void>;
 }
 
 export interface DebugLog {

@@ -1,0 +1,54 @@
+// The browser implementation of every platform port (the desktop preview and any phone browser).
+import { browserDialogs } from '../../ui/dialogs';
+import { openGallery, openImageViewer } from '../../ui/gallery';
+import type { Platform } from '../ports';
+import { browserHttp } from './http';
+import { browserLifecycle } from './lifecycle';
+import { browserPictures } from './pictures';
+import { webStorageStore } from './storage';
+
+/** The name the browser platform reports. */
+export const BROWSER_PLATFORM_NAME = 'browser';
+
+/**
+ * The platform of this page. Preferences and credentials share localStorage, each key under its
+ * own name; the browser has no protected store of its own. Push does nothing in a browser.
+ */
+export function webPlatform(): Platform {
+  const log = { debug: (...parts: unknown[]) => console.debug(...parts) };
+  const store = webStorageStore(() => window.localStorage, log.debug);
+  return {
+    preferences: store,
+    credentials: store,
+    http: browserHttp(),
+    dialogs: browserDialogs(document),
+    lifecycle: browserLifecycle(document),
+    push: {
+      init: () => () => {},
+      setBadge: () => Promise.resolve(),
+    },
+    device: {
+      platformName: () => BROWSER_PLATFORM_NAME,
+      preferredLanguage: () => Promise.resolve(navigator.language || null),
+    },
+    pictures: browserPictures(document),
+    dialler: {
+      // A followed link, as if the user had tapped a tel: link: the page stays where it is.
+      dial: (address) => {
+        const link = document.createElement('a');
+        link.href = address;
+        link.click();
+      },
+    },
+    documents: {
+      open: (url) => {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    viewer: {
+      gallery: (pages, start, signal) => openGallery(document, pages, start, signal),
+      image: (src, caption, signal) => openImageViewer(document, src, caption, signal),
+    },
+    log,
+  };
+}

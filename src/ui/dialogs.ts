@@ -1,0 +1,83 @@
+// The browser's native dialogs: an HTML <dialog> shown modal, labelled by its title, its message
+// as text and its buttons in the caller's order.
+import type { Dialogs } from '../platform/ports';
+
+/** The confirmation's two default buttons, confirm first. */
+export const DEFAULT_CONFIRM_LABELS = ['OK', 'Cancel'] as const;
+/** The one button of an alert without a label of its own and of the message box. */
+export const DEFAULT_BUTTON_LABEL = 'OK';
+
+interface DialogContent {
+  title?: string;
+  message: string;
+  labels: readonly string[];
+}
+
+/** Dialogs shown in `document`; each resolves with the 1-based button pressed, 0 when dismissed (Escape). */
+export function browserDialogs(document: Document): Dialogs {
+  let opened = 0;
+
+  function ask(content: DialogContent): Promise<number> {
+    opened += 1;
+    const dialog = document.createElement('dialog');
+    dialog.className = 'app-dialog';
+
+    const message = document.createElement('p');
+    message.className = 'dialog-message';
+    message.id = `app-dialog-${opened}-message`;
+    message.textContent = content.message;
+
+    if (content.title === undefined) {
+      dialog.setAttribute('aria-labelledby', message.id);
+    } else {
+      const title = document.createElement('h2');
+      title.className = 'dialog-title';
+      title.id = `app-dialog-${opened}-title`;
+      title.textContent = content.title;
+      dialog.setAttribute('aria-labelledby', title.id);
+      dialog.setAttribute('aria-describedby', message.id);
+      dialog.append(title);
+    }
+
+    let answer = 0;
+    const buttons = document.createElement('div');
+    buttons.className = 'dialog-buttons';
+    content.labels.forEach((label, index) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = index === 0 ? 'button button-primary' : 'button';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        answer = index + 1;
+        dialog.close();
+      });
+      buttons.append(button);
+    });
+    dialog.append(message, buttons);
+
+    return new Promise((resolve) => {
+      // Escape closes the dialog without a button: the answer stays 0.
+      dialog.addEventListener(
+        'close',
+        () => {
+          dialog.remove();
+          resolve(answer);
+        },
+        { once: true },
+      );
+      document.body.append(dialog);
+      dialog.showModal();
+    });
+  }
+
+  return {
+    alert: async (message, title, button = DEFAULT_BUTTON_LABEL) => {
+      await ask({ title, message, labels: [button] });
+    },
+    messageBox: async (message) => {
+      await ask({ message, labels: [DEFAULT_BUTTON_LABEL] });
+    },
+    confirm: (message, title, labels) =>
+      ask({ title, message, labels: labels && labels.length > 0 ? labels : DEFAULT_CONFIRM_LABELS }),
+  };
+}

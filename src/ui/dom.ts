@@ -1,0 +1,70 @@
+// Small DOM helpers every screen uses: typed control lookup, showing and hiding, and texts that
+// may carry the line-break mark.
+
+/** The line-break mark of the string table; nothing else in a text is interpreted. */
+export const LINE_BREAK_MARK = '<br>';
+
+type ElementClass = abstract new (...args: never[]) => Element;
+
+/** The controls of a screen, each of the class it was asked for. */
+export type Controls<T extends Record<string, ElementClass>> = { [K in keyof T]: InstanceType<T[K]> };
+
+/**
+ * Finds every control of `kinds` by its id inside `root`, once, into a typed set. A missing id or
+ * a control of another kind is a programming error and throws, naming the id.
+ */
+export function findControls<const T extends Record<string, ElementClass>>(root: ParentNode, kinds: T): Controls<T> {
+  const found: Record<string, Element> = {};
+  for (const [id, kind] of Object.entries(kinds)) {
+    const element = findById(root, id);
+    if (!element) throw new Error(`Control #${id} is missing from the screen's markup`);
+    const tag = element.localName;
+    if (!(element instanceof kind)) {
+      throw new Error(`Control #${id} is a <${tag}>, not the ${kind.name} the screen expects`);
+    }
+    found[id] = element;
+  }
+  return found as Controls<T>;
+}
+
+function findById(root: ParentNode, id: string): Element | null {
+  // Attribute selector with the id quoted, so ids need no CSS escaping of their own.
+  const quoted = id.replace(/["\\]/g, (mark) => `\\${mark}`);
+  return root.querySelector(`[id="${quoted}"]`);
+}
+
+/** Shows an element by removing its `hidden` attribute. */
+export function show(element: Element): void {
+  element.removeAttribute('hidden');
+}
+
+/** Hides an element with the `hidden` attribute. */
+export function hide(element: Element): void {
+  element.setAttribute('hidden', '');
+}
+
+/** Shows or hides an element by `shown`. */
+export function setShown(element: Element, shown: boolean): void {
+  if (shown) show(element);
+  else hide(element);
+}
+
+/** True when neither the element nor any of its ancestors carries the `hidden` attribute. */
+export function isShown(element: Element): boolean {
+  return element.closest('[hidden]') === null;
+}
+
+/**
+ * Sets `text` as the element's content: plain text, except that each line-break mark becomes a
+ * `<br>` element between text nodes.
+ */
+export function setTextWithBreaks(element: Element, text: string): void {
+  const document = element.ownerDocument;
+  const lines = text.split(LINE_BREAK_MARK);
+  const nodes: Node[] = [];
+  lines.forEach((line, index) => {
+    if (index > 0) nodes.push(document.createElement('br'));
+    if (line !== '') nodes.push(document.createTextNode(line));
+  });
+  element.replaceChildren(...nodes);
+}

@@ -1,0 +1,186 @@
+// Full-screen overlays over the current screen: the paged picture gallery and the single-picture
+// viewer. Both open without animation and without touching the history; closing one removes it
+// with every listener it added.
+import { Images } from '../core/paths';
+import type { GalleryPage } from '../platform/ports';
+import { setTextWithBreaks } from './dom';
+
+/** A horizontal swipe at least this long turns the page. */
+export const SWIPE_MIN_PX = 50;
+
+interface Overlay {
+  element: HTMLElement;
+  closed: Promise<void>;
+  /** Adds a listener that goes when the overlay closes. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement | Document,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ): void;
+  close(): void;
+}
+
+/** A modal overlay in `document` with its close button; closed by that button, Escape or `signal`. */
+function openOverlay(document: Document, className: string, label: string, signal?: AbortSignal): Overlay {
+  const listeners = new AbortController();
+  const previousFocus = document.activeElement;
+  const element = document.createElement('div');
+  element.className = `overlay ${className}`;
+  element.setAttribute('role', 'dialog');
+  element.setAttribute('aria-modal', 'true');
+  element.setAttribute('aria-label', label);
+
+  const closeButton = document.createElement('button');
+  closeButton.type = 'button';
+  closeButton.className = 'overlay-close';
+  closeButton.dataset['action'] = 'close';
+  closeButton.setAttribute('aria-label', 'Close');
+  closeButton.textContent = '×';
+  element.append(closeButton);
+
+  let resolveClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+
+  const overlay: Overlay = {
+    element,
+    closed,
+    listen: (target, type, handler) => {
+      target.addEventListener(type, handler as EventListener, { signal: listeners.signal });
+    },
+    close: () => {
+      if (listeners.signal.aborted) return;
+      listeners.abort();
+      element.remove();
+      if (previousFocus instanceof HTMLElement) previousFocus.focus();
+      resolveClosed();
+    },
+  };
+
+  overlay.listen(closeButton, 'click', overlay.close);
+  overlay.listen(document, 'keydown', (event) => {
+    if (event.key === 'Escape') overlay.close();
+  });
+  if (signal?.aborted) queueMicrotask(overlay.close);
+  else signal?.addEventListener('abort', overlay.close, { once: true, signal: listeners.signal });
+
+  document.body.append(element);
+  closeButton.focus();
+  return overlay;
+}
+
+function caption(document: Document, text: string): HTMLElement {
+  const element = document.createElement('p');
+  element.className = 'overlay-caption';
+  setTextWithBreaks(element, text);
+  return element;
+}
+
+/**
+ * Shows `pages` full screen from page `start` (0-based, clamped), with previous/next buttons,
+ * arrow keys and swipes. Resolves when closed by its close button, Escape or `signal`.
+ */
+export function openGallery(
+  document: Document,
+  pages: readonly GalleryPage[],
+  start: number,
+  signal?: AbortSignal,
+): Promise<void> {
+  const overlay = openOverlay(document, 'gallery', 'Gallery', signal);
+  const picture = document.createElement('img');
+  picture.className = 'gallery-picture';
+  picture.draggable = false;
+  const text = caption(document, '');
+  const counter = document.createElement('p');
+  counter.className = 'gallery-counter';
+
+  const previous = document.createElement('button');
+  previous.type = 'button';
+  previous.className = 'gallery-turn';
+  previous.dataset['action'] = 'previous';
+  previous.setAttribute('aria-label', 'Previous');
+  previous.textContent = '‹';
+  const next = document.createElement('button');
+  next.type = 'button';
+  next.className = 'gallery-turn';
+  next.dataset['action'] = 'next';
+  next.setAttribute('aria-label', 'Next');
+  next.textContent = '›';
+
+  const stage = document.createElement('figure');
+  stage.className = 'gallery-stage';
+  stage.append(picture, text);
+  overlay.element.append(stage, previous, next, counter);
+
+  const last = Math.max(pages.length - 1, 0);
+  let current = Math.min(Math.max(Math.trunc(start) || 0, 0), last);
+
+  function showPage(index: number): void {
+    current = Math.min(Math.max(index, 0), last);
+    const page = pages[current];
+    picture.src = page?.src ?? '';
+    picture.alt = page?.caption ?? '';
+    setTextWithBreaks(text, page?.caption ?? '');
+    counter.textContent = pages.length > 0 ? `${current + 1} / ${pages.length}` : '';
+    previous.disabled = current === 0;
+    next.disabled = current === last;
+  }
+
+  overlay.listen(previous, 'click', () => showPage(current - 1));
+  overlay.listen(next, 'click', () => showPage(current + 1));
+  overlay.listen(document, 'keydown', (event) => {
+    if (event.key === 'ArrowLeft') showPage(current - 1);
+    if (event.key === 'ArrowRight') showPage(current + 1);
+  });
+
+  let swipeFrom: number | null = null;
+  overlay.listen(stage, 'pointerdown', (event) => {
+    swipeFrom = event.clientX;
+  });
+  overlay.listen(stage, 'pointerup', (event) => {
+    if (swipeFrom === null) return;
+    const distance = event.clientX - swipeFrom;
+    swipeFrom = null;
+    if (Math.abs(distance) < SWIPE_MIN_PX) return;
+    // Swiping towards the start of the line shows the next page; right to left layouts mirror it.
+    const towardsStart = document.documentElement.dir === 'rtl' ? distance > 0 : distance < 0;
+    showPage(towardsStart ? current + 1 : current - 1);
+  });
+  overlay.listen(stage, 'pointercancel', () => {
+    swipeFrom = null;
+  });
+
+  showPage(current);
+  return overlay.closed;
+}
+
+/**
+ * Shows one picture full screen with its caption; a loading indicator stands in for it until it
+ * has loaded (or failed to). Resolves when closed by its close button, Escape or `signal`.
+ */
+export function openImageViewer(document: Document, src: string, text: string, signal?: AbortSignal): Promise<void> {
+  const overlay = openOverlay(document, 'image-viewer', 'Picture', signal);
+  const loading = document.createElement('img');
+  loading.className = 'overlay-loading';
+  loading.src = Images.loading;
+  loading.alt = '';
+  const picture = document.createElement('img');
+  picture.className = 'viewer-picture';
+  picture.alt = text;
+  picture.hidden = true;
+
+  const loaded = (): void => {
+    loading.remove();
+    picture.hidden = false;
+  };
+  overlay.listen(picture, 'load', loaded);
+  overlay.listen(picture, 'error', loaded);
+
+  const stage = document.createElement('figure');
+  stage.className = 'viewer-stage';
+  stage.append(loading, picture, caption(document, text));
+  overlay.element.append(stage);
+  picture.src = src;
+  return overlay.closed;
+}
