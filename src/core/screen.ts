@@ -6,6 +6,16 @@ import type { SessionStore } from './session';
 
 export type ToastKind = 'danger' | 'warning' | 'success';
 
+/** What outlives one screen: calls not tied to it, navigation, the app-wide push subscription. */
+export interface AppScope {
+  /** Calls that are not aborted when a screen is left. */
+  readonly call: ServiceCalls;
+  /** Opens the screen at `address`, whichever screen is shown. */
+  go(address: string): void;
+  /** Keeps the push subscription; a newer one removes the one kept before. */
+  holdPush(removal: () => void): void;
+}
+
 export interface ScreenContext {
   /** The screen's name, as in its address. */
   readonly name: string;
@@ -42,6 +52,8 @@ export interface ScreenContext {
   ): void;
   /** Registers a teardown to run when the screen is left. */
   own(dispose: () => void): void;
+  /** What outlives this screen. */
+  readonly app: AppScope;
   /** The app came back to the foreground (only while this screen is shown). */
   onResume(handler: () => void): void;
   /** The app went to the background (only while this screen is shown). */

@@ -1,0 +1,110 @@
+// The user's permission state and the depot terms: the check with notice, the silent gate, and
+// the opening gate that screens behind the login run first.
+import { Screens } from './addresses';
+import { AppLogin } from './paths';
+import type { ScreenContext, ToastKind } from './screen';
+import { asText, failure, success, type Result } from './server';
+
+export const PermissionCodes = ['X', 'R', 'I', 'S', 'A'] as const;
+export type PermissionCode = (typeof PermissionCodes)[number];
+
+/** The five notice texts, read when the answer arrives (so in the language loaded last). */
+export interface PermissionNotices {
+  readonly permessiX: string;
+  readonly permessiR: string;
+  readonly permessiI: string;
+  readonly permessiS: string;
+  readonly permessiA: string;
+}
+
+const NOTICES: Record<PermissionCode, { kind: ToastKind; title: string; text: keyof PermissionNotices }> = {
+  X: { kind: 'danger', title: 'Error', text: 'permessiX' },
+  R: { kind: 'warning', title: 'Info', text: 'permessiR' },
+  I: { kind: 'warning', title: 'Info', text: 'permessiI' },
+  S: { kind: 'warning', title: 'Info', text: 'permessiS' },
+  A: { kind: 'success', title: 'Info', text: 'permessiA' },
+};
+
+/** The answer as a permission code, or null when it is none (compared whole and case-sensitively). */
+export function permissionCode(answer: string): PermissionCode | null {
+  return (PermissionCodes as readonly string[]).includes(answer) ? (answer as PermissionCode) : null;
+}
+
+/** The permission code call: the answer as text. */
+async function askPermission(screen: ScreenContext, token: string): Promise<Result<string>> {
+  const answer = await screen.call.get(AppLogin.CheckPermessiToken, [['token', token]]);
+  return answer.ok ? success(asText(answer.value)) : failure;
+}
+
+/**
+ * The permission check with notice: shows the code's toast and appends its text to the screen's
+ * `output` area when there is one, then gives the answer (a code or any other text). A failed call
+ * shows nothing and gives a failure, so the caller does not go on.
+ */
+export async function checkPermessiToken(
+  screen: ScreenContext,
+  token: string,
+  notices: PermissionNotices,
+): Promise<Result<string>> {
+  const answer = await askPermission(screen, token);
+  if (!answer.ok) return failure;
+  const code = permissionCode(answer.value);
+  if (code) {
+    const notice = NOTICES[code];
+    const text = notices[notice.text];
+    screen.toast(notice.kind, notice.title, text);
+    screen.root.querySelector('[id="output"]')?.append(text);
+  }
+  return answer;
+}
+
+/** Where the permission gate sends a code; undefined when the screen stays. */
+const GATE_TARGETS: Partial<Record<PermissionCode, string>> = {
+  X: Screens.autorizzazioneInsufficiente,
+  I: Screens.autorizzazioneInsufficiente,
+  S: Screens.autorizzazioneInsufficiente,
+  R: Screens.anagrafia,
+};
+
+/**
+ * The permission gate with the acting token: X, I and S open the access denied screen, R the
+ * profile; anything else stays. A failed call shows the connection error and the screen stays.
+ */
+export async function permissionGate(
+  screen: ScreenContext,
+  messages: { readonly errorServerConnectionMsg: string },
+): Promise<void> {
+  const answer = await askPermission(screen, screen.actingToken);
+  if (!answer.ok) {
+    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
+    return;
+  }
+  const code = permissionCode(answer.value);
+  const target = code ? GATE_TARGETS[code] : undefined;
+  if (target) screen.go(target);
+}
+
+/** The depot terms check: "OK" when nothing is pending, otherwise the terms text. */
+export async function checkMessaggioPresaVisione(screen: ScreenContext, token: string): Promise<Result<string>> {
+  const answer = await screen.call.get(AppLogin.CheckMessaggioPresaVisione, [['token', token]]);
+  return answer.ok ? success(asText(answer.value)) : failure;
+}
+
+/**
+ * The depot terms check on `token`, followed: pending terms are stored under checkMessage and open
+ * the depot terms screen. True only when the answer is "OK"; false when terms were pending or the
+ * call failed (then nothing is shown).
+ */
+export async function depotTermsClear(screen: ScreenContext, token: string): Promise<boolean> {
+  const answer = await checkMessaggioPresaVisione(screen, token);
+  if (!answer.ok) return false;
+  if (answer.value === 'OK') return true;
+  screen.session.setCheckMessage(answer.value);
+  screen.go(Screens.terminiDepositi);
+  return false;
+}
+
+/** The opening gate of a screen behind the login: the depot terms check with the acting token. True when the screen goes on. */
+export function openingGate(screen: ScreenContext): Promise<boolean> {
+  return depotTermsClear(screen, screen.actingToken);
+}

@@ -1,0 +1,21 @@
+// Boot: the deployment settings, the browser platform, then the screen named by the URL.
+import { startRouter } from './core/router';
+import { fetchSettings } from './core/settingsFile';
+import { webPlatform } from './platform/web';
+import { screens } from './screens';
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`index.html lacks #${id}`);
+  return found;
+}
+
+const settings = await fetchSettings(window.location.origin, (...parts) => console.debug(...parts));
+startRouter({
+  platform: webPlatform(),
+  settings,
+  modules: screens,
+  host: element('screen'),
+  toasts: element('toasts'),
+  window,
+});
