@@ -97,7 +97,7 @@ export async function addUser(
       cognome: 'Rossi',
       nome: 'Mario',
       email: `${user}@example.test`,
-      telefono: `+39 333 ${String(1000000 + userCount)}`,
+      telefono: `+39333${String(1000000 + userCount)}`,
       patente: `PAT${userCount}`,
       targa: `AB${String(100 + userCount)}CD`,
       ditta: 'Trasporti Demo',

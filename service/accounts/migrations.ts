@@ -8,11 +8,11 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('users')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull().modifyEnd(sql`collate nocase`))
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('cognome', 'text')
         .addColumn('nome', 'text')
-        .addColumn('email', 'text')
+        .addColumn('email', 'text', (c) => c.modifyEnd(sql`collate nocase`))
         .addColumn('telefono', 'text')
         .addColumn('patente', 'text')
         .addColumn('targa', 'text')
@@ -29,10 +29,11 @@ export const accountMigrations: Record<string, Migration> = {
         .addColumn('plate_photo', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      // Uniqueness is the database's job, so two racing registrations cannot both win.
-      await sql`create unique index users_user_name on users (user_name collate nocase)`.execute(db);
-      await sql`create unique index users_email on users (email collate nocase) where email is not null`.execute(db);
-      await sql`create unique index users_telefono on users (telefono) where telefono is not null`.execute(db);
+      // Names and addresses compare without regard to case; uniqueness is the database's job, so two
+      // racing registrations or saves cannot both win.
+      await db.schema.createIndex('users_user_name').unique().on('users').column('user_name').execute();
+      await db.schema.createIndex('users_email').unique().on('users').column('email').where(sql.ref('email'), 'is not', null).execute();
+      await db.schema.createIndex('users_telefono').unique().on('users').column('telefono').where(sql.ref('telefono'), 'is not', null).execute();
 
       await db.schema
         .createTable('sessions')

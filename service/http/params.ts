@@ -57,6 +57,15 @@ export function oneOf<const T extends string>(values: readonly T[]): Reader<T> {
   };
 }
 
+/** A nested JSON object, handed on whole for its own reading. */
+export function nested(): Reader<Record<string, unknown>> {
+  return (raw, name) => {
+    if (raw === undefined || raw === null) return refused(`missing parameter ${name}`);
+    if (typeof raw !== 'object' || Array.isArray(raw)) return refused(`parameter ${name} must be an object`);
+    return { ok: true, value: raw as Record<string, unknown> };
+  };
+}
+
 /**
  * Reads the members of a query or a body by the given shape. Refuses a source that is not an object,
  * a repeated query parameter and every missing or mistyped member; unknown members are ignored.

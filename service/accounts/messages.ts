@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database';
+import type { OutboxEntry } from '../deps';
+import { queueOutbox } from './outbox';
+
+/** A message as the client reads it: the time as `/Date(ms)/`, and the text. */
+export interface MessageRecord {
+  Data: string;
+  Messaggio: string;
+  Titolo: string;
+}
+
+/** The number of the user's messages not yet delivered by the message list. */
+export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The user's messages, newest first; handing them over is what marks them read. */
+export async function deliverMessages(db: Kysely<Database>, userId: number, now: Date): Promise<MessageRecord[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('messages')
+      .select(['title', 'text', 'sent_at'])
+      .where('user_id', '=', userId)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    await trx
+      .updateTable('messages')
+      .set({ read_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+    return rows.map((row) => ({ Data: `/Date(${Date.parse(row.sent_at)})/`, Messaggio: row.text, Titolo: row.title }));
+  });
+}
+
+/**
+ * Sends a message to a user: stored for his message list and, if he wants notifications, queued
+ * as a push to each of his devices. Answers the push entries queued.
+ */
+export async function sendMessage(
+  db: Kysely<Database>,
+  userId: number,
+  message: { title: string; text: string },
+  now: Date,
+): Promise<OutboxEntry[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('messages')
+      .values({ user_id: userId, title: message.title, text: message.text, sent_at: now.toISOString(), read_at: null })
+      .execute();
+    const user = await trx.selectFrom('users').select('ricevi_notifiche').where('id', '=', userId).executeTakeFirstOrThrow();
+    if (user.ricevi_notifiche !== 1) return [];
+    const devices = await trx.selectFrom('devices').select(['device_id', 'device_type']).where('user_id', '=', userId).execute();
+    const pushes: OutboxEntry[] = [];
+    for (const device of devices) {
+      pushes.push(
+        await queueOutbox(
+          trx,
+          { channel: 'push', recipient: `${device.device_type}:${device.device_id}`, subject: message.title, body: message.text },
+          userId,
+          now,
+        ),
+      );
+    }
+    return pushes;
+  });
+}

@@ -1,0 +1,53 @@
+/** Forms of the account data the service accepts, and how it compares them. */
+
+export const LANGUAGE_CODES = ['it', 'en', 'ar', 'ro'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+export const USER_NAME_MAX = 60;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 200;
+export const FIELD_MAX = 120;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+/** A user name as stored and looked up: trimmed; null when empty, too long or holding control characters. */
+export function userNameOf(raw: string): string | null {
+  const name = raw.trim();
+  if (name === '' || name.length > USER_NAME_MAX || CONTROL_CHARACTERS.test(name)) return null;
+  return name;
+}
+
+/** The language code a text names: one of the four codes, or a tag that starts with one ("en-US"). */
+export function languageOf(raw: string): LanguageCode | null {
+  const code = raw.trim().slice(0, 2).toLowerCase();
+  const rest = raw.trim().slice(2);
+  if (rest !== '' && !rest.startsWith('-') && !rest.startsWith('_')) return null;
+  return (LANGUAGE_CODES as readonly string[]).includes(code) ? (code as LanguageCode) : null;
+}
+
+/**
+ * A telephone number as stored and compared: blanks, dots, dashes and brackets dropped, so that
+ * "+39 333 123 4567" and "+393331234567" are the same number. Null when it is not a number, or is
+ * a bare prefix such as the "+39" the recovery screens hold at opening.
+ */
+export function telephoneOf(raw: string): string | null {
+  const compact = raw.replace(/[\s.\-()/]/g, '');
+  if (!/^\+?\d+$/.test(compact)) return null;
+  const digits = compact.replace('+', '');
+  return digits.length >= 6 && digits.length <= 15 ? compact : null;
+}
+
+/** An e-mail address as stored: trimmed; null when it has no local part, "@" and domain. */
+export function emailOf(raw: string): string | null {
+  const address = raw.trim();
+  if (address.length > FIELD_MAX || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) return null;
+  return address;
+}
+
+/** A masked form of an address, enough for its owner to recognise: "m***@example.com", "***4567". */
+export function maskedRecipient(recipient: string): string {
+  const at = recipient.indexOf('@');
+  if (at > 0) return `${recipient.slice(0, 1)}***${recipient.slice(at)}`;
+  return `***${recipient.slice(-4)}`;
+}

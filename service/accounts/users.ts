@@ -1,0 +1,193 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/database';
+import { hashPassword, verifyPassword } from './passwords';
+import type { LanguageCode } from './profile';
+import type { PermissionCode, ServiceKind, UsersTable } from './schema';
+
+type UserRow = Selectable<UsersTable>;
+
+/** The user record as the client reads it. */
+export interface Utente {
+  User: string;
+  Lingua: string | null;
+  Cognome: string | null;
+  Nome: string | null;
+  Email: string | null;
+  Telefono: string | null;
+  Patente: string | null;
+  Ditta: string | null;
+  Targa: string | null;
+  RiceviNotifiche: boolean;
+  TipologiaServizio: ServiceKind;
+}
+
+/** The record of a stored user. */
+export function utenteOf(row: UserRow): Utente {
+  return {
+    User: row.user_name,
+    Lingua: row.lingua,
+    Cognome: row.cognome,
+    Nome: row.nome,
+    Email: row.email,
+    Telefono: row.telefono,
+    Patente: row.patente,
+    Ditta: row.ditta,
+    Targa: row.targa,
+    RiceviNotifiche: row.ricevi_notifiche === 1,
+    TipologiaServizio: row.tipologia_servizio,
+  };
+}
+
+/** The stored user with this id. */
+export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The stored user with this name, compared without regard to case. */
+export async function userByName(db: Kysely<Database>, name: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
+}
+
+/** The user whose name and password match, or null; a wrong name costs as much as a wrong password. */
+export async function userByCredentials(db: Kysely<Database>, name: string, password: string): Promise<UserRow | null> {
+  const row = await userByName(db, name);
+  // Without a user, still derive a key, so the answer's timing does not tell which names exist.
+  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH);
+  return row && matches ? row : null;
+}
+
+/** A well-formed hash no password matches, to spend the same work on an unknown user name. */
+const UNUSABLE_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+/** Creates a new account, data review requested; null when the name is taken. */
+export async function registerUser(
+  db: Kysely<Database>,
+  account: { name: string; password: string; lingua: LanguageCode },
+  now: Date,
+): Promise<number | null> {
+  if (await userByName(db, account.name)) return null;
+  const hash = await hashPassword(account.password);
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        user_name: account.name,
+        password_hash: hash,
+        lingua: account.lingua,
+        permission: 'R',
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    // Another registration of the same name won the race.
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+/** Whether a database error is a broken unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The data the profile save writes. */
+export interface ProfileData {
+  telefono: string;
+  email: string;
+  lingua: LanguageCode | null;
+  nome: string;
+  cognome: string;
+  ditta: string;
+  patente: string;
+  targa: string;
+  riceviNotifiche: boolean;
+}
+
+/** Why a profile save was refused. */
+export type ProfileSaveRefusal = 'telefono-taken' | 'email-taken' | 'no-user';
+
+/** A profile is complete when every datum the operator authorises on is there, both photos included. */
+export function isProfileComplete(row: UserRow): boolean {
+  const data = [row.cognome, row.nome, row.email, row.telefono, row.patente, row.ditta, row.targa];
+  return data.every((value) => value !== null && value.trim() !== '') && row.licence_photo !== null && row.plate_photo !== null;
+}
+
+/**
+ * Saves the profile (a null language keeps the stored one). Telephone and e-mail must belong to no
+ * other user. A user asked to review his data moves on to awaiting authorisation once his profile
+ * is complete; every other permission stays as the operator set it.
+ */
+export async function saveProfile(
+  db: Kysely<Database>,
+  userId: number,
+  data: ProfileData,
+): Promise<{ ok: true; permission: PermissionCode } | { ok: false; refusal: ProfileSaveRefusal }> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('users')
+        .select(['telefono', 'email'])
+        .where('id', '<>', userId)
+        .where((eb) => eb.or([eb('telefono', '=', data.telefono), eb('email', '=', data.email)]))
+        .executeTakeFirst();
+      if (taken) return { ok: false, refusal: taken.telefono === data.telefono ? 'telefono-taken' : 'email-taken' } as const;
+      const updated = await trx
+        .updateTable('users')
+        .set({
+          telefono: data.telefono,
+          email: data.email,
+          nome: data.nome,
+          cognome: data.cognome,
+          ditta: data.ditta,
+          patente: data.patente,
+          targa: data.targa,
+          ricevi_notifiche: data.riceviNotifiche ? 1 : 0,
+          ...(data.lingua === null ? {} : { lingua: data.lingua }),
+        })
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) return { ok: false, refusal: 'no-user' } as const;
+      if (updated.permission === 'R' && isProfileComplete(updated)) {
+        await trx.updateTable('users').set({ permission: 'I' }).where('id', '=', userId).execute();
+        return { ok: true, permission: 'I' } as const;
+      }
+      return { ok: true, permission: updated.permission } as const;
+    });
+  } catch (error) {
+    // The unique indexes are the last word when two saves race.
+    if (isUniqueViolation(error)) return { ok: false, refusal: 'email-taken' };
+    throw error;
+  }
+}
+
+/** Replaces the user's password. */
+export async function setPassword(db: Kysely<Database>, userId: number, password: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();
+}
+
+/** Which photo of the profile. */
+export type ProfilePhoto = 'licence' | 'plate';
+
+/** Records the stored file of a profile photo; answers the file it replaces, if any. */
+export async function setProfilePhoto(
+  db: Kysely<Database>,
+  userId: number,
+  photo: ProfilePhoto,
+  fileName: string,
+): Promise<string | null> {
+  const column = photo === 'licence' ? 'licence_photo' : 'plate_photo';
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst();
+    await trx.updateTable('users').set({ [column]: fileName }).where('id', '=', userId).execute();
+    return before?.[column] ?? null;
+  });
+}
+
+/** Sets a user's permission code; false when there is no such user. */
+export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
+  const result = await db.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
