@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../test/openScreen';
+import { probeScreen } from '../../test/probe';
+import { logout } from './logout';
+import { AppLogin } from './paths';
+
+const MESSAGES = { logoutConfermaMsg: 'Sei sicuro?' };
+
+async function home(credentials: Record<string, string>) {
+  const probe = probeScreen('index');
+  const opened = await openScreen(probe.module, 'index', { credentials, preferences: { Language: 'it', checkVersion: 'x' } });
+  void logout(probe.context(), MESSAGES);
+  return { ...opened, probe };
+}
+
+describe('logout', () => {
+  it('asks with the platform default buttons, then removes the device ids of the acting token and both tokens', async () => {
+    const { platform, service, address } = await home({ Token: 'T', childToken: 'C' });
+    const dialog = await platform.dialogs.next();
+    expect(dialog).toMatchObject({ kind: 'confirm', title: 'Logout', message: 'Sei sicuro?', labels: undefined });
+    await dialog.answer(1);
+    const removal = await service.next(AppLogin.DeleteDeviceIds);
+    expect(removal.query).toEqual([['token', 'C']]);
+    await removal.reply('OK');
+    expect(Object.fromEntries(platform.credentials.map)).toEqual({ childToken: 'null' });
+    expect(Object.fromEntries(platform.preferences.map)).toEqual({ Language: 'it', checkVersion: 'x' });
+    expect(address()).toBe('login');
+    service.verify();
+  });
+
+  it.each([2, 0])('changes nothing when the dialog answers %d', async (button) => {
+    const { platform, service, address } = await home({ Token: 'T' });
+    await (await platform.dialogs.next()).answer(button);
+    expect(service.untaken()).toEqual([]);
+    expect(platform.credentials.map.get('Token')).toBe('T');
+    expect(address()).toBe('index');
+  });
+
+  it('keeps the session when the removal fails, and completes when tried again', async () => {
+    const { platform, service, address, probe } = await home({ Token: 'T' });
+    await (await platform.dialogs.next()).answer(1);
+    await (await service.next(AppLogin.DeleteDeviceIds)).fail();
+    expect(platform.credentials.map.get('Token')).toBe('T');
+    expect(address()).toBe('index');
+
+    void logout(probe.context(), MESSAGES);
+    await (await platform.dialogs.next()).answer(1);
+    await (await service.next(AppLogin.DeleteDeviceIds)).reply('OK');
+    expect(platform.credentials.map.has('Token')).toBe(false);
+    expect(address()).toBe('login');
+  });
+});

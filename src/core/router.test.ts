@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../test/fakePlatform';
+import { openScreen } from '../../test/openScreen';
+import { probeScreen } from '../../test/probe';
+import { settle } from '../../test/settle';
+import type { ScreenModule } from './screen';
+
+describe('addresses', () => {
+  it.each([
+    ['', 'index', 'index'],
+    ['index', 'index', 'index'],
+    ['nowhere?id=1', 'index', 'index'],
+    ['anagrafia?firstlogin=true#formPassword', 'anagrafia', 'anagrafia?firstlogin=true#formPassword'],
+  ])('the URL /%s opens %s', async (path, name, address) => {
+    const probes = [probeScreen('index'), probeScreen('anagrafia')];
+    await openScreen(probes[0]!.module, path, { modules: [probes[1]!.module] });
+    const shown = probes.find((probe) => probe.openings.length > 0)!;
+    expect(shown.context().name).toBe(name);
+    expect(shown.context().address).toBe(address);
+  });
+
+  it('gives the screen its parameters and fragment', async () => {
+    const probe = probeScreen('anagrafia');
+    await openScreen(probe.module, 'anagrafia?firstlogin=true&id=a%20b#formPassword');
+    const screen = probe.context();
+    expect([screen.param('firstlogin'), screen.param('id'), screen.param('x'), screen.fragment]).toEqual(['true', 'a b', '', 'formPassword']);
+  });
+
+  it('pushes every opening onto the history, and going back opens the screen of the URL afresh', async () => {
+    const index = probeScreen('index');
+    const status = probeScreen('statoRichieste');
+    const { router, address } = await openScreen(index.module, 'index', { modules: [status.module] });
+    router.go('statoRichieste?x=1');
+    await settle();
+    router.go('statoRichieste?x=2');
+    await settle();
+    expect(window.location.pathname + window.location.search).toBe('/statoRichieste?x=2');
+    window.history.back();
+    await settle();
+    await vi.waitFor(() => expect(address()).toBe('statoRichieste?x=1'));
+    expect(status.openings.map((screen) => screen.address)).toEqual(['statoRichieste?x=1', 'statoRichieste?x=2', 'statoRichieste?x=1']);
+    expect(new Set(status.openings).size).toBe(3);
+    expect(status.openings.slice(0, 2).every((screen) => screen.closed)).toBe(true);
+  });
+});
+
+describe('screen frame', () => {
+  it('inserts the module markup and runs nothing of the screen before the platform is ready', async () => {
+    const platform = fakePlatform();
+    const ready = platform.lifecycle.holdReady();
+    const probe = probeScreen('index', '<h1 id="title">Home</h1><button id="go">Go</button>');
+    const { root } = await openScreen(probe.module, 'index', { platform });
+    expect(root().querySelector('#title')?.textContent).toBe('Home');
+    expect(probe.openings).toHaveLength(0);
+    await ready.release();
+    expect(probe.openings).toHaveLength(1);
+  });
+
+  it('computes the acting token once, at opening', async () => {
+    const probe = probeScreen('index');
+    const { platform } = await openScreen(probe.module, 'index', { credentials: { Token: 'T', childToken: 'C' } });
+    platform.credentials.map.set('childToken', 'other');
+    expect(probe.context().actingToken).toBe('C');
+    expect(probe.context().session.actingToken()).toBe('other');
+  });
+
+  it('hands pause and resume to the shown screen only', async () => {
+    const index = probeScreen('index');
+    const { platform, go } = await openScreen(index.module);
+    const resumed = vi.fn();
+    const paused = vi.fn();
+    index.context().onResume(resumed);
+    index.context().onPause(paused);
+    platform.lifecycle.pause();
+    platform.lifecycle.resume();
+    expect([paused.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 1]);
+    await go('login');
+    platform.lifecycle.resume();
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(platform.lifecycle.handlerCount()).toBe(0);
+  });
+
+  it('closes everything a screen owned when it is left', async () => {
+    const probe = probeScreen('index', '<button id="b">B</button>');
+    const { service, platform, toasts, document, go } = await openScreen(probe.module);
+    const screen = probe.context();
+    const clicks = vi.fn();
+    const teardown = vi.fn();
+    const answers = vi.fn();
+    const waited = vi.fn();
+    const button = screen.root.querySelector<HTMLButtonElement>('#b')!;
+    screen.listen(button, 'click', clicks);
+    screen.listen(document, 'keydown', clicks);
+    screen.own(teardown);
+    screen.toast('warning', 'Info', 'still here', 60_000);
+    void screen.call.get('AppLogin/GetMessageCount').then(answers);
+    void screen.wait(platform.dialogs.confirm('m', 't')).then(waited);
+    const request = await service.next();
+    expect(toasts()).toEqual([{ kind: 'warning', text: 'Info: still here' }]);
+
+    await go('login');
+    button.click();
+    document.dispatchEvent(new KeyboardEvent('keydown'));
+    await request.reply('3');
+    await (await platform.dialogs.next()).answer(1);
+    screen.toast('danger', 'Info', 'too late');
+    screen.go('comunicazioni');
+
+    expect(request.aborted).toBe(true);
+    expect(answers).not.toHaveBeenCalled();
+    expect(waited).not.toHaveBeenCalled();
+    expect(clicks).not.toHaveBeenCalled();
+    expect(teardown).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    expect(screen.closed).toBe(true);
+    expect(screen.signal.aborted).toBe(true);
+  });
+
+  it('settles waited promises while the screen is shown, and delivers answers in the order they arrive', async () => {
+    const probe = probeScreen('index');
+    const { service } = await openScreen(probe.module);
+    const screen = probe.context();
+    const order: string[] = [];
+    void screen.call.get('A').then((answer) => answer.ok && order.push(String(answer.value)));
+    void screen.call.get('B').then((answer) => answer.ok && order.push(String(answer.value)));
+    const a = await service.next('A');
+    await (await service.next('B')).reply('b');
+    await a.reply('a');
+    expect(order).toEqual(['b', 'a']);
+    await expect(screen.wait(Promise.resolve(5))).resolves.toBe(5);
+    await expect(screen.wait(Promise.reject(new Error('x')))).rejects.toThrow('x');
+  });
+
+  it('gives each opening of a screen its own markers, starting at its opening time', async () => {
+    let clock = 5000;
+    const probe = probeScreen('login', '', { cacheOff: true });
+    const { service, go } = await openScreen(probe.module, 'login', { now: () => clock });
+    void probe.context().call.get('AppLogin/Login', [['user', 'u']]);
+    void probe.context().call.get('AppLogin/Login', [['user', 'v']]);
+    expect((await service.next()).param('_')).toBe('5000');
+    expect((await service.next()).param('_')).toBe('5001');
+    clock = 9000;
+    await go('login');
+    void probe.context().call.get('AppLogin/Login');
+    expect((await service.next()).param('_')).toBe('9000');
+  });
+
+  it('lets a screen leave while its own opening is still running', async () => {
+    const order: string[] = [];
+    const index: ScreenModule = {
+      name: 'index',
+      markup: '',
+      async open(screen) {
+        screen.go('login');
+        order.push(screen.closed ? 'closed' : 'open');
+        const answer = await screen.call.get('AppLogin/GetMessageCount');
+        order.push(`answered ${answer.ok}`);
+      },
+    };
+    const { address, service } = await openScreen(index);
+    expect(address()).toBe('login');
+    expect(order).toEqual(['closed']);
+    expect(service.requests).toHaveLength(0);
+  });
+});
