@@ -14,9 +14,12 @@ export type Controls<T extends Record<string, ElementClass>> = { [K in keyof T]:
  * a control of another kind is a programming error and throws, naming the id.
  */
 export function findControls<const T extends Record<string, ElementClass>>(root: ParentNode, kinds: T): Controls<T> {
+  const byId = new Map<string, Element>();
+  // One pass over the markup; the first element with an id wins, as getElementById does.
+  for (const element of root.querySelectorAll('[id]')) if (!byId.has(element.id)) byId.set(element.id, element);
   const found: Record<string, Element> = {};
   for (const [id, kind] of Object.entries(kinds)) {
-    const element = findById(root, id);
+    const element = byId.get(id);
     if (!element) throw new Error(`Control #${id} is missing from the screen's markup`);
     const tag = element.localName;
     if (!(element instanceof kind)) {
@@ -25,12 +28,6 @@ export function findControls<const T extends Record<string, ElementClass>>(root:
     found[id] = element;
   }
   return found as Controls<T>;
-}
-
-function findById(root: ParentNode, id: string): Element | null {
-  // Attribute selector with the id quoted, so ids need no CSS escaping of their own.
-  const quoted = id.replace(/["\\]/g, (mark) => `\\${mark}`);
-  return root.querySelector(`[id="${quoted}"]`);
 }
 
 /** Shows an element by removing its `hidden` attribute. */
