@@ -72,10 +72,9 @@ async function sendFile(screen: ScreenContext, target: UploadTarget, fields: For
   if (!picture) return false;
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  const file = new Blob([picture], { type: 'image/jpeg' });
   const name = uploadFileName(reference, target.fileName);
-  if (name === undefined) form.append('file', file);
-  else form.append('file', file, name);
+  const type = { type: 'image/jpeg' };
+  form.append('file', name === undefined ? new Blob([picture], type) : new File([picture], name, type));
   const answer = await screen.call.postMultipart(target.path, form, () => setStatus(status, 'loading'));
   return answer.ok && answer.value === ACCEPTED_FILE_BODY;
 }
