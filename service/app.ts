@@ -12,11 +12,12 @@ import { refuse } from './http/answers';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
+import { operatorRoutes } from './operatorRoutes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
 
-const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content'];
+const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator'];
 
 /** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
 const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
@@ -121,5 +122,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
+  app.register(operatorRoutes, { prefix: '/Operator', deps });
   return app;
 }

@@ -83,7 +83,7 @@ export interface TestUser {
 
 let userCount = 0;
 
-/** Adds a user (authorised, with a complete profile, unless told otherwise) and opens a session for him. */
+/** Adds a user (authorised, with a complete profile and photos, unless told otherwise) and opens a session for him. */
 export async function addUser(
   service: Pick<TestService, 'db' | 'config' | 'clock'>,
   fields: Partial<Omit<Insertable<UsersTable>, 'password_hash'>> & { password?: string; permission?: PermissionCode } = {},
@@ -101,6 +101,8 @@ export async function addUser(
       patente: `PAT${userCount}`,
       targa: `AB${String(100 + userCount)}CD`,
       ditta: 'Trasporti Demo',
+      licence_photo: 'licence-test.jpg',
+      plate_photo: 'plate-test.jpg',
       lingua: 'it',
       permission: 'A',
       created_at: service.clock.now().toISOString(),
@@ -112,4 +114,25 @@ export async function addUser(
     .executeTakeFirstOrThrow();
   const token = await startSession(service.db, inserted.id, service.clock.now(), service.config.sessionIdleMinutes);
   return { id: inserted.id, user, password, token };
+}
+
+/** Sends a GET with the query in the given order, each value percent-encoded as the client does. */
+export function getCall(service: Pick<TestService, 'app'>, call: string, query: Record<string, string | number> = {}) {
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+  return service.app.inject({ method: 'GET', url: `/${call}${pairs.length ? `?${pairs.join('&')}` : ''}` });
+}
+
+/** Sends a POST with a JSON body. */
+export function postJson(service: Pick<TestService, 'app'>, call: string, body: unknown) {
+  return service.app.inject({
+    method: 'POST',
+    url: `/${call}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+}
+
+/** Logs in over HTTP and answers the token (or "ERR"). */
+export async function login(service: Pick<TestService, 'app'>, user: string, password: string): Promise<string> {
+  return (await getCall(service, 'AppLogin/Login', { user, password })).body;
 }

@@ -1,4 +1,170 @@
-import type { OperatorCommands } from '../operatorCommand';
+import { readFile } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database';
+import type { CommandArgs, CommandResult, OperatorCommand, OperatorCommands } from '../operatorCommand';
+import { linkManagedUser, unlinkManagedUser } from './impersonation';
+import { sendMessage } from './messages';
+import { PERMISSION_CODES, type OutboxChannel, type PermissionCode } from './schema';
+import { publishTerms } from './terms';
+import { setPermission, userByName } from './users';
+
+function refused(problem: string): CommandResult {
+  return { ok: false, problem };
+}
+
+/** A string option that must be given and not be blank. */
+function required(args: CommandArgs, name: string): string | null {
+  const value = args[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+async function userIdOf(db: Kysely<Database>, args: CommandArgs, option = 'user'): Promise<{ id: number; name: string } | string> {
+  const name = required(args, option);
+  if (name === null) return `--${option} is required`;
+  const row = await userByName(db, name);
+  return row ? { id: row.id, name: row.user_name } : `no user named "${name}"`;
+}
+
+async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode): Promise<CommandResult> {
+  const user = await userIdOf(db, args);
+  if (typeof user === 'string') return refused(user);
+  await setPermission(db, user.id, code);
+  return { ok: true, lines: [`${user.name}: permission ${code}`] };
+}
+
+function permissionCommand(code: PermissionCode, description: string): OperatorCommand {
+  return { description, options: { user: { type: 'string' } }, run: (db, args) => applyPermission(db, args, code) };
+}
+
+const CHANNELS: readonly OutboxChannel[] = ['email', 'sms', 'push'];
 
 /** Operator commands on accounts. */
-export const accountOperatorCommands: OperatorCommands = {};
+export const accountOperatorCommands: OperatorCommands = {
+  users: {
+    description: 'List the users with their permission codes and the users each special user manages.',
+    options: {},
+    async run(db) {
+      const users = await db.selectFrom('users').select(['id', 'user_name', 'permission', 'cognome', 'nome', 'tipologia_servizio']).orderBy('user_name').execute();
+      const links = await db
+        .selectFrom('managed_users')
+        .innerJoin('users', 'users.id', 'managed_users.managed_id')
+        .select(['managed_users.manager_id', 'users.user_name'])
+        .execute();
+      const lines = users.map((user) => {
+        const managed = links.filter((link) => link.manager_id === user.id).map((link) => link.user_name);
+        const who = [user.cognome, user.nome].filter(Boolean).join(' ');
+        return `${user.permission}  ${user.user_name}${who ? ` (${who})` : ''}  ${user.tipologia_servizio}${managed.length ? `  manages: ${managed.join(', ')}` : ''}`;
+      });
+      return { ok: true, lines };
+    },
+  },
+  authorise: permissionCommand('A', 'Authorise a user (permission A): he may book.'),
+  suspend: permissionCommand('S', 'Suspend a user (permission S).'),
+  block: permissionCommand('X', 'Block a user (permission X).'),
+  'set-permission': {
+    description: `Set a user's permission code: ${PERMISSION_CODES.join(', ')} (R asks him to review his data).`,
+    options: { user: { type: 'string' }, code: { type: 'string' } },
+    async run(db, args) {
+      const code = required(args, 'code');
+      if (code === null || !(PERMISSION_CODES as readonly string[]).includes(code)) {
+        return refused(`--code must be one of ${PERMISSION_CODES.join(', ')}`);
+      }
+      return applyPermission(db, args, code as PermissionCode);
+    },
+  },
+  'send-message': {
+    description: 'Send a message to a user: stored for his message list and pushed to his devices if he wants notifications.',
+    options: { user: { type: 'string' }, text: { type: 'string' }, title: { type: 'string' } },
+    async run(db, args, context) {
+      const user = await userIdOf(db, args);
+      if (typeof user === 'string') return refused(user);
+      const text = required(args, 'text');
+      if (text === null) return refused('--text is required');
+      const title = required(args, 'title') ?? 'Molvane';
+      const pushes = await sendMessage(db, user.id, { title, text }, context.now());
+      return { ok: true, lines: [`message sent to ${user.name}; ${pushes.length} push notification(s) queued`] };
+    },
+  },
+  'publish-terms': {
+    description: "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it.",
+    options: { depot: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    async run(db, args, context) {
+      const depot = required(args, 'depot');
+      if (depot === null) return refused('--depot is required');
+      const file = required(args, 'file');
+      let text = required(args, 'text');
+      if (file !== null) {
+        if (text !== null) return refused('give --text or --file, not both');
+        try {
+          text = (await readFile(file, 'utf8')).trim();
+        } catch {
+          return refused(`cannot read ${file}`);
+        }
+      }
+      if (!text) return refused('--text or --file is required, and must not be empty');
+      const version = await publishTerms(db, depot, text, context.now());
+      return { ok: true, lines: [`${depot}: terms version ${version} published`] };
+    },
+  },
+  terms: {
+    description: "List every depot's terms, all versions, with how many users accepted each.",
+    options: {},
+    async run(db) {
+      const rows = await db
+        .selectFrom('depot_terms')
+        .leftJoin('terms_acceptances', 'terms_acceptances.terms_id', 'depot_terms.id')
+        .select(['depot_terms.depot', 'depot_terms.version', 'depot_terms.published_at', (eb) => eb.fn.count<number>('terms_acceptances.user_id').as('accepted')])
+        .groupBy('depot_terms.id')
+        .orderBy('depot_terms.depot')
+        .orderBy('depot_terms.version')
+        .execute();
+      return { ok: true, lines: rows.map((row) => `${row.depot}  v${row.version}  published ${row.published_at}  accepted by ${row.accepted}`) };
+    },
+  },
+  outbox: {
+    description: 'Show the outbox (unlock codes, user names, pushes), newest first; filter by --user or --channel.',
+    options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
+    async run(db, args) {
+      let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
+      const channel = required(args, 'channel');
+      if (channel !== null) {
+        if (!(CHANNELS as readonly string[]).includes(channel)) return refused(`--channel must be one of ${CHANNELS.join(', ')}`);
+        query = query.where('channel', '=', channel as OutboxChannel);
+      }
+      if (required(args, 'user') !== null) {
+        const user = await userIdOf(db, args);
+        if (typeof user === 'string') return refused(user);
+        query = query.where('user_id', '=', user.id);
+      }
+      const limitText = required(args, 'limit') ?? '20';
+      if (!/^\d{1,4}$/.test(limitText)) return refused('--limit must be a whole number');
+      const rows = await query.limit(Number(limitText)).execute();
+      if (rows.length === 0) return { ok: true, lines: ['(the outbox is empty)'] };
+      return { ok: true, lines: rows.map((row) => `${row.created_at}  ${row.channel} to ${row.recipient}  ${row.subject}: ${row.body}`) };
+    },
+  },
+  'link-special': {
+    description: 'Let a special user (--manager) act for a user he manages (--user).',
+    options: { manager: { type: 'string' }, user: { type: 'string' } },
+    async run(db, args) {
+      const manager = await userIdOf(db, args, 'manager');
+      if (typeof manager === 'string') return refused(manager);
+      const user = await userIdOf(db, args);
+      if (typeof user === 'string') return refused(user);
+      if (!(await linkManagedUser(db, manager.id, user.id))) return refused('a user cannot manage himself');
+      return { ok: true, lines: [`${manager.name} now manages ${user.name}`] };
+    },
+  },
+  'unlink-special': {
+    description: 'End a special user\'s (--manager) right to act for a user (--user).',
+    options: { manager: { type: 'string' }, user: { type: 'string' } },
+    async run(db, args) {
+      const manager = await userIdOf(db, args, 'manager');
+      if (typeof manager === 'string') return refused(manager);
+      const user = await userIdOf(db, args);
+      if (typeof user === 'string') return refused(user);
+      if (!(await unlinkManagedUser(db, manager.id, user.id))) return refused(`${manager.name} does not manage ${user.name}`);
+      return { ok: true, lines: [`${manager.name} no longer manages ${user.name}`] };
+    },
+  },
+};

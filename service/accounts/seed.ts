@@ -1,6 +1,124 @@
-import type { Kysely } from 'kysely';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Insertable, Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { hashPassword } from './passwords';
+import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 
-/** Demo accounts, links and depot terms for a fresh demo database. */
-export async function seedAccounts(_db: Kysely<Database>, _config: Config): Promise<void> {}
+/** The one password of every demo account; it exists only in a demo database. */
+export const DEMO_PASSWORD = 'Demo-pass-1';
+
+/** Depots whose demo terms are published; their names as the depot list shows them. */
+export const DEMO_TERMS_DEPOTS = ['Deposito Porto Nord', 'Deposito Interporto Sud'] as const;
+
+/** The demo account that has accepted no terms, so that a journey meets them twice. */
+export const DEMO_PENDING_TERMS_USER = 'giulia.bianchi';
+
+interface DemoUser {
+  user: string;
+  permission: PermissionCode;
+  service: ServiceKind;
+  /** Null for an account that has not yet completed its profile. */
+  person: { cognome: string; nome: string; email: string; telefono: string; patente: string; targa: string } | null;
+  lingua?: string;
+}
+
+const DEMO_USERS: readonly DemoUser[] = [
+  { user: 'mario.rossi', permission: 'A', service: 'Container', person: person('Rossi', 'Mario', '3331000001', 'U1A234567B', 'AB123CD') },
+  { user: 'luca.verdi', permission: 'A', service: 'Misto', person: person('Verdi', 'Luca', '3331000002', 'U1B345678C', 'BC234DE') },
+  { user: 'sara.neri', permission: 'A', service: 'Shuttle', person: person('Neri', 'Sara', '3331000003', 'U1C456789D', 'CD345EF'), lingua: 'en' },
+  { user: 'ufficio.logistica', permission: 'A', service: 'Container', person: person('Logistica', 'Ufficio', '3331000004', 'U1D567890E', 'DE456FG') },
+  { user: DEMO_PENDING_TERMS_USER, permission: 'A', service: 'Container', person: person('Bianchi', 'Giulia', '3331000005', 'U1E678901F', 'EF567GH') },
+  { user: 'nuovo.autista', permission: 'R', service: 'Container', person: null },
+  { user: 'paolo.attesa', permission: 'I', service: 'Container', person: person('Attesa', 'Paolo', '3331000007', 'U1F789012G', 'FG678HI') },
+  { user: 'franco.sospeso', permission: 'S', service: 'Container', person: person('Sospeso', 'Franco', '3331000008', 'U1G890123H', 'GH789IL') },
+  { user: 'carlo.bloccato', permission: 'X', service: 'Container', person: person('Bloccato', 'Carlo', '3331000009', 'U1H901234I', 'HI890LM') },
+];
+
+/** The special user and the drivers he manages. */
+const DEMO_MANAGER = { user: 'ufficio.logistica', manages: ['luca.verdi', 'sara.neri'] } as const;
+
+function person(cognome: string, nome: string, mobile: string, patente: string, targa: string) {
+  const email = `${nome}.${cognome}@demo.molvane.test`.toLowerCase();
+  return { cognome, nome, email, telefono: `+39${mobile}`, patente, targa };
+}
+
+const DEMO_TERMS: Record<(typeof DEMO_TERMS_DEPOTS)[number], string> = {
+  'Deposito Porto Nord':
+    'Deposito Porto Nord - Disposizioni di sicurezza.\n' +
+    'Nel piazzale la velocità massima è di 10 km/h. Sono obbligatori il giubbotto ad alta visibilità e le scarpe antinfortunistiche.\n' +
+    'Durante le operazioni di carico e scarico il conducente resta nella zona indicata dal personale del deposito.',
+  'Deposito Interporto Sud':
+    'Deposito Interporto Sud - Disposizioni di sicurezza.\n' +
+    "All'ingresso presentare il codice della richiesta approvata. È vietato sostare sotto i carichi sospesi.\n" +
+    'I mezzi devono seguire la segnaletica orizzontale fino alla baia assegnata.',
+};
+
+/** A tiny JPEG, stored as the demo accounts' licence and plate photos. */
+const DEMO_PHOTO = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+async function storeDemoPhoto(config: Config, name: string): Promise<string> {
+  const folder = path.join(config.dataDir, 'uploads');
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, name), DEMO_PHOTO);
+  return name;
+}
+
+/** Demo accounts (every permission code, each service kind, a special user), their messages and depot terms. */
+export async function seedAccounts(db: Kysely<Database>, config: Config): Promise<void> {
+  const at = config.now();
+  const now = at.toISOString();
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const ids = new Map<string, number>();
+  for (const demo of DEMO_USERS) {
+    const row: Insertable<UsersTable> = {
+      user_name: demo.user,
+      password_hash: passwordHash,
+      permission: demo.permission,
+      tipologia_servizio: demo.service,
+      lingua: demo.lingua ?? 'it',
+      created_at: now,
+    };
+    if (demo.person) {
+      Object.assign(row, demo.person, {
+        ditta: 'Trasporti Demo Srl',
+        ricevi_notifiche: 1,
+        licence_photo: await storeDemoPhoto(config, `licence-demo-${demo.user}.jpg`),
+        plate_photo: await storeDemoPhoto(config, `plate-demo-${demo.user}.jpg`),
+      });
+    }
+    const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+    ids.set(demo.user, inserted.id);
+  }
+  const idOf = (name: string) => ids.get(name) ?? 0;
+
+  for (const managed of DEMO_MANAGER.manages) {
+    await db.insertInto('managed_users').values({ manager_id: idOf(DEMO_MANAGER.user), managed_id: idOf(managed) }).execute();
+  }
+
+  for (const depot of DEMO_TERMS_DEPOTS) {
+    const terms = await db
+      .insertInto('depot_terms')
+      .values({ depot, version: 1, text: DEMO_TERMS[depot], published_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const demo of DEMO_USERS) {
+      if (demo.user === DEMO_PENDING_TERMS_USER) continue;
+      await db.insertInto('terms_acceptances').values({ user_id: idOf(demo.user), terms_id: terms.id, accepted_at: now }).execute();
+    }
+  }
+
+  const hoursAgo = (hours: number) => new Date(at.getTime() - hours * 3_600_000).toISOString();
+  await db
+    .insertInto('messages')
+    .values([
+      { user_id: idOf('mario.rossi'), title: 'Molvane', text: 'Benvenuto nel servizio prenotazioni di Molvane.', sent_at: hoursAgo(48), read_at: hoursAgo(47) },
+      { user_id: idOf('mario.rossi'), title: 'Molvane', text: 'Domani il varco del Deposito Porto Nord apre alle 7:00.', sent_at: hoursAgo(2), read_at: null },
+      { user_id: idOf('luca.verdi'), title: 'Molvane', text: 'La tua richiesta di ieri è stata approvata.', sent_at: hoursAgo(5), read_at: null },
+    ])
+    .execute();
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, getCall, login, startTestService, type TestService, type TestUser } from '../testing';
+
+let service: TestService;
+let mario: TestUser;
+
+beforeEach(async () => {
+  service = await startTestService();
+  mario = await addUser(service, { user_name: 'Mario.Rossi', email: 'mario@example.test', telefono: '+393331234567' });
+});
+afterEach(() => service.close());
+
+/** The code of the last unlock message in the outbox. */
+function lastUnlockCode(): string {
+  const body = service.sent.at(-1)?.body ?? '';
+  return /\b(\d{6})\b/.exec(body)?.[1] ?? 'no code';
+}
+
+describe('login', () => {
+  it('answers a fresh token that acts as the user, whatever the case of the name', async () => {
+    const token = await login(service, 'mario.rossi', mario.password);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(token).not.toBe(mario.token);
+    expect((await getCall(service, 'AppLogin/GetUtente', { token })).json().User).toBe('Mario.Rossi');
+  });
+
+  it('stores only the hash of the token', async () => {
+    const token = await login(service, 'Mario.Rossi', mario.password);
+    const stored = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
+    expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'Mario.Rossi', 'wrong-password'],
+    ['an unknown user', 'nobody', 'Secret-pass-1'],
+    ['an empty name', '', 'Secret-pass-1'],
+    ['the password of the wrong case', 'Mario.Rossi', 'SECRET-PASS-1'],
+  ])('refuses %s with ERR as text', async (_case, user, password) => {
+    const answer = await getCall(service, 'AppLogin/Login', { user, password });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body).toBe('ERR');
+  });
+
+  it('refuses a call without the password with a short 400', async () => {
+    const answer = await getCall(service, 'AppLogin/Login', { user: 'Mario.Rossi' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toBe('missing parameter password');
+  });
+
+  it('refuses a repeated parameter rather than guessing which one counts', async () => {
+    const answer = await service.app.inject({ method: 'GET', url: '/AppLogin/Login?user=a&user=b&password=x' });
+    expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('attempt limits', () => {
+  it('after five wrong passwords for a user refuses even the right one, until the window has passed', async () => {
+    for (let i = 0; i < 5; i += 1) expect(await login(service, 'Mario.Rossi', `wrong-${i}`)).toBe('ERR');
+    expect(await login(service, 'mario.rossi', mario.password)).toBe('ERR');
+    service.clock.advanceMinutes(16);
+    expect(await login(service, 'Mario.Rossi', mario.password)).not.toBe('ERR');
+  });
+
+  it('limits an address that tries many user names', async () => {
+    const other = await addUser(service, { user_name: 'other' });
+    for (let i = 0; i < 5; i += 1) {
+      await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=guess${i}&password=x`, remoteAddress: '10.0.0.9' });
+    }
+    const fromThere = await service.app.inject({
+      method: 'GET',
+      url: `/AppLogin/Login?user=other&password=${other.password}`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect(fromThere.body).toBe('ERR');
+    const fromElsewhere = await service.app.inject({
+      method: 'GET',
+      url: `/AppLogin/Login?user=other&password=${other.password}`,
+      remoteAddress: '10.0.0.10',
+    });
+    expect(fromElsewhere.body).not.toBe('ERR');
+  });
+
+  it('limits unlock code guesses per user, so a code cannot be found by trying', async () => {
+    await getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+    const code = lastUnlockCode();
+    for (let i = 0; i < 5; i += 1) {
+      expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: '000000' })).body).toBe('ERR');
+    }
+    const right = await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
+    expect(right.body).toBe('ERR');
+  });
+});
+
+describe('registration', () => {
+  it('creates an account awaiting its data review, with a working session', async () => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user: 'nuovo', password: 'abcdef', lingua: 'en' });
+    expect(answer.body).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: answer.body })).body).toBe('R');
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: answer.body })).json()).toMatchObject({ User: 'nuovo', Lingua: 'en' });
+    expect(await login(service, 'nuovo', 'abcdef')).not.toBe('ERR');
+  });
+
+  it('stores the password as a salted scrypt hash', async () => {
+    await getCall(service, 'AppLogin/RegistraUtente', { user: 'one', password: 'same-password', lingua: 'it' });
+    await getCall(service, 'AppLogin/RegistraUtente', { user: 'two', password: 'same-password', lingua: 'it' });
+    const hashes = await service.db.selectFrom('users').select('password_hash').where('user_name', 'in', ['one', 'two']).execute();
+    expect(hashes).toHaveLength(2);
+    expect(hashes[0]?.password_hash).toMatch(/^scrypt\$/);
+    expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
+    expect(hashes[0]?.password_hash).not.toContain('same-password');
+  });
+
+  it.each(['Mario.Rossi', 'MARIO.ROSSI', ' mario.rossi '])('refuses the taken name %j with ERR', async (user) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
+    expect(answer.body).toBe('ERR');
+    expect(await service.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a short password', { user: 'nuovo', password: 'abcde', lingua: 'it' }],
+    ['an unknown language', { user: 'nuovo', password: 'abcdef', lingua: 'de' }],
+    ['a blank name', { user: '   ', password: 'abcdef', lingua: 'it' }],
+    ['no language', { user: 'nuovo', password: 'abcdef' }],
+  ])('refuses %s with 400 and creates nothing', async (_case, query) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', query);
+    expect(answer.statusCode).toBe(400);
+    expect(await service.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+});
+
+describe('password recovery', () => {
+  it('sends a code by e-mail, which answers a session of the user once', async () => {
+    const request = await getCall(service, 'AppLogin/RecuperoPassword', { user: 'mario.rossi', mail: 'MARIO@example.test', telefono: '+39' });
+    expect(request.body).toBe('m***@example.test');
+    expect(service.sent.at(-1)).toMatchObject({ channel: 'email', recipient: 'mario@example.test' });
+    const code = lastUnlockCode();
+    const check = await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
+    expect(check.body).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: check.body })).json().User).toBe('Mario.Rossi');
+    const again = await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
+    expect(again.body).toBe('ERR');
+  });
+
+  it('sends the code by SMS when only the telephone matches, spaces or not', async () => {
+    const request = await getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: '', telefono: '+39 333 123 4567' });
+    expect(request.body).toBe('***4567');
+    expect(service.sent.at(-1)).toMatchObject({ channel: 'sms', recipient: '+393331234567' });
+    // The outbox table is what a deployment's sender drains.
+    const stored = await service.db.selectFrom('outbox').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.body).toContain(lastUnlockCode());
+  });
+
+  it.each([
+    ['an unknown user', { user: 'nobody', mail: 'mario@example.test', telefono: '+39' }],
+    ['an e-mail that is not his', { user: 'Mario.Rossi', mail: 'other@example.test', telefono: '+39' }],
+    ['a telephone that is not his', { user: 'Mario.Rossi', mail: '', telefono: '+39 333 7654321' }],
+    ['neither', { user: 'Mario.Rossi', mail: '', telefono: '+39' }],
+  ])('refuses %s with ERR and sends nothing', async (_case, query) => {
+    expect((await getCall(service, 'AppLogin/RecuperoPassword', query)).body).toBe('ERR');
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('refuses an expired code, and a code replaced by a newer one', async () => {
+    const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+    const check = (code: string) => getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
+    await ask();
+    const expiring = lastUnlockCode();
+    service.clock.advanceMinutes(31);
+    expect((await check(expiring)).body).toBe('ERR');
+
+    await ask();
+    const replaced = lastUnlockCode();
+    await ask();
+    const newest = lastUnlockCode();
+    if (replaced !== newest) expect((await check(replaced)).body).toBe('ERR');
+    expect((await check(newest)).body).not.toBe('ERR');
+  });
+
+  it('does not accept one user\'s code for another user', async () => {
+    await addUser(service, { user_name: 'luigi' });
+    await getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+    const answer = await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'luigi', codiceSblocco: lastUnlockCode() });
+    expect(answer.body).toBe('ERR');
+  });
+});
+
+describe('user recovery', () => {
+  it.each([
+    ['the e-mail', { mail: 'Mario@Example.test', telefono: '+39' }, 'email'],
+    ['the telephone', { mail: '', telefono: '+39 333 1234567' }, 'sms'],
+    ['the telephone, with an unknown e-mail beside it', { mail: 'x@example.test', telefono: '+393331234567' }, 'sms'],
+  ])('sends the user name to %s', async (_case, query, channel) => {
+    const answer = await getCall(service, 'AppLogin/RecuperoUtente', query);
+    expect(answer.body).toBe('OK');
+    expect(service.sent).toHaveLength(1);
+    expect(service.sent[0]?.channel).toBe(channel);
+    expect(service.sent[0]?.body).toContain('Mario.Rossi');
+  });
+
+  it.each([
+    { mail: 'nobody@example.test', telefono: '+39' },
+    { mail: '', telefono: '+39' },
+    { mail: 'not an address', telefono: '' },
+  ])('refuses %j with ERR', async (query) => {
+    expect((await getCall(service, 'AppLogin/RecuperoUtente', query)).body).toBe('ERR');
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('limits requests per address, also when each names another account', async () => {
+    for (let i = 0; i < 5; i += 1) await getCall(service, 'AppLogin/RecuperoUtente', { mail: `n${i}@example.test`, telefono: '+39' });
+    expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '+39' })).body).toBe('ERR');
+  });
+});
