@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { buildApp } from './app';
+import { addUser, startTestService, type TestService } from './testing';
 
 describe('files of the origin', () => {
   let service: TestService;
@@ -58,4 +59,28 @@ describe('files of the origin', () => {
       expect(answer.body).toBe('not found');
     },
   );
+});
+
+describe('logging', () => {
+  it('logs requests by path alone, never the query or the body that carry tokens and passwords', async () => {
+    const lines: string[] = [];
+    const base = await startTestService();
+    const user = await addUser(base, { user_name: 'logged' });
+    const app = buildApp({ db: base.db, config: base.config, clock: base.clock.now, logger: { write: (line) => lines.push(line) } });
+    await app.inject({ method: 'GET', url: `/AppLogin/Login?user=logged&password=${user.password}` });
+    await app.inject({ method: 'GET', url: `/AppLogin/GetUtente?token=${user.token}` });
+    await app.inject({
+      method: 'POST',
+      url: '/AppLogin/ModificaUtente',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"token":"${user.token}","utenteJson":`,
+    });
+    await app.close();
+    await base.close();
+    const log = lines.join('');
+    expect(log).toContain('/AppLogin/GetUtente');
+    expect(log).not.toContain(user.password);
+    expect(log).not.toContain(user.token);
+    expect(log).not.toContain('token=');
+  });
 });

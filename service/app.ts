@@ -51,8 +51,8 @@ export interface AppOptions {
   config: Config;
   outbox?: OutboxSender;
   clock?: () => Date;
-  /** Request logging (paths only, never queries or bodies); off unless asked for. */
-  logger?: boolean;
+  /** Request logging (paths only, never queries or bodies): to standard output, to the given stream, or off (the default). */
+  logger?: boolean | { write(line: string): void };
 }
 
 async function sendContentFile(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
@@ -78,6 +78,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
     logger: options.logger
       ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger } : {}),
           serializers: {
             req: (request: FastifyRequest) => ({ method: request.method, path: pathOnly(request.url) }),
           },

@@ -116,9 +116,11 @@ export async function addUser(
   return { id: inserted.id, user, password, token };
 }
 
-/** Sends a GET with the query in the given order, each value percent-encoded as the client does. */
-export function getCall(service: Pick<TestService, 'app'>, call: string, query: Record<string, string | number> = {}) {
-  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+/** Sends a GET with the query in the given order, each value percent-encoded as the client does; undefined members are left out. */
+export function getCall(service: Pick<TestService, 'app'>, call: string, query: Record<string, string | number | undefined> = {}) {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
   return service.app.inject({ method: 'GET', url: `/${call}${pairs.length ? `?${pairs.join('&')}` : ''}` });
 }
 

@@ -29,7 +29,7 @@ const save = (token: string, utenteJson: Record<string, unknown>) => postJson(se
 async function multipartUpload(call: string, fields: Record<string, string>, file: { bytes: Buffer; name: string } | null) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (file) form.append('file', new Blob([file.bytes], { type: 'image/jpeg' }), file.name);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: 'image/jpeg' }), file.name);
   const encoded = new Response(form);
   return service.app.inject({
     method: 'POST',

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, getCall, postJson, startTestService, type TestService } from '../testing';
+import { accountOperatorCommands as commands } from './operatorCommands';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+});
+afterEach(() => service.close());
+
+const run = (name: string, args: Record<string, string>) =>
+  commands[name]!.run(service.db, args, { config: service.config, now: service.clock.now });
+
+describe('operator commands', () => {
+  it.each([
+    ['authorise', {}, 'A'],
+    ['suspend', {}, 'S'],
+    ['block', {}, 'X'],
+    ['set-permission', { code: 'R' }, 'R'],
+  ])('%s changes the code the user sees at his next call', async (name, extra, code) => {
+    const user = await addUser(service, { user_name: 'driver', permission: 'I' });
+    expect(await run(name, { user: 'DRIVER', ...extra })).toEqual({ ok: true, lines: [`driver: permission ${code}`] });
+    expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: user.token })).body).toBe(code);
+  });
+
+  it.each([
+    ['authorise', { user: 'nobody' }, 'no user named "nobody"'],
+    ['authorise', {}, '--user is required'],
+    ['set-permission', { user: 'driver', code: 'Z' }, '--code must be one of X, R, I, S, A'],
+    ['send-message', { user: 'driver' }, '--text is required'],
+    ['publish-terms', { text: 'x' }, '--depot is required'],
+    ['outbox', { channel: 'fax' }, '--channel must be one of email, sms, push'],
+    ['link-special', { manager: 'driver', user: 'driver' }, 'a user cannot manage himself'],
+    ['unlink-special', { manager: 'driver', user: 'driver' }, 'driver does not manage driver'],
+  ])('%s with %j refuses: %s', async (name, args, problem) => {
+    await addUser(service, { user_name: 'driver', permission: 'I' });
+    expect(await run(name, args)).toEqual({ ok: false, problem });
+    expect((await service.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission).toBe('I');
+  });
+
+  it('sends a message that the user counts, lists and gets pushed', async () => {
+    const user = await addUser(service, { user_name: 'driver', ricevi_notifiche: 1 });
+    await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: 'reg-1', deviceType: 'ios' });
+    const result = await run('send-message', { user: 'driver', text: 'Varco chiuso domani', title: 'Avviso' });
+    expect(result).toEqual({ ok: true, lines: ['message sent to driver; 1 push notification(s) queued'] });
+    expect((await getCall(service, 'AppLogin/GetMessageCount', { token: user.token })).body).toBe('1');
+    expect((await postJson(service, 'AppLogin/GetMessages', { token: user.token })).json()[0].Messaggio).toBe('Varco chiuso domani');
+    const pushes = await service.db.selectFrom('outbox').select(['channel', 'recipient', 'subject', 'body']).execute();
+    expect(pushes).toEqual([{ channel: 'push', recipient: 'ios:reg-1', subject: 'Avviso', body: 'Varco chiuso domani' }]);
+  });
+
+  it('publishes terms in rising versions, which users must accept', async () => {
+    const user = await addUser(service);
+    expect(await run('publish-terms', { depot: 'Deposito Nord', text: 'v1 text' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 1 published'] });
+    expect(await run('publish-terms', { depot: 'Deposito Nord', text: 'v2 text' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 2 published'] });
+    expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token })).body).toBe('v2 text');
+  });
+
+  it('shows the unlock code waiting in the outbox', async () => {
+    await addUser(service, { user_name: 'driver', email: 'driver@example.test' });
+    expect(await run('outbox', {})).toEqual({ ok: true, lines: ['(the outbox is empty)'] });
+    await getCall(service, 'AppLogin/RecuperoPassword', { user: 'driver', mail: 'driver@example.test', telefono: '+39' });
+    const result = await run('outbox', { user: 'driver' });
+    expect(result.ok && result.lines[0]).toMatch(/email to driver@example\.test .*\b\d{6}\b/);
+  });
+
+  it('links a special user to a driver he may then act for, and unlinks him', async () => {
+    const office = await addUser(service, { user_name: 'office' });
+    await addUser(service, { user_name: 'driver' });
+    expect(await run('link-special', { manager: 'office', user: 'driver' })).toEqual({ ok: true, lines: ['office now manages driver'] });
+    expect((await getCall(service, 'AppLogin/Impersona', { user: 'driver', token: office.token })).statusCode).toBe(200);
+    const listed = await run('users', {});
+    expect(listed.ok && listed.lines).toContain('A  office (Rossi Mario)  Container  manages: driver');
+    await run('unlink-special', { manager: 'office', user: 'driver' });
+    expect((await getCall(service, 'AppLogin/Impersona', { user: 'driver', token: office.token })).statusCode).toBe(403);
+  });
+});
+
+describe('operator endpoint', () => {
+  const call = (target: TestService, command: string, body: unknown, key?: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: `/Operator/${command}`,
+      headers: { 'content-type': 'application/json', ...(key === undefined ? {} : { 'x-operator-key': key }) },
+      payload: JSON.stringify(body),
+    });
+
+  it('does not exist while no operator key is set', async () => {
+    await addUser(service, { user_name: 'driver', permission: 'I' });
+    expect((await call(service, 'authorise', { user: 'driver' }, '')).statusCode).toBe(404);
+  });
+
+  it('runs a command only with the configured key', async () => {
+    const keyed = await startTestService({ env: { OPERATOR_KEY: 'k-123456' } });
+    await addUser(keyed, { user_name: 'driver', permission: 'I' });
+    expect((await call(keyed, 'authorise', { user: 'driver' })).statusCode).toBe(401);
+    expect((await call(keyed, 'authorise', { user: 'driver' }, 'wrong')).statusCode).toBe(401);
+    expect((await call(keyed, 'authorise', { user: 42 }, 'k-123456')).statusCode).toBe(400);
+    expect((await call(keyed, 'toString', {}, 'k-123456')).statusCode).toBe(404);
+    const done = await call(keyed, 'authorise', { user: 'driver' }, 'k-123456');
+    const permission = (await keyed.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission;
+    await keyed.close();
+    expect(done.json()).toEqual(['driver: permission A']);
+    expect(permission).toBe('A');
+  });
+});

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PENDING_TERMS_USER } from '../accounts/seed';
+import { getCall, login, startTestService, type TestService } from '../testing';
+import { seedDemo } from './seed';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+  expect(await seedDemo(service.db, service.config)).toBe(true);
+});
+afterAll(() => service.close());
+
+describe('demo data', () => {
+  it.each([
+    ['mario.rossi', 'A', 'Container'],
+    ['luca.verdi', 'A', 'Misto'],
+    ['sara.neri', 'A', 'Shuttle'],
+    ['ufficio.logistica', 'A', 'Container'],
+    ['nuovo.autista', 'R', 'Container'],
+    ['paolo.attesa', 'I', 'Container'],
+    ['franco.sospeso', 'S', 'Container'],
+    ['carlo.bloccato', 'X', 'Container'],
+  ])('%s logs in with the demo password and is %s, %s', async (user, permission, service_kind) => {
+    const token = await login(service, user, DEMO_PASSWORD);
+    expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token })).body).toBe(permission);
+    const record = (await getCall(service, 'AppLogin/GetUtente', { token })).json();
+    expect(record.TipologiaServizio).toBe(service_kind);
+    // Every state past the data review has a complete profile; only the review account lacks one.
+    expect(record.Patente === null).toBe(permission === 'R');
+  });
+
+  it('has accepted the depot terms on every account but the one left for the journey, who meets two', async () => {
+    const pending = await login(service, DEMO_PENDING_TERMS_USER, DEMO_PASSWORD);
+    const first = (await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: pending })).body;
+    expect(first).not.toBe('OK');
+    await getCall(service, 'AppLogin/ApprovaPresaVisione', { token: pending });
+    const second = (await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: pending })).body;
+    expect([first, second].every((text) => text !== 'OK')).toBe(true);
+    expect(second).not.toBe(first);
+    const mario = await login(service, 'mario.rossi', DEMO_PASSWORD);
+    expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: mario })).body).toBe('OK');
+  });
+
+  it('gives the special user two drivers to act for', async () => {
+    const token = await login(service, 'ufficio.logistica', DEMO_PASSWORD);
+    const list = (await getCall(service, 'AppLogin/GetUtentiImpersonabili', { token })).json() as { User: string }[];
+    expect(list.map((entry) => entry.User)).toEqual(['ufficio.logistica', 'sara.neri', 'luca.verdi']);
+    expect((await getCall(service, 'AppLogin/Impersona', { user: 'luca.verdi', token })).statusCode).toBe(200);
+  });
+
+  it('stores the demo photos it refers to', async () => {
+    const rows = await service.db.selectFrom('users').select(['licence_photo', 'plate_photo']).where('licence_photo', 'is not', null).execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      for (const name of [row.licence_photo, row.plate_photo]) {
+        expect(existsSync(path.join(service.config.dataDir, 'uploads', name ?? ''))).toBe(true);
+      }
+    }
+  });
+
+  it('seeds only a database without users', async () => {
+    expect(await seedDemo(service.db, service.config)).toBe(false);
+  });
+});
