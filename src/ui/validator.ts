@@ -184,6 +184,7 @@ export function validateForm(form: HTMLFormElement, rules: FormRules): FormValid
     for (const field of [...shownErrors.keys()]) clearError(field);
   }
 
+  // The browser's own constraint checks would stop the submit before these rules run.
   form.noValidate = true;
   form.addEventListener('submit', onSubmit);
   form.addEventListener('input', recheckFailed);

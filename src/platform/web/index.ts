@@ -33,12 +33,8 @@ export function webPlatform(): Platform {
     },
     pictures: browserPictures(document),
     dialler: {
-      // A followed link, as if the user had tapped a tel: link: the page stays where it is.
-      dial: (address) => {
-        const link = document.createElement('a');
-        link.href = address;
-        link.click();
-      },
+      // The browser hands a tel: address to the phone's dialler; the page itself stays.
+      dial: (address) => window.location.assign(address),
     },
     documents: {
       open: (url) => {
