@@ -5,8 +5,10 @@ import type { PermissionCode } from './schema';
 
 /*
  * A token the service does not know, or one idle for longer than its session allows, acts as no
- * session: every call answers it with its own refusal ("ERR", as text or as the JSON string
- * where the call's answer is JSON), so a client treats it as it treats any refusal.
+ * session. Every call answers it with a success status and its own refusal, so that a client
+ * treats it as any refusal: "ERR" as text for text answers, the JSON string "ERR" where the
+ * answer is a JSON record, an empty JSON list where it is a list. The one exception is a call
+ * whose client stores whatever a success brings (impersonation): that answers 401.
  */
 
 /** The user a valid token acts as. */
