@@ -1,4 +1,195 @@
-import type { OperatorCommands } from '../operatorCommand';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database';
+import type { CommandArgs, CommandResult, OperatorCommands } from '../operatorCommand';
+import { isValidContainerNumber, normalContainerNumber } from './containerNumber';
+import { addDays, BOOKING_HORIZON_DAYS, isDay, localDay } from './dates';
+import { approveRequest, rejectRequest } from './decisions';
+import { BOOKING_FAMILIES, REQUEST_STATES, type BookingFamily } from './schema';
+import { DEMO_SLOT_PLANS, openDay } from './seed';
+import { slotLabel } from './slots';
 
-// Placeholder until the requests side lands its commands.
-export const requestOperatorCommands: OperatorCommands = {};
+function refused(problem: string): CommandResult {
+  return { ok: false, problem };
+}
+
+/** A string option, trimmed; null when absent or blank. */
+function option(args: CommandArgs, name: string): string | null {
+  const value = args[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function wholeNumber(args: CommandArgs, name: string, min: number): number | null {
+  const value = option(args, name);
+  return value !== null && /^\d{1,9}$/.test(value) && Number(value) >= min ? Number(value) : null;
+}
+
+async function depotId(db: Kysely<Database>, name: string): Promise<number | null> {
+  return (await db.selectFrom('depots').select('id').where('name', '=', name).executeTakeFirst())?.id ?? null;
+}
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** Operator commands on requests, slots and bookings. */
+export const requestOperatorCommands: OperatorCommands = {
+  requests: {
+    description: `List requests, newest first; --state ${REQUEST_STATES.join('|')} and --user narrow the list.`,
+    options: { state: { type: 'string' }, user: { type: 'string' } },
+    async run(db, args) {
+      const state = option(args, 'state');
+      if (state !== null && !(REQUEST_STATES as readonly string[]).includes(state)) return refused(`--state must be one of ${REQUEST_STATES.join(', ')}`);
+      let query = db
+        .selectFrom('requests')
+        .innerJoin('users', 'users.id', 'requests.user_id')
+        .select([
+          'requests.id',
+          'requests.state',
+          'requests.kind',
+          'requests.delivery_date',
+          'requests.slot_label',
+          'requests.depot',
+          'requests.container_number',
+          'requests.booking',
+          'requests.note',
+          'users.user_name',
+        ])
+        .orderBy('requests.id', 'desc');
+      if (state !== null) query = query.where('requests.state', '=', state as (typeof REQUEST_STATES)[number]);
+      const user = option(args, 'user');
+      if (user !== null) query = query.where('users.user_name', '=', user);
+      const rows = await query.execute();
+      return {
+        ok: true,
+        lines: rows.map(
+          (r) =>
+            `#${r.id}  ${r.state}  ${r.kind}  ${r.delivery_date}  ${r.slot_label ?? '-'}  ${r.depot ?? '-'}  ` +
+            `container ${r.container_number || '-'}  booking ${r.booking || '-'}  ${r.user_name}${r.note ? `  note: ${r.note}` : ''}`,
+        ),
+      };
+    },
+  },
+  approve: {
+    description: 'Approve a waiting request (--id): its driver gets the gate barcode.',
+    options: { id: { type: 'string' } },
+    async run(db, args, context) {
+      const id = wholeNumber(args, 'id', 1);
+      if (id === null) return refused('--id must be a request number');
+      const result = await approveRequest(db, id, context.now());
+      return result.ok ? { ok: true, lines: [`Request ${id} approved.`] } : refused(result.problem);
+    },
+  },
+  reject: {
+    description: 'Reject a waiting or approved request (--id) with the reason its driver reads (--note).',
+    options: { id: { type: 'string' }, note: { type: 'string' } },
+    async run(db, args, context) {
+      const id = wholeNumber(args, 'id', 1);
+      if (id === null) return refused('--id must be a request number');
+      const result = await rejectRequest(db, id, option(args, 'note') ?? '', context.now());
+      return result.ok ? { ok: true, lines: [`Request ${id} rejected.`] } : refused(result.problem);
+    },
+  },
+  'add-slot': {
+    description: 'Add a slot to a depot on a day: --depot, --day YYYY-MM-DD, --from HH:MM, --to HH:MM, --capacity.',
+    options: { depot: { type: 'string' }, day: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, capacity: { type: 'string' } },
+    async run(db, args) {
+      const depot = option(args, 'depot');
+      const id = depot === null ? null : await depotId(db, depot);
+      if (id === null) return refused('--depot must name a depot');
+      const day = option(args, 'day') ?? '';
+      if (!isDay(day)) return refused('--day must be a date YYYY-MM-DD');
+      const from = option(args, 'from') ?? '';
+      const to = option(args, 'to') ?? '';
+      if (!TIME.test(from) || !TIME.test(to) || from >= to) return refused('--from and --to must be times HH:MM, --from the earlier');
+      const capacity = wholeNumber(args, 'capacity', 1);
+      if (capacity === null) return refused('--capacity must be a whole number above zero');
+      const label = slotLabel(from, to);
+      const added = await db
+        .insertInto('slots')
+        .values({ depot_id: id, day, label, starts_at: from, ends_at: to, capacity })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return added.numInsertedOrUpdatedRows === 0n ? refused(`${depot} already has the slot ${label} on ${day}.`) : { ok: true, lines: [`${depot}, ${day}: slot ${label} for ${capacity}.`] };
+    },
+  },
+  'open-days': {
+    description: `Give the demo depots their standard slots from --from (default today) for --days days (default ${BOOKING_HORIZON_DAYS + 1}).`,
+    options: { from: { type: 'string' }, days: { type: 'string' } },
+    async run(db, args, context) {
+      const from = option(args, 'from') ?? localDay(context.now());
+      if (!isDay(from)) return refused('--from must be a date YYYY-MM-DD');
+      const days = option(args, 'days') === null ? BOOKING_HORIZON_DAYS + 1 : wholeNumber(args, 'days', 1);
+      if (days === null || days > 366) return refused('--days must be a whole number from 1 to 366');
+      const lines: string[] = [];
+      for (const [depot, plan] of Object.entries(DEMO_SLOT_PLANS)) {
+        const id = await depotId(db, depot);
+        if (id === null) continue;
+        for (let offset = 0; offset < days; offset += 1) await openDay(db, id, addDays(from, offset), plan);
+        lines.push(`${depot}: slots from ${from} to ${addDays(from, days - 1)}.`);
+      }
+      return lines.length === 0 ? refused('No demo depot in this database.') : { ok: true, lines };
+    },
+  },
+  'add-booking': {
+    description:
+      'Add a booking: --reference, --family numero_fisso|serie|quantita, --company, --depot, --size, --type, ' +
+      'then --containers N1,N2 (numero_fisso), --series PREFIX (serie) or --quantity N (quantita); --valid-until YYYY-MM-DD.',
+    options: {
+      reference: { type: 'string' },
+      family: { type: 'string' },
+      company: { type: 'string' },
+      depot: { type: 'string' },
+      size: { type: 'string' },
+      type: { type: 'string' },
+      containers: { type: 'string' },
+      series: { type: 'string' },
+      quantity: { type: 'string' },
+      'valid-until': { type: 'string' },
+    },
+    async run(db, args) {
+      const reference = option(args, 'reference');
+      if (reference === null) return refused('--reference is required');
+      const family = option(args, 'family');
+      if (family === null || !(BOOKING_FAMILIES as readonly string[]).includes(family)) return refused(`--family must be one of ${BOOKING_FAMILIES.join(', ')}`);
+      const company = await db.selectFrom('companies').select('id').where('name', '=', option(args, 'company') ?? '').executeTakeFirst();
+      if (!company) return refused('--company must name a shipping company');
+      const depot = await depotId(db, option(args, 'depot') ?? '');
+      if (depot === null) return refused('--depot must name a depot');
+      const size = option(args, 'size') ?? '';
+      const type = option(args, 'type') ?? '';
+      const pair = await db.selectFrom('container_type_sizes').select('size_code').where('size_code', '=', size).where('type_code', '=', type).executeTakeFirst();
+      if (!pair) return refused('--size and --type must be a pair that exists');
+      const validUntil = option(args, 'valid-until');
+      if (validUntil !== null && !isDay(validUntil)) return refused('--valid-until must be a date YYYY-MM-DD');
+      const containers = (option(args, 'containers') ?? '').split(',').map((n) => normalContainerNumber(n.trim())).filter((n) => n !== '');
+      if (family === 'numero_fisso' && (containers.length === 0 || !containers.every(isValidContainerNumber))) {
+        return refused('--containers must list valid container numbers, separated by commas');
+      }
+      const series = option(args, 'series')?.toUpperCase() ?? null;
+      if (family === 'serie' && series === null) return refused('--series is required for a series booking');
+      const quantity = wholeNumber(args, 'quantity', 1);
+      if (family === 'quantita' && quantity === null) return refused('--quantity must be a whole number above zero');
+      const taken = await db.selectFrom('bookings').select('id').where(sql<boolean>`reference = ${reference} collate nocase`).executeTakeFirst();
+      if (taken) return refused(`A booking ${reference} exists already.`);
+      await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('bookings')
+          .values({
+            reference,
+            family: family as BookingFamily,
+            company_id: company.id,
+            depot_id: depot,
+            size_code: size,
+            type_code: type,
+            quantity: family === 'quantita' ? quantity : null,
+            series_prefix: family === 'serie' ? series : null,
+            valid_until: validUntil,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (family === 'numero_fisso') {
+          await trx.insertInto('booking_containers').values(containers.map((number) => ({ booking_id: inserted.id, container_number: number }))).execute();
+        }
+      });
+      return { ok: true, lines: [`Booking ${reference} added.`] };
+    },
+  },
+};

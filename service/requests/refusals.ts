@@ -31,6 +31,8 @@ export const REFUSAL = {
 /** Refusals without a number of their own: the client shows them as written. */
 export const PLAIN_REFUSAL = {
   requestNotFound: 'Errore: richiesta non trovata',
+  userNotAuthorised: 'Errore: utente non autorizzato a prenotare',
+  termsPending: 'Errore: accettare prima le disposizioni di sicurezza dei depositi',
   dayOutOfRange: 'Errore: la data deve essere compresa tra oggi e i prossimi 7 giorni',
   unknownDepot: 'Errore: deposito non riconosciuto',
   unknownCompany: 'Errore: compagnia non riconosciuta',
@@ -40,7 +42,7 @@ export const PLAIN_REFUSAL = {
   notOpen: 'Errore: la richiesta non può più essere modificata',
   slotMissing: 'Errore: fascia oraria non disponibile',
   slotFull: 'Errore: fascia oraria completa, sceglierne un\'altra',
-  driverMissing: "Errore: indicare il nome dell'autista e la targa",
+  plateMissing: 'Errore: indicare la targa del mezzo',
 } as const;
 
 export type Refusal = (typeof REFUSAL)[keyof typeof REFUSAL] | (typeof PLAIN_REFUSAL)[keyof typeof PLAIN_REFUSAL];

@@ -1,5 +1,215 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
+import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
+import { oneOf, readMembers, text, type Reader } from '../http/params';
+import { readPictureUpload, storePicture } from '../http/uploads';
+import { sessionOrRefusal, tokenParam } from '../accounts/routeSupport';
+import { sessionForToken } from '../accounts/sessions';
+import { barcodePng, gateCodeOf } from './barcode';
+import { containersFromBooking } from './bookingOffer';
+import { completeRequest } from './completion';
+import { attachDocument, isDocumentMandatory, requestTakingDocuments } from './documents';
+import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
+import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
+import { PLAIN_REFUSAL } from './refusals';
+import { registerRequest } from './registration';
+import { day, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
+import { verifyOwnRequest } from './requestVerification';
+import { REQUEST_SERVICE_KINDS, type DocumentKind } from './schema';
+import { offeredSlots } from './slots';
 
-// Placeholder until the requests side lands its routes.
-export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async () => {};
+/*
+ * How a call refuses. A malformed call (a member missing or mistyped, a body that is no JSON)
+ * answers 400 with a short reason and changes nothing. A token without a valid session, and a
+ * request that is not the acting user's, get the refusal that the call's client handles as one:
+ * "ERR" where the answer is a text code, an empty list where it is a list, four nulls for the
+ * container lookup. Record and image answers, whose clients know no refusal value, answer an
+ * error status instead (401 without a session, 404 for a request that is not the user's), so that
+ * the client takes its failure path rather than showing a refusal as data.
+ */
+
+/**
+ * A request identifier as the client sends it back: a number or digits. Anything else names no
+ * request of the user, so the call refuses it as it refuses another user's request.
+ */
+function requestRef(): Reader<number | null> {
+  const strict = requestId();
+  return (raw, name) => {
+    if (raw === undefined || raw === null) return { ok: false, problem: `missing parameter ${name}` };
+    if (typeof raw !== 'number' && typeof raw !== 'string') return { ok: false, problem: `parameter ${name} must be a request identifier` };
+    const read = strict(raw, name);
+    return { ok: true, value: read.ok ? read.value : null };
+  };
+}
+
+const UPLOAD_TARGETS: Record<string, DocumentKind> = {
+  UploadLetteraDiVettura: 'lettera',
+  UploadDelivery: 'delivery',
+  UploadRiservaDanni: 'riserva',
+};
+
+const REQUIREMENT_CHECKS: Record<string, Exclude<DocumentKind, 'riserva'>> = {
+  IsLetteraDiVetturaObbligatoria: 'lettera',
+  IsDeliveryObbligatorio: 'delivery',
+};
+
+/** The AppRichieste controller: reference lists, requests through their life, documents, slots, barcodes. */
+export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+  const { db, config } = deps;
+
+  // Answers carry the user's requests and tokens travel in the query: no cache may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  /** Reference lists: each answers a JSON array of texts. */
+  const lists: Record<string, { filter?: 'dim' | 'tipo'; load: (filter: string) => Promise<string[]> }> = {
+    GetListaDepositi: { load: () => depotNames(db) },
+    GetListaCompagnie: { load: () => companyNames(db) },
+    GetListaDitte: { load: () => carrierNames(db) },
+    GetListaTipoCtr: { filter: 'dim', load: (size) => typesForSize(db, size) },
+    GetListaDimensioneCtr: { filter: 'tipo', load: (type) => sizesForType(db, type) },
+  };
+  for (const [action, list] of Object.entries(lists)) {
+    app.get(`/${action}`, async (request, reply) => {
+      const read = readMembers(request.query, list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
+      if (!read.ok) return refuse(reply, 400, read.problem);
+      if (!(await sessionOrRefusal(deps, reply, read.value.token, 'list'))) return reply;
+      const filter = list.filter ? (read.value as Record<string, string>)[list.filter] ?? '' : '';
+      return sendJson(reply, await list.load(filter));
+    });
+  }
+
+  app.get('/GetTipiFromContainer', async (request, reply) => {
+    const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionForToken(db, read.value.token, deps.now());
+    if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
+    return sendJson(reply, await containerFacts(db, read.value.container));
+  });
+
+  app.post('/RegistraRichiesta', async (request, reply) => {
+    const read = readMembers(request.body, { token: tokenParam(), richiestaJson: recordMember() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const record = readSaveRecord(read.value.richiestaJson);
+    if (!record.ok) return refuse(reply, 400, record.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+    if (!session) return reply;
+    const id = await registerRequest(db, session.user, record.value, deps.now());
+    return sendText(reply, id === null ? 'ERR' : String(id));
+  });
+
+  app.post('/VerificaPresenzaLiberatoriaBooking', async (request, reply) => {
+    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+    if (!session) return reply;
+    const { idRichiesta } = read.value;
+    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, session.user, idRichiesta, deps.now()));
+  });
+
+  app.post('/ModificaRichiesta', async (request, reply) => {
+    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef(), richiestaJson: recordMember() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const completion = readCompletionRecord(read.value.richiestaJson);
+    if (!completion.ok) return refuse(reply, 400, completion.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+    if (!session) return reply;
+    const { idRichiesta } = read.value;
+    if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
+    return sendText(reply, await completeRequest(db, session.user, idRichiesta, completion.value, deps.now()));
+  });
+
+  app.get('/GetRichiesta', async (request, reply) => {
+    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionForToken(db, read.value.token, deps.now());
+    if (!session) return refuse(reply, 401, 'ERR');
+    const record = read.value.idRichiesta === null ? null : await ownRequestRecord(db, session.user.id, read.value.idRichiesta);
+    return record === null ? refuse(reply, 404, 'request not found') : sendJson(reply, record);
+  });
+
+  app.post('/GetFasceOrarie', async (request, reply) => {
+    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
+    if (!session) return reply;
+    const { idRichiesta } = read.value;
+    const slots = idRichiesta === null ? null : await offeredSlots(db, session.user.id, idRichiesta, deps.now());
+    return sendJson(reply, slots ?? []);
+  });
+
+  for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
+    app.post(`/${action}`, async (request, reply) => {
+      const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
+      if (!read.ok) return refuse(reply, 400, read.problem);
+      const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+      if (!session) return reply;
+      const { idRichiesta } = read.value;
+      const mandatory = idRichiesta === null ? null : await isDocumentMandatory(db, session.user.id, idRichiesta, document);
+      return mandatory === null ? sendText(reply, 'ERR') : sendJson(reply, mandatory);
+    });
+  }
+
+  const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const picture = await readPictureUpload(request, config);
+    if (!picture.ok) return refuse(reply, picture.status, picture.problem);
+    const read = readMembers(picture.fields, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+    if (!session) return reply;
+    const { idRichiesta } = read.value;
+    const target = idRichiesta === null ? undefined : await requestTakingDocuments(db, session.user.id, idRichiesta);
+    if (!target) return sendText(reply, 'ERR');
+    const fileName = await storePicture(config, document, picture.jpeg);
+    await attachDocument(db, target.id, document, fileName, deps.now());
+    // The file form compares the body with the JSON string "OK"; the inline form reads either.
+    return sendJsonOk(reply);
+  };
+  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, upload(document));
+
+  app.post('/GetContainersFromBooking', async (request, reply) => {
+    const read = readMembers(request.body, { token: tokenParam(), richiestaJson: recordMember() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const lookup = readMembers(read.value.richiestaJson, {
+      Booking: text(RECORD_TEXT_MAX),
+      DataConsegna: day(),
+      TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS),
+    });
+    if (!lookup.ok) return refuse(reply, 400, lookup.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
+    if (!session) return reply;
+    return sendJson(reply, await containersFromBooking(db, lookup.value.Booking, lookup.value.DataConsegna, deps.now()));
+  });
+
+  app.get('/GetListaRichieste', async (request, reply) => {
+    const read = readMembers(request.query, { token: tokenParam() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
+    if (!session) return reply;
+    return sendJson(reply, await ownRequestList(db, session.user.id));
+  });
+
+  app.get('/GetBarcode', async (request, reply) => {
+    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionForToken(db, read.value.token, deps.now());
+    if (!session) return refuse(reply, 401, 'ERR');
+    // The gate opens for authorised users alone: a blocked or suspended user's barcode is withheld.
+    if (session.user.permission !== 'A') return refuse(reply, 403, 'user not authorised');
+    const { idRichiesta } = read.value;
+    const code = idRichiesta === null ? null : await gateCodeOf(db, session.user.id, idRichiesta);
+    if (code === null) return refuse(reply, 404, 'no approved request');
+    return reply.type('image/png').send(await barcodePng(code));
+  });
+
+  app.get('/AnnullaRichiesta', async (request, reply) => {
+    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
+    if (!read.ok) return refuse(reply, 400, read.problem);
+    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
+    if (!session) return reply;
+    const { idRichiesta } = read.value;
+    const cancelled = idRichiesta !== null && (await cancelOwnRequest(db, session.user.id, idRichiesta, deps.now()));
+    return sendText(reply, cancelled ? 'OK' : 'ERR');
+  });
+};

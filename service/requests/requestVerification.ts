@@ -1,0 +1,174 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database } from '../db/database';
+import type { ActingUser } from '../accounts/sessions';
+import { pendingTerms } from '../accounts/terms';
+import { HOLDING_STATES, OPEN_STATES } from './activeRequests';
+import { localDay } from './dates';
+import { PLAIN_REFUSAL } from './refusals';
+import type { RequestsTable } from './schema';
+import { verify, type BookingFacts, type ReleaseFacts, type VerificationFacts, type VerificationOutcome } from './verification';
+
+/** The booking named by a reference (any case, blanks around it ignored) at a company's depot. */
+export async function findBooking(db: Kysely<Database>, reference: string, companyId: number, depotId: number) {
+  return db
+    .selectFrom('bookings')
+    .selectAll()
+    .where(sql<boolean>`reference = ${reference.trim()} collate nocase`)
+    .where('company_id', '=', companyId)
+    .where('depot_id', '=', depotId)
+    .executeTakeFirst();
+}
+
+/** Requests other than `exceptId` that hold something on or after `today`. */
+function holdingRequests(db: Kysely<Database>, exceptId: number, today: string) {
+  return db
+    .selectFrom('requests')
+    .where('id', '<>', exceptId)
+    .where('state', 'in', HOLDING_STATES)
+    .where('delivery_date', '>=', today);
+}
+
+async function bookingFacts(
+  db: Kysely<Database>,
+  request: Selectable<RequestsTable>,
+  companyId: number,
+  depotId: number,
+  today: string,
+): Promise<{ id: number; facts: BookingFacts } | null> {
+  if (request.booking.trim() === '') return null;
+  const booking = await findBooking(db, request.booking, companyId, depotId);
+  if (!booking) return null;
+  const line =
+    booking.family === 'numero_fisso' && request.container_number !== ''
+      ? await db
+          .selectFrom('booking_containers')
+          .select('fulfilled_at')
+          .where('booking_id', '=', booking.id)
+          .where('container_number', '=', request.container_number)
+          .executeTakeFirst()
+      : undefined;
+  const active = await holdingRequests(db, request.id, today)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('booking_id', '=', booking.id)
+    .executeTakeFirstOrThrow();
+  return {
+    id: booking.id,
+    facts: {
+      family: booking.family,
+      sizeCode: booking.size_code,
+      typeCode: booking.type_code,
+      validUntil: booking.valid_until,
+      cancelled: booking.cancelled_at !== null,
+      quantity: booking.quantity,
+      fulfilledQuantity: booking.fulfilled_quantity,
+      seriesPrefix: booking.series_prefix,
+      line: line ? { fulfilled: line.fulfilled_at !== null } : null,
+      activeRequests: Number(active.count),
+    },
+  };
+}
+
+async function releaseFacts(
+  db: Kysely<Database>,
+  containerNumber: string,
+  companyId: number,
+  depotId: number,
+): Promise<ReleaseFacts | null> {
+  if (containerNumber === '') return null;
+  const release = await db
+    .selectFrom('releases')
+    .select(['valid_until', 'cancelled_at'])
+    .where('container_number', '=', containerNumber)
+    .where('company_id', '=', companyId)
+    .where((eb) => eb.or([eb('depot_id', 'is', null), eb('depot_id', '=', depotId)]))
+    // The standing release counts before a cancelled one, the longest lasting first.
+    .orderBy(sql`cancelled_at is null`, 'desc')
+    .orderBy('valid_until', 'desc')
+    .executeTakeFirst();
+  return release ? { validUntil: release.valid_until, cancelled: release.cancelled_at !== null } : null;
+}
+
+/** Gathers what the depot's rules look at and applies them; answers the outcome and the booking it used. */
+export async function checkRequest(
+  db: Kysely<Database>,
+  request: Selectable<RequestsTable>,
+  now: Date,
+): Promise<{ outcome: VerificationOutcome; bookingId: number | null }> {
+  const today = localDay(now);
+  const depot = request.depot === null ? undefined : await db.selectFrom('depots').select('id').where('name', '=', request.depot).executeTakeFirst();
+  const company =
+    request.company === null
+      ? undefined
+      : await db.selectFrom('companies').select(['id', 'requires_release']).where('name', '=', request.company).executeTakeFirst();
+  const pair =
+    request.container_size === null || request.container_type === null
+      ? undefined
+      : await db
+          .selectFrom('container_type_sizes')
+          .select('size_code')
+          .where('size_code', '=', request.container_size)
+          .where('type_code', '=', request.container_type)
+          .executeTakeFirst();
+  const taken =
+    request.container_number === ''
+      ? undefined
+      : await holdingRequests(db, request.id, today).select('id').where('container_number', '=', request.container_number).executeTakeFirst();
+  const booking = depot && company ? await bookingFacts(db, request, company.id, depot.id, today) : null;
+  const release = depot && company && request.kind === 'E' ? await releaseFacts(db, request.container_number, company.id, depot.id) : null;
+
+  const facts: VerificationFacts = {
+    today,
+    depotKnown: depot !== undefined,
+    company: company ? { requiresRelease: company.requires_release === 1 } : null,
+    sizeTypePairExists: pair !== undefined,
+    containerInOtherActiveRequest: taken !== undefined,
+    booking: booking?.facts ?? null,
+    release,
+  };
+  const outcome = verify(
+    {
+      kind: request.kind,
+      containerNumber: request.container_number,
+      containerSize: request.container_size,
+      containerType: request.container_type,
+      booking: request.booking,
+      day: request.delivery_date,
+    },
+    facts,
+  );
+  return { outcome, bookingId: booking?.id ?? null };
+}
+
+/** Refuses users that may not book now: not authorised, or with depot terms still to accept. */
+export async function bookingRefusalFor(db: Kysely<Database>, user: ActingUser): Promise<string | null> {
+  if (user.permission !== 'A') return PLAIN_REFUSAL.userNotAuthorised;
+  if ((await pendingTerms(db, user.id)).length > 0) return PLAIN_REFUSAL.termsPending;
+  return null;
+}
+
+/**
+ * Verifies the user's own open request and records the outcome: a pass marks the request
+ * verified (the one way to its completion), a refusal clears the mark. Answers "OK" or the refusal text.
+ */
+export async function verifyOwnRequest(db: Kysely<Database>, user: ActingUser, requestId: number, now: Date): Promise<string> {
+  // One transaction: no save may change the record between its check and its mark.
+  return db.transaction().execute(async (trx) => {
+    const request = await trx
+      .selectFrom('requests')
+      .selectAll()
+      .where('id', '=', requestId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!request) return PLAIN_REFUSAL.requestNotFound;
+    if (!(OPEN_STATES as readonly string[]).includes(request.state)) return PLAIN_REFUSAL.notOpen;
+    const userRefusal = await bookingRefusalFor(trx, user);
+    if (userRefusal !== null) return userRefusal;
+    const { outcome, bookingId } = await checkRequest(trx, request, now);
+    await trx
+      .updateTable('requests')
+      .set({ verified_at: outcome.ok ? now.toISOString() : null, booking_id: bookingId, updated_at: now.toISOString() })
+      .where('id', '=', request.id)
+      .execute();
+    return outcome.answer;
+  });
+}
