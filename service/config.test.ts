@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('settings', () => {
+  it('has working defaults and no operator key', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      dataDir: path.resolve('data'),
+      versionPolicy: { current: 7, minimum: 7 },
+      operatorKey: null,
+      clientDir: path.resolve('dist'),
+      contentDir: path.resolve('content'),
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({ PORT: '9000', DATA_DIR: '/srv/gate', VERSION_CURRENT: '9', VERSION_MINIMUM: '8', OPERATOR_KEY: ' key ' });
+    expect(config).toMatchObject({ port: 9000, dataDir: '/srv/gate', versionPolicy: { current: 9, minimum: 8 }, operatorKey: 'key' });
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { PORT: '0' },
+    { SESSION_IDLE_MINUTES: '-5' },
+    { VERSION_CURRENT: '7', VERSION_MINIMUM: '8' },
+    { UPLOAD_MAX_BYTES: '1e6' },
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it('treats a blank operator key as none', () => {
+    expect(loadConfig({ OPERATOR_KEY: '   ' }).operatorKey).toBeNull();
+  });
+});
