@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -97,6 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
+      if (!existsSync(path.join(config.clientDir, 'index.html'))) return refuse(reply, 404, 'the client is not built');
       return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir);
     }
     return refuse(reply, 404, 'not found');
