@@ -1,0 +1,177 @@
+// The registration screen: a new account from a user name, a password, a language and the
+// consent to data processing; confirmed, it goes on to the profile in first-login mode.
+import { screenAddress } from '../core/address';
+import { Screens } from '../core/addresses';
+import { AppLogin } from '../core/paths';
+import { setPush } from '../core/push';
+import type { ScreenContext, ScreenModule } from '../core/screen';
+import { asText } from '../core/server';
+import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { chooseValue, chosenValue } from '../ui/choiceList';
+import { findControls, setTextWithBreaks } from '../ui/dom';
+import { equalTo, minLength, required, validateForm } from '../ui/validator';
+import { headerMarkup } from './header';
+import { LANGUAGE_LABELS, LANGUAGE_OPTIONS, shownLanguageCode } from './languageChoice';
+import { openPrivacyDocument, PRIVACY_LINK_TEXT } from './privacyDocument';
+import './access.css';
+
+const markup = `${headerMarkup('registrazioneTitle')}
+<div class="screen-body">
+  <form id="formRegistrazione" class="access-form">
+    <div class="field">
+      <label for="Nome" id="nameText"></label>
+      <input id="Nome" type="text" autocomplete="username" autocapitalize="none" spellcheck="false">
+    </div>
+    <div class="field">
+      <label for="Password" id="passwordText"></label>
+      <input id="Password" type="password" autocomplete="new-password">
+    </div>
+    <div class="field">
+      <label for="Confirm" id="ripeti"></label>
+      <input id="Confirm" type="password" autocomplete="new-password">
+    </div>
+    <div class="field">
+      <label for="Lingua" id="linguaText"></label>
+      <select id="Lingua">${LANGUAGE_OPTIONS}
+      </select>
+    </div>
+    <label class="check-row consent-row">
+      <input id="TrattamentoDati" type="checkbox">
+      <span id="TrattamentiDatiText"></span>
+    </label>
+    <a id="pdf" class="privacy-link" href="#">${PRIVACY_LINK_TEXT}</a>
+    <button type="submit" id="btnRegistrati" class="button button-primary button-block"></button>
+  </form>
+</div>`;
+
+const LABELS = {
+  registrazioneTitle: 'registrazione.registrazioneTitle',
+  nameText: 'common.nameText',
+  passwordText: 'common.passwordText',
+  linguaText: 'common.linguaText',
+  TrattamentiDatiText: 'message.TrattamentiDatiText',
+  btnRegistrati: 'registrazione.regButtonText',
+  ...LANGUAGE_LABELS,
+} as const satisfies LabelKeys;
+
+const MESSAGES = {
+  blanckInputNameMsg: 'message.blanckInputNameMsg',
+  blanckInputPasswordMsg: 'message.blanckInputPasswordMsg',
+  lenghtInputPasswordMsg: 'message.lenghtInputPasswordMsg',
+  blanckInputConfirmPasswordMsg: 'message.blanckInputConfirmPasswordMsg',
+  blackInputPasswordEqualMsg: 'message.blackInputPasswordEqualMsg',
+  requiredTrattamentodatiMsg: 'message.requiredTrattamentodatiMsg',
+  registraUtenteEsistenteMsg: 'message.registraUtenteEsistenteMsg',
+  registraUtenteConfermaMsg: 'message.registraUtenteConfermaMsg',
+  errorServerConnectionMsg: 'message.errorServerConnectionMsg',
+  registrazioneTitle: 'registrazione.registrazioneTitle',
+  // The repeat label is two texts: "Ripeti" and the password label.
+  ripeti: 'anagrafia.ripeti',
+  passwordText: 'common.passwordText',
+} as const;
+
+type RegistrationMessages = MessageSet<typeof MESSAGES>;
+
+const PASSWORD_MIN_LENGTH = 6;
+const CONFIRM = 1;
+
+interface Registration {
+  user: string;
+  password: string;
+  lingua: string;
+}
+
+async function register(screen: ScreenContext, messages: RegistrationMessages, registration: Registration): Promise<void> {
+  const answer = await screen.call.get(AppLogin.RegistraUtente, [
+    ['user', registration.user],
+    ['password', registration.password],
+    ['lingua', registration.lingua],
+  ]);
+  if (!answer.ok) {
+    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
+    return;
+  }
+  const token = asText(answer.value);
+  if (token === 'ERR') {
+    screen.toast('danger', 'Info', messages.registraUtenteEsistenteMsg);
+    return;
+  }
+  const choice = await screen.wait(
+    screen.platform.dialogs.confirm(messages.registraUtenteConfermaMsg, messages.registrazioneTitle),
+  );
+  if (choice !== CONFIRM) return;
+  screen.session.setToken(token);
+  screen.session.clearChildToken();
+  setPush(screen);
+  screen.go(screenAddress(Screens.anagrafia, [['firstlogin', 'true']]));
+}
+
+export const registrazione: ScreenModule = {
+  name: Screens.registrazione,
+  markup,
+  open(screen) {
+    const controls = findControls(screen.root, {
+      btnBack: HTMLButtonElement,
+      formRegistrazione: HTMLFormElement,
+      Nome: HTMLInputElement,
+      Password: HTMLInputElement,
+      Confirm: HTMLInputElement,
+      ripeti: HTMLLabelElement,
+      Lingua: HTMLSelectElement,
+      TrattamentoDati: HTMLInputElement,
+      pdf: HTMLAnchorElement,
+    });
+    const texts = screenTexts(screen, LABELS, MESSAGES);
+    const messages = texts.messages;
+
+    async function loadTexts(): Promise<void> {
+      const loaded = await texts.load();
+      if (loaded.ok) setTextWithBreaks(controls.ripeti, `${messages.ripeti} ${messages.passwordText}`);
+    }
+
+    const stored = screen.session.language();
+    // The select shows the language the screen is shown in, so a stored "en-US" picks English.
+    chooseValue(controls.Lingua, shownLanguageCode(stored));
+    if (stored !== null) void loadTexts();
+
+    const validator = validateForm(controls.formRegistrazione, {
+      fields: [
+        { field: controls.Nome, rules: [required(() => messages.blanckInputNameMsg)] },
+        {
+          field: controls.Password,
+          rules: [
+            required(() => messages.blanckInputPasswordMsg),
+            minLength(PASSWORD_MIN_LENGTH, () => messages.lenghtInputPasswordMsg),
+          ],
+        },
+        {
+          field: controls.Confirm,
+          rules: [
+            required(() => messages.blanckInputConfirmPasswordMsg),
+            equalTo(controls.Password, () => messages.blackInputPasswordEqualMsg),
+          ],
+        },
+        { field: controls.TrattamentoDati, rules: [required(() => messages.requiredTrattamentodatiMsg)] },
+      ],
+      onSubmit: () =>
+        void register(screen, messages, {
+          user: controls.Nome.value,
+          password: controls.Password.value,
+          lingua: chosenValue(controls.Lingua) ?? shownLanguageCode(stored),
+        }),
+    });
+    screen.own(validator.dispose);
+
+    screen.listen(controls.Lingua, 'change', () => {
+      const code = chosenValue(controls.Lingua);
+      if (code === null) return;
+      screen.session.setLanguage(code);
+      void loadTexts();
+    });
+    screen.listen(controls.pdf, 'click', (event) => {
+      event.preventDefault();
+      openPrivacyDocument(screen);
+    });
+    screen.listen(controls.btnBack, 'click', () => screen.go(Screens.login));
+  },
+};
