@@ -39,6 +39,13 @@ describe('operator commands', () => {
     expect((await service.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission).toBe('I');
   });
 
+  it('sets the service kind the user record reports', async () => {
+    const user = await addUser(service, { user_name: 'driver' });
+    expect(await run('set-service', { user: 'driver', kind: 'Misto' })).toEqual({ ok: true, lines: ['driver: service Misto'] });
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: user.token })).json().TipologiaServizio).toBe('Misto');
+    expect(await run('set-service', { user: 'driver', kind: 'misto' })).toEqual({ ok: false, problem: '--kind must be one of Misto, Shuttle, Container' });
+  });
+
   it('sends a message that the user counts, lists and gets pushed', async () => {
     const user = await addUser(service, { user_name: 'driver', ricevi_notifiche: 1 });
     await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: 'reg-1', deviceType: 'ios' });

@@ -4,7 +4,7 @@ import type { Database } from '../db/database';
 import type { CommandArgs, CommandResult, OperatorCommand, OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
-import { PERMISSION_CODES, type OutboxChannel, type PermissionCode } from './schema';
+import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
 import { publishTerms } from './terms';
 import { setPermission, userByName } from './users';
 
@@ -70,6 +70,20 @@ export const accountOperatorCommands: OperatorCommands = {
         return refused(`--code must be one of ${PERMISSION_CODES.join(', ')}`);
       }
       return applyPermission(db, args, code as PermissionCode);
+    },
+  },
+  'set-service': {
+    description: `Set the kind of service a user books: ${SERVICE_KINDS.join(', ')} (Misto offers the shuttle option).`,
+    options: { user: { type: 'string' }, kind: { type: 'string' } },
+    async run(db, args) {
+      const kind = required(args, 'kind');
+      if (kind === null || !(SERVICE_KINDS as readonly string[]).includes(kind)) {
+        return refused(`--kind must be one of ${SERVICE_KINDS.join(', ')}`);
+      }
+      const user = await userIdOf(db, args);
+      if (typeof user === 'string') return refused(user);
+      await db.updateTable('users').set({ tipologia_servizio: kind as ServiceKind }).where('id', '=', user.id).execute();
+      return { ok: true, lines: [`${user.name}: service ${kind}`] };
     },
   },
   'send-message': {
