@@ -1,4 +1,19 @@
 // Every screen module of the client, as the router knows them.
+import { login } from './access/login';
+import { recuperoPassword } from './access/recuperoPassword';
+import { registrazione } from './access/registrazione';
+import { utenteDimenticato } from './access/utenteDimenticato';
 import type { ScreenModule } from './core/screen';
+import { autorizzazioneInsufficiente } from './home/autorizzazioneInsufficiente';
+import { index } from './home/index';
+import { terminiDepositi } from './home/terminiDepositi';
 
-export const screens: readonly ScreenModule[] = [];
+export const screens: readonly ScreenModule[] = [
+  index,
+  login,
+  registrazione,
+  recuperoPassword,
+  utenteDimenticato,
+  terminiDepositi,
+  autorizzazioneInsufficiente,
+];

@@ -1,0 +1,50 @@
+// The access denied screen: a blocked, suspended or not yet authorised user sees why, and can
+// only log out.
+import { Screens } from '../core/addresses';
+import { logout } from '../core/logout';
+import { Images } from '../core/paths';
+import { checkPermessiToken } from '../core/permissions';
+import type { ScreenModule } from '../core/screen';
+import { screenTexts, type LabelKeys } from '../core/texts';
+import { findControls } from '../ui/dom';
+import './home.css';
+
+const markup = `
+<header class="screen-header denied-header">
+  <h1 id="autorizzazioneTitle"></h1>
+  <img class="header-logo" src="${Images.logo}" alt="" width="30">
+</header>
+<div class="screen-body">
+  <img class="banner" src="${Images.banner}" alt="">
+  <div id="output" class="card denied-output" role="status"></div>
+  <button type="button" id="logout" class="button button-danger button-block"><span id="logoutText"></span></button>
+</div>`;
+
+const LABELS = {
+  autorizzazioneTitle: 'autorizzazione.autorizzazioneTitle',
+  logoutText: 'home.logoutText',
+} as const satisfies LabelKeys;
+
+const MESSAGES = {
+  permessiX: 'message.permessiX',
+  permessiR: 'message.permessiR',
+  permessiI: 'message.permessiI',
+  permessiA: 'message.permessiA',
+  permessiS: 'message.permessiS',
+  logoutConfermaMsg: 'message.logoutConfermaMsg',
+} as const;
+
+export const autorizzazioneInsufficiente: ScreenModule = {
+  name: Screens.autorizzazioneInsufficiente,
+  markup,
+  async open(screen) {
+    const controls = findControls(screen.root, { logout: HTMLButtonElement });
+    const texts = screenTexts(screen, LABELS, MESSAGES);
+    screen.listen(controls.logout, 'click', () => void logout(screen, texts.messages));
+
+    if (screen.session.language() === null) return;
+    const loaded = await texts.load();
+    // The notice only: whatever the code, the screen stays.
+    if (loaded.ok) await checkPermessiToken(screen, screen.actingToken, texts.messages);
+  },
+};

@@ -1,0 +1,154 @@
+// The home screen: the app's entry and its menu. It sets up push, sends a user without a session
+// to the login, and for a session runs the start-up chain: unread count and depot terms side by
+// side, then the texts, then the version check, the permission gate and the managed users.
+import { Screens } from '../core/addresses';
+import { logout } from '../core/logout';
+import { AppLogin, Images } from '../core/paths';
+import { openingGate, permissionGate } from '../core/permissions';
+import { setPush } from '../core/push';
+import type { ScreenContext, ScreenModule } from '../core/screen';
+import { asText, type Json } from '../core/server';
+import { screenTexts, type LabelKeys } from '../core/texts';
+import { dailyVersionCheck } from '../core/versionCheck';
+import { findControls, setShown } from '../ui/dom';
+import { bindImpersonation, showManagedUsers } from './impersonation';
+import { TUTORIAL_CAPTIONS, tutorialPages } from './tutorial';
+import './home.css';
+
+/** The dialler address is this scheme followed by the operator's number from the table. */
+const CALL_SCHEME = 'tel://';
+
+const markup = `
+<header class="brand-bar home-brand">
+  <img class="brand-logo" src="${Images.logo}" alt="" width="56">
+  <h1 id="homePageText"></h1>
+</header>
+<div class="screen-body">
+  <nav id="homeMenu" class="menu home-menu">
+    <button type="button" class="tile" data-address="${Screens.consegnaContainer}">
+      <span class="icon" data-icon="delivery"></span><span id="consegnaContainerText"></span>
+    </button>
+    <button type="button" class="tile" data-address="${Screens.ritiroContainer}">
+      <span class="icon" data-icon="pickup"></span><span id="richiestaContainerText"></span>
+    </button>
+    <button type="button" class="tile" data-address="${Screens.statoRichieste}">
+      <span class="icon" data-icon="status"></span><span id="statoRichiesteText"></span>
+    </button>
+    <button type="button" id="btnT" class="tile">
+      <span class="icon" data-icon="tutorial"></span><span id="tutorialText"></span>
+    </button>
+    <button type="button" class="tile" data-address="${Screens.anagrafia}">
+      <span class="icon" data-icon="profile"></span><span id="userDataText"></span>
+    </button>
+    <button type="button" id="logout" class="tile tile-danger">
+      <span class="icon" data-icon="logout"></span><span id="logoutText"></span>
+    </button>
+    <button type="button" class="tile tile-wide" data-address="${Screens.comunicazioni}">
+      <span class="icon" data-icon="messages"></span><span id="comunicazioniText"></span>
+      <span id="badgeData" class="badge" hidden></span>
+    </button>
+    <a id="btnCall" class="tile tile-wide tile-call" href="${CALL_SCHEME}">
+      <span class="icon" data-icon="call"></span><span id="callMolvaneText"></span>
+    </a>
+  </nav>
+  <section id="children-user-container" class="card impersonation" hidden>
+    <h2 id="headerSuperUSerSelect"></h2>
+    <select id="childrenUserSelect" aria-labelledby="headerSuperUSerSelect"></select>
+    <button type="button" id="impersonaText" class="button button-primary button-block"></button>
+  </section>
+</div>`;
+
+const LABELS = {
+  homePageText: 'common.homePageText',
+  consegnaContainerText: 'home.consegnaContainerText',
+  richiestaContainerText: 'home.richiestaContainerText',
+  statoRichiesteText: 'home.statoRichiesteText',
+  comunicazioniText: 'home.comunicazioniText',
+  userDataText: 'home.userDataText',
+  tutorialText: 'home.tutorialText',
+  callMolvaneText: 'home.callMolvaneText',
+  logoutText: 'home.logoutText',
+  headerSuperUSerSelect: 'home.headerSuperUSerSelect',
+  impersonaText: 'home.impersonaText',
+} as const satisfies LabelKeys;
+
+const MESSAGES = {
+  checkVersionOkMsg: 'message.checkVersionOkMsg',
+  checkVersionErrMsg: 'message.checkVersionErrMsg',
+  errorServerConnectionMsg: 'message.errorServerConnectionMsg',
+  logoutConfermaMsg: 'message.logoutConfermaMsg',
+  selezionaUtente: 'home.selezionaUtente',
+  callMolvaneNumber: 'home.callMolvaneNumber',
+  ...TUTORIAL_CAPTIONS,
+} as const;
+
+/** The unread count to show on the badge, or null when the badge is to be hidden (0, negative, not a number). */
+export function badgeCount(answer: Json): string | null {
+  const text = asText(answer);
+  const count = typeof answer === 'number' ? answer : text.trim() === '' ? Number.NaN : Number(text);
+  return count > 0 ? text : null;
+}
+
+/** Asks for the unread count and applies it to the badge; a failed call leaves the badge as it was. */
+async function refreshBadge(screen: ScreenContext, badge: HTMLElement): Promise<void> {
+  const answer = await screen.call.get(AppLogin.GetMessageCount, [['token', screen.actingToken]]);
+  if (!answer.ok) return;
+  const count = badgeCount(answer.value);
+  badge.textContent = count ?? '';
+  setShown(badge, count !== null);
+}
+
+export const index: ScreenModule = {
+  name: Screens.index,
+  markup,
+  async open(screen) {
+    const controls = findControls(screen.root, {
+      homeMenu: HTMLElement,
+      btnT: HTMLButtonElement,
+      logout: HTMLButtonElement,
+      badgeData: HTMLElement,
+      btnCall: HTMLAnchorElement,
+      'children-user-container': HTMLElement,
+      childrenUserSelect: HTMLSelectElement,
+      impersonaText: HTMLButtonElement,
+    });
+    const impersonation = {
+      container: controls['children-user-container'],
+      select: controls.childrenUserSelect,
+      button: controls.impersonaText,
+    };
+    const texts = screenTexts(screen, LABELS, MESSAGES);
+    const messages = texts.messages;
+    const callAddress = () => CALL_SCHEME + messages.callMolvaneNumber;
+
+    // The menu works from the moment the screen shows, whatever the state of the chain.
+    screen.listen(controls.homeMenu, 'click', (event) => {
+      const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-address]') : null;
+      const address = entry?.dataset['address'];
+      if (address) screen.go(address);
+    });
+    screen.listen(controls.btnT, 'click', () => void screen.platform.viewer.gallery(tutorialPages(messages), 0));
+    screen.listen(controls.btnCall, 'click', (event) => {
+      event.preventDefault();
+      screen.platform.dialler.dial(callAddress());
+    });
+    screen.listen(controls.logout, 'click', () => void logout(screen, messages));
+    bindImpersonation(screen, impersonation, messages);
+    screen.onResume(() => void refreshBadge(screen, controls.badgeData));
+
+    setPush(screen);
+    if (!screen.session.hasSession()) {
+      screen.go(Screens.login);
+      return;
+    }
+    void refreshBadge(screen, controls.badgeData);
+    if (!(await openingGate(screen))) return;
+    if (screen.session.language() === null) return;
+    const loaded = await texts.load();
+    if (!loaded.ok) return;
+    controls.btnCall.href = callAddress();
+    void dailyVersionCheck(screen, 'home', messages);
+    void permissionGate(screen, messages);
+    void showManagedUsers(screen, impersonation, messages);
+  },
+};
