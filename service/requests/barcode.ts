@@ -26,7 +26,23 @@ export async function gateCodeOf(db: Kysely<Database>, userId: number, requestId
   return row?.gate_code ?? null;
 }
 
-/** The gate code as a Code 128 barcode in PNG, with its text below for the gate keeper. */
+/** Bar height in millimetres: with the padding and the text, a ten-character code comes out 1.44 times as tall as wide. */
+const BAR_HEIGHT_MM = 74;
+
+/**
+ * The gate code as a Code 128 barcode in PNG, with its text below for the gate keeper. The phone
+ * shows it in a frame 1.44 times as tall as wide, so the image has that shape and is not distorted.
+ */
 export async function barcodePng(code: string): Promise<Buffer> {
-  return bwipjs.toBuffer({ bcid: 'code128', text: code, scale: 3, height: 15, includetext: true, textxalign: 'center', paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' });
+  return bwipjs.toBuffer({
+    bcid: 'code128',
+    text: code,
+    scale: 3,
+    height: BAR_HEIGHT_MM,
+    includetext: true,
+    textxalign: 'center',
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+  });
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays } from './dates';
 import { requestOperatorCommands } from './operatorCommands';
 import {
   completeCall,
@@ -167,6 +168,19 @@ describe('a rejected request sent again', () => {
       Note: null,
       FasciaOrariaPrevista: '14:00 - 17:30',
     });
+  });
+
+  it('offers a rejected request whose day has passed the depot’s slots, and takes one on its new day', async () => {
+    const { service, driver } = world;
+    const id = await waitingRequest(service, driver.token, saveRecord(world));
+    await operator('reject', { id, note: 'Venire un altro giorno' });
+    service.clock.advanceMinutes(3 * 24 * 60);
+    // The screen loads the slots before it reads the request back, with its old day.
+    const slots = (await postJson(service, 'AppRichieste/GetFasceOrarie', { token: driver.token, idRichiesta: id })).json();
+    expect(slots).toEqual(['07:30 - 09:00', '09:00 - 12:30', '14:00 - 17:30']);
+    expect(await register(service, driver.token, saveRecord(world, { Id: id, DataConsegna: addDays(world.today, 4) }))).toBe(id);
+    expect(await verifyCall(service, driver.token, id)).toBe('OK');
+    expect(await completeCall(service, driver.token, id, completionRecord('14:00 - 17:30'))).toBe('OK');
   });
 
   it.each([

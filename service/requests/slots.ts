@@ -39,7 +39,12 @@ async function takenCounts(db: Kysely<Database>, slotIds: readonly number[], exc
   return new Map(rows.map((row) => [row.slot_id ?? 0, Number(row.count)]));
 }
 
-/** The slot texts the user's own request may take: its depot's, on its day, neither begun nor full. Null for no such request. */
+/**
+ * The slot texts the user's own request may take: its depot's, on its day, neither begun nor
+ * full. Null for no such request. A rejected request whose day has passed is about to be moved
+ * to another day, and its screen keeps the slots it loaded first: it gets the texts of the
+ * depot's slots to come, and its completion then takes the slot of that text on its new day.
+ */
 export async function offeredSlots(db: Kysely<Database>, userId: number, requestId: number, now: Date): Promise<string[] | null> {
   const request = await db
     .selectFrom('requests')
@@ -48,6 +53,20 @@ export async function offeredSlots(db: Kysely<Database>, userId: number, request
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!request) return null;
+  const today = localDay(now);
+  if (request.delivery_date < today) {
+    const upcoming = await db
+      .selectFrom('slots')
+      .innerJoin('depots', 'depots.id', 'slots.depot_id')
+      .select(['slots.label', 'slots.starts_at'])
+      .distinct()
+      .where('depots.name', '=', request.depot ?? '')
+      .where('slots.day', '>=', today)
+      .orderBy('slots.starts_at')
+      .orderBy('slots.label')
+      .execute();
+    return [...new Set(upcoming.map((slot) => slot.label))];
+  }
   const slots = await slotsForRequest(db, request).orderBy('slots.starts_at').orderBy('slots.label').execute();
   const taken = await takenCounts(db, slots.map((slot) => slot.id), request.id);
   return slots.filter((slot) => !hasStarted(slot, now) && (taken.get(slot.id) ?? 0) < slot.capacity).map((slot) => slot.label);
