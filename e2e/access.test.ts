@@ -1,0 +1,140 @@
+// A new driver's road into the app, in real Chromium against the reference service: register,
+// log in once the operator has authorised him, accept the depot terms, reach the home menu, act
+// for a managed user and log out. Once in Italian and once in Arabic, laid out right to left.
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPhonePage } from './browser';
+import { startJourneyService, type JourneyService } from './service';
+
+type Table = Record<string, Array<Record<string, string>>>;
+const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
+
+/** The table's text of "section.key" in the language at `index`. */
+function tableText(key: string, index: number): string {
+  const [section = '', name = ''] = key.split('.');
+  return table[section]?.[index]?.[name] ?? '';
+}
+
+/** The managed driver of the seed that the new user is made to manage. */
+const MANAGED_DRIVER = { user: 'luca.verdi', entry: 'Verdi Luca' };
+
+let service: JourneyService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startJourneyService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const storage = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), key);
+const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
+const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.querySelector('#screen')!).direction]);
+
+async function waitForAddress(page: Page, address: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname + url.search === `/${address}`);
+}
+
+/** Presses the button `label` of the dialog that is open now, after checking its message. */
+async function answerDialog(page: Page, message: string, label: string): Promise<void> {
+  const dialog = page.locator('dialog[open]');
+  await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe(message);
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+}
+
+const journeys = [
+  { language: 'Italian', code: 'it', index: 0, dir: 'ltr', user: 'nuovo.italiano' },
+  { language: 'Arabic', code: 'ar', index: 2, dir: 'rtl', user: 'nuovo.arabo' },
+] as const;
+
+describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, dir, user }) => {
+  const password = 'Viaggio-2025';
+  const text = (key: string) => tableText(key, index);
+
+  it('registers, logs in, accepts the depot terms, reaches the menu, acts for a managed user and logs out', async () => {
+    const page = await openPhonePage(browser);
+    try {
+      // The app starts on the home screen, which sends a user without a session to the login.
+      await page.goto(service.base);
+      await waitForAddress(page, 'login');
+      await expect.poll(() => textOf(page, 'headerLoginText')).toBe(tableText('login.headerLoginText', 0));
+      if (code !== 'it') {
+        await page.selectOption('#languages', code);
+        await expect.poll(() => textOf(page, 'headerLoginText')).toBe(text('login.headerLoginText'));
+      }
+      expect(await direction(page)).toEqual([dir, dir]);
+
+      await page.click('#btnRegistrazione');
+      await waitForAddress(page, 'registrazione');
+      await expect.poll(() => textOf(page, 'registrazioneTitle')).toBe(text('registrazione.registrazioneTitle'));
+      expect(await page.inputValue('#Lingua')).toBe(code);
+      await page.fill('#Nome', user);
+      await page.fill('#Password', password);
+      await page.fill('#Confirm', password);
+      await page.check('#TrattamentoDati');
+      await page.click('#btnRegistrati');
+      await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
+      // On to the profile in first-login mode (the behaviour tests pin that address).
+      await page.waitForURL((url) => url.pathname !== '/registrazione');
+      expect(await storage(page, 'Token')).toMatch(/\S/);
+
+      // The operator authorises the new account and lets it act for a driver.
+      await service.operator('authorise', { user });
+      await service.operator('link-special', { manager: user, user: MANAGED_DRIVER.user });
+
+      await page.goto(`${service.base}login`);
+      await page.fill('#Nome', user);
+      await page.fill('#Password', password);
+      await page.click('#btnLogin');
+
+      // Both depots' terms are pending for a new account: they come one after the other.
+      await waitForAddress(page, 'terminiDepositi');
+      const published = (await service.db.selectFrom('depot_terms').select('text').execute()).map((row) => row.text);
+      const shown: string[] = [];
+      for (let round = 0; round < published.length; round += 1) {
+        await expect.poll(() => textOf(page, 'titoloTermini')).toBe(text('termDepositi.titoloTermini'));
+        await expect.poll(() => textOf(page, 'terminiTesto')).not.toBe(shown.at(-1) ?? '');
+        shown.push((await textOf(page, 'terminiTesto')) ?? '');
+        expect(await direction(page)).toEqual([dir, dir]);
+        expect(await page.isDisabled('#btnAccettoTermini')).toBe(true);
+        await page.check('#checkTerms');
+        await page.click('#btnAccettoTermini');
+      }
+      expect([...shown].sort()).toEqual([...published].sort());
+
+      await waitForAddress(page, 'index');
+      await expect.poll(() => textOf(page, 'consegnaContainerText')).toBe(text('home.consegnaContainerText'));
+      expect(await textOf(page, 'comunicazioniText')).toBe(text('home.comunicazioniText'));
+      expect(await direction(page)).toEqual([dir, dir]);
+      const first = await page.locator('#homeMenu > *').nth(0).boundingBox();
+      const second = await page.locator('#homeMenu > *').nth(1).boundingBox();
+      // The first tile stands at the start of the line: left in Italian, right in Arabic.
+      expect(first && second && (dir === 'rtl' ? first.x > second.x : first.x < second.x)).toBe(true);
+
+      // The list of managed users: oneself preselected, then the driver picked.
+      const select = page.locator('#childrenUserSelect');
+      await select.waitFor({ state: 'visible' });
+      expect(await select.inputValue()).toBe(user);
+      expect(await select.locator('option').allTextContents()).toContain(MANAGED_DRIVER.entry);
+      await select.selectOption(MANAGED_DRIVER.user);
+      await page.click('#impersonaText');
+      await expect.poll(() => storage(page, 'childToken')).toMatch(/^(?!null$)\S+/);
+      await waitForAddress(page, 'index');
+      await expect.poll(() => page.locator('#childrenUserSelect').inputValue()).toBe(MANAGED_DRIVER.user);
+      expect(await storage(page, 'Token')).not.toBe(await storage(page, 'childToken'));
+
+      await page.click('#logout');
+      await answerDialog(page, text('message.logoutConfermaMsg'), 'OK');
+      await waitForAddress(page, 'login');
+      expect(await storage(page, 'Token')).toBeNull();
+      expect(await storage(page, 'childToken')).toBe('null');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
