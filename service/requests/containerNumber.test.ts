@@ -4,16 +4,16 @@ import { checkDigitOf, isValidContainerNumber } from './containerNumber';
 describe('container numbers', () => {
   it.each([
     ['CSQU3054383', true, 'the textbook example'],
-    ['MSKU1234565', true, 'a demo number'],
-    ['msku1234565', true, 'lower case'],
+    ['MSTU1234561', true, 'a demo number'],
+    ['mstu1234561', true, 'lower case'],
     ['TIRU5000010', true, 'a remainder of 10 written as 0'],
-    ['MSKU1234567', false, 'a wrong check digit'],
+    ['MSTU1234563', false, 'a wrong check digit'],
     ['MSKA1234565', false, 'a category letter other than U, J, Z'],
     ['MSKJ1234561', false, 'a J number with the U number’s digit'],
     ['MSK1234565X', false, 'letters and digits out of place'],
-    ['MSKU123456', false, 'ten characters'],
-    ['MSKU12345655', false, 'twelve characters'],
-    [' MSKU123456', false, 'a leading blank'],
+    ['MSTU123456', false, 'ten characters'],
+    ['MSTU12345615', false, 'twelve characters'],
+    [' MSTU123456', false, 'a leading blank'],
     ['', false, 'nothing'],
   ])('%s is %s (%s)', (number, valid) => {
     expect(isValidContainerNumber(number)).toBe(valid);

@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(() => world.service.close());
 
-const portoNordDelivery = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAERSK', NumeroContainer: 'MSKU1234565', DimensioneContainer: '40', TipoContainer: 'HC' };
+const portoNordDelivery = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES', NumeroContainer: 'MSTU1234561', DimensioneContainer: '40', TipoContainer: 'HC' };
 
 async function operator(command: string, args: Record<string, string>) {
   const run = requestOperatorCommands[command];
@@ -38,7 +38,7 @@ async function operator(command: string, args: Record<string, string>) {
 describe('reference lists', () => {
   it.each([
     ['GetListaDepositi', {}, ['Deposito Porto Nord', 'Deposito Interporto Sud', 'Deposito Darsena Est']],
-    ['GetListaCompagnie', {}, ['ADRIATICA CONTAINER', 'MAERSK', 'MEDLINE SHIPPING', 'OCEANO BLU', 'TIRRENO LINES']],
+    ['GetListaCompagnie', {}, ['ADRIATICA CONTAINER', 'MAESTRALE LINES', 'MEDLINE SHIPPING', 'OCEANO BLU', 'TIRRENO LINES']],
     ['GetListaDitte', {}, ['Autotrasporti Ligure Spa', 'Logistica Adriatica Srl', 'Rapido Container Sas', 'Trasporti Demo Srl']],
     ['GetListaTipoCtr', { dim: 'default' }, ['DV', 'HC', 'RF', 'OT', 'FR']],
     ['GetListaTipoCtr', { dim: '45' }, ['HC']],
@@ -54,7 +54,7 @@ describe('reference lists', () => {
   });
 
   it.each([
-    ['MSKU1234565', { dim: '40', tipo: 'HC', compagnia: 'MAERSK', deposito: 'Deposito Porto Nord' }],
+    ['MSTU1234561', { dim: '40', tipo: 'HC', compagnia: 'MAESTRALE LINES', deposito: 'Deposito Porto Nord' }],
     ['mdlu2000019', { dim: '20', tipo: 'DV', compagnia: 'MEDLINE SHIPPING', deposito: 'Deposito Interporto Sud' }],
     ['ZZZU0000000', { dim: null, tipo: null, compagnia: null, deposito: null }],
   ])('GetTipiFromContainer %s answers what the register knows', async (container, expected) => {
@@ -67,7 +67,7 @@ describe('a delivery through its life', () => {
   it('registers, verifies, takes its documents and slot, waits, is approved with a barcode, and is cancelled', async () => {
     const { service, driver, tomorrow } = world;
     const token = driver.token;
-    const id = await register(service, token, saveRecord(world, { ...portoNordDelivery, NumeroContainer: 'msku1234565' }));
+    const id = await register(service, token, saveRecord(world, { ...portoNordDelivery, NumeroContainer: 'mstu1234561' }));
     expect(id).toMatch(/^\d+$/);
     expect(await verifyCall(service, token, id)).toBe('OK');
 
@@ -87,9 +87,9 @@ describe('a delivery through its life', () => {
     expect(record).toMatchObject({
       Id: Number(id),
       Deposito: 'Deposito Porto Nord',
-      Compagnia: 'MAERSK',
+      Compagnia: 'MAESTRALE LINES',
       Booking: '',
-      NumeroContainer: 'MSKU1234565',
+      NumeroContainer: 'MSTU1234561',
       TipoContainer: 'HC',
       DimensioneContainer: '40',
       DataConsegna: `${tomorrow}T00:00:00`,
@@ -249,9 +249,9 @@ describe('booking lookup', () => {
 
   it('offers the named containers of a fixed-number booking, with the warning', async () => {
     expect((await lookup('bkfisso1')).json()).toEqual(
-      ['MSKU4000010', 'MSKU4000025'].map((number) => ({
+      ['MSTU4000016', 'MSTU4000021'].map((number) => ({
         Deposito: 'Deposito Porto Nord',
-        Compagnia: 'MAERSK',
+        Compagnia: 'MAESTRALE LINES',
         Booking: 'BKFISSO1',
         NumeroContainer: number,
         DimensioneContainer: '40',
@@ -295,7 +295,7 @@ describe('booking lookup', () => {
     expect((await getCall(world.service, 'AppRichieste/GetRichiesta', { token: world.driver.token, idRichiesta: id })).json()).toMatchObject({
       TipoRichiesta: 'U',
       Booking: 'BKFISSO1',
-      NumeroContainer: 'MSKU4000010',
+      NumeroContainer: 'MSTU4000016',
       WarningPresenzaBookingFisso: true,
     });
     // The container is now taken for everyone else.

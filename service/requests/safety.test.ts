@@ -89,7 +89,7 @@ describe('a token without a session', () => {
   it.each([
     ['GetListaDepositi', () => getCall(world.service, 'AppRichieste/GetListaDepositi', { token }), 200, '[]'],
     ['GetListaTipoCtr', () => getCall(world.service, 'AppRichieste/GetListaTipoCtr', { token, dim: 'default' }), 200, '[]'],
-    ['GetTipiFromContainer', () => getCall(world.service, 'AppRichieste/GetTipiFromContainer', { token, container: 'MSKU1234565' }), 200, '{"dim":null,"tipo":null,"compagnia":null,"deposito":null}'],
+    ['GetTipiFromContainer', () => getCall(world.service, 'AppRichieste/GetTipiFromContainer', { token, container: 'MSTU1234561' }), 200, '{"dim":null,"tipo":null,"compagnia":null,"deposito":null}'],
     ['RegistraRichiesta', () => postJson(world.service, 'AppRichieste/RegistraRichiesta', { token, richiestaJson: saveRecord(world) }), 200, 'ERR'],
     ['VerificaPresenzaLiberatoriaBooking', () => postJson(world.service, 'AppRichieste/VerificaPresenzaLiberatoriaBooking', { token, idRichiesta: idRichiesta() }), 200, 'ERR'],
     ['GetRichiesta', () => getCall(world.service, 'AppRichieste/GetRichiesta', { token, idRichiesta: idRichiesta() }), 401, 'ERR'],

@@ -15,7 +15,7 @@ type DemoDepot = (typeof DEMO_DEPOTS)[number];
 
 /** Shipping lines and whether their deliveries need a release. */
 export const DEMO_COMPANIES = [
-  { name: 'MAERSK', requiresRelease: true },
+  { name: 'MAESTRALE LINES', requiresRelease: true },
   { name: 'MEDLINE SHIPPING', requiresRelease: true },
   { name: 'OCEANO BLU', requiresRelease: true },
   { name: 'ADRIATICA CONTAINER', requiresRelease: true },
@@ -59,22 +59,22 @@ interface DemoContainer {
 /** Containers of the register, every one with a right check digit. */
 export const DEMO_CONTAINERS: readonly DemoContainer[] = [
   // To be delivered (gate IN).
-  { number: 'MSKU1234565', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU1234561', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
   { number: 'MDLU2000019', size: '20', type: 'DV', company: 'MEDLINE SHIPPING', depot: 'Deposito Interporto Sud' },
   { number: 'OBLU3000011', size: '40', type: 'DV', company: 'OCEANO BLU', depot: 'Deposito Darsena Est' },
   { number: 'OBLU3000027', size: '20', type: 'DV', company: 'OCEANO BLU', depot: 'Deposito Darsena Est' },
   { number: 'MDLU2000024', size: '40', type: 'HC', company: 'MEDLINE SHIPPING', depot: 'Deposito Porto Nord' },
   { number: 'TIRU5000010', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Darsena Est' },
   { number: 'TIRU5000046', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Darsena Est' },
-  { number: 'MSKU7654328', size: '40', type: 'DV', company: 'MAERSK', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU7654324', size: '40', type: 'DV', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
   { number: 'ADSU6000010', size: '20', type: 'RF', company: 'ADRIATICA CONTAINER', depot: 'Deposito Interporto Sud' },
   // Standing in a depot, to be picked up (gate OUT) against a booking.
-  { number: 'MSKU4000010', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
-  { number: 'MSKU4000025', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
-  { number: 'MSKU4000030', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
-  { number: 'MSKU4000046', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
-  { number: 'MSKU4000051', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
-  { number: 'MSKU4000067', size: '40', type: 'HC', company: 'MAERSK', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000016', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000021', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000037', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000042', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000058', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
+  { number: 'MSTU4000063', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
   { number: 'OBLU3100010', size: '40', type: 'DV', company: 'OCEANO BLU', depot: 'Deposito Darsena Est' },
   { number: 'OBLU3100026', size: '40', type: 'DV', company: 'OCEANO BLU', depot: 'Deposito Darsena Est' },
   { number: 'OBLU3100031', size: '40', type: 'DV', company: 'OCEANO BLU', depot: 'Deposito Darsena Est' },
@@ -102,17 +102,17 @@ export const DEMO_BOOKINGS: readonly DemoBooking[] = [
   {
     reference: 'BKFISSO1',
     family: 'numero_fisso',
-    company: 'MAERSK',
+    company: 'MAESTRALE LINES',
     depot: 'Deposito Porto Nord',
     size: '40',
     type: 'HC',
     validForDays: 30,
-    containers: [{ number: 'MSKU4000010' }, { number: 'MSKU4000025' }],
+    containers: [{ number: 'MSTU4000016' }, { number: 'MSTU4000021' }],
   },
-  { reference: 'BKFISSO2', family: 'numero_fisso', company: 'MAERSK', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: -1, containers: [{ number: 'MSKU4000030' }] },
-  { reference: 'BKFISSO3', family: 'numero_fisso', company: 'MAERSK', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, cancelled: true, containers: [{ number: 'MSKU4000046' }] },
-  { reference: 'BKFISSO4', family: 'numero_fisso', company: 'MAERSK', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, containers: [{ number: 'MSKU4000051', fulfilled: true }] },
-  { reference: 'BKFISSO5', family: 'numero_fisso', company: 'MAERSK', depot: 'Deposito Porto Nord', size: '40', type: 'DV', validForDays: 30, containers: [{ number: 'MSKU4000067' }] },
+  { reference: 'BKFISSO2', family: 'numero_fisso', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: -1, containers: [{ number: 'MSTU4000037' }] },
+  { reference: 'BKFISSO3', family: 'numero_fisso', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, cancelled: true, containers: [{ number: 'MSTU4000042' }] },
+  { reference: 'BKFISSO4', family: 'numero_fisso', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, containers: [{ number: 'MSTU4000058', fulfilled: true }] },
+  { reference: 'BKFISSO5', family: 'numero_fisso', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord', size: '40', type: 'DV', validForDays: 30, containers: [{ number: 'MSTU4000063' }] },
   { reference: 'BKSERIE1', family: 'serie', company: 'OCEANO BLU', depot: 'Deposito Darsena Est', size: '40', type: 'DV', validForDays: null, series: 'OBLU31' },
   { reference: 'BKSERIE2', family: 'serie', company: 'OCEANO BLU', depot: 'Deposito Darsena Est', size: '40', type: 'DV', validForDays: null, cancelled: true, series: 'OBLU31' },
   { reference: 'BKSERIE3', family: 'serie', company: 'ADRIATICA CONTAINER', depot: 'Deposito Interporto Sud', size: '40', type: 'HC', validForDays: null, series: 'ADSU61' },
@@ -121,16 +121,16 @@ export const DEMO_BOOKINGS: readonly DemoBooking[] = [
   { reference: 'BKQTA3', family: 'quantita', company: 'MEDLINE SHIPPING', depot: 'Deposito Interporto Sud', size: '20', type: 'DV', validForDays: 30, cancelled: true, quantity: 3 },
   { reference: 'BKQTA4', family: 'quantita', company: 'MEDLINE SHIPPING', depot: 'Deposito Interporto Sud', size: '40', type: 'RF', validForDays: 30, quantity: 3 },
   { reference: 'BKQTA5', family: 'quantita', company: 'MEDLINE SHIPPING', depot: 'Deposito Interporto Sud', size: '20', type: 'DV', validForDays: 30, quantity: 2, fulfilled: 2 },
-  { reference: 'BKQTA6', family: 'quantita', company: 'MAERSK', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, quantity: 1 },
+  { reference: 'BKQTA6', family: 'quantita', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord', size: '40', type: 'HC', validForDays: 30, quantity: 1 },
 ];
 
 /** Releases for deliveries: container, line and days of validity from the seeding day. */
 const DEMO_RELEASES: readonly { container: string; company: DemoCompany; validForDays: number }[] = [
-  { container: 'MSKU1234565', company: 'MAERSK', validForDays: 30 },
+  { container: 'MSTU1234561', company: 'MAESTRALE LINES', validForDays: 30 },
   { container: 'MDLU2000019', company: 'MEDLINE SHIPPING', validForDays: 30 },
   { container: 'OBLU3000011', company: 'OCEANO BLU', validForDays: 30 },
   { container: 'OBLU3000027', company: 'OCEANO BLU', validForDays: -1 },
-  { container: 'MSKU7654328', company: 'MAERSK', validForDays: 30 },
+  { container: 'MSTU7654324', company: 'MAESTRALE LINES', validForDays: 30 },
   { container: 'ADSU6000010', company: 'ADRIATICA CONTAINER', validForDays: 30 },
 ];
 
@@ -179,7 +179,7 @@ interface DemoRequest {
 }
 
 const DEMO_REQUESTS: readonly DemoRequest[] = [
-  { state: 'I', kind: 'E', depot: 'Deposito Porto Nord', company: 'MAERSK', booking: '', container: 'MSKU7654328', size: '40', type: 'DV', slot: '10:00 - 12:00' },
+  { state: 'I', kind: 'E', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: '', container: 'MSTU7654324', size: '40', type: 'DV', slot: '10:00 - 12:00' },
   { state: 'C', kind: 'U', depot: 'Deposito Interporto Sud', company: 'MEDLINE SHIPPING', booking: 'BKQTA1', container: '', size: '20', type: 'DV', slot: '09:00 - 11:00' },
   {
     state: 'N',
@@ -193,7 +193,7 @@ const DEMO_REQUESTS: readonly DemoRequest[] = [
     slot: '09:00 - 12:30',
     note: 'Lettera di vettura illeggibile: caricarla di nuovo',
   },
-  { state: 'I', kind: 'U', depot: 'Deposito Porto Nord', company: 'MAERSK', booking: 'BKQTA6', container: '', size: '40', type: 'HC', slot: '08:00 - 10:00' },
+  { state: 'I', kind: 'U', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: 'BKQTA6', container: '', size: '40', type: 'HC', slot: '08:00 - 10:00' },
   { state: 'I', kind: 'E', depot: 'Deposito Darsena Est', company: 'TIRRENO LINES', booking: '', container: 'TIRU5000046', size: '40', type: 'DV', slot: '07:30 - 09:00' },
 ];
 

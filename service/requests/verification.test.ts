@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => world.service.close());
 
-const portoNord = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAERSK' };
+const portoNord = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES' };
 const interporto = { Deposito: 'Deposito Interporto Sud', Compagnia: 'MEDLINE SHIPPING' };
 const darsena = { Deposito: 'Deposito Darsena Est', Compagnia: 'OCEANO BLU' };
 const box = (size: string, type: string) => ({ DimensioneContainer: size, TipoContainer: type });
@@ -27,20 +27,20 @@ async function verdict({ dayOffset, ...overrides }: Record<string, unknown>, tok
 // Each line is a fixture of the demo register; service/requests/README.md lists the same.
 it.each([
   ['a delivery of a line that needs no release', {}, 'OK'],
-  ['a delivery with a valid release', { ...portoNord, NumeroContainer: 'MSKU1234565', ...box('40', 'HC') }, 'OK'],
+  ['a delivery with a valid release', { ...portoNord, NumeroContainer: 'MSTU1234561', ...box('40', 'HC') }, 'OK'],
   ['a wrong check digit', { NumeroContainer: 'TIRU5000011' }, REFUSAL.wrongContainerNumber],
   ['a delivery without a container number', { NumeroContainer: '' }, REFUSAL.wrongContainerNumber],
-  ['a container in another driver’s waiting request', { ...portoNord, NumeroContainer: 'MSKU7654328', ...box('40', 'DV') }, REFUSAL.containerAlreadyRequested],
+  ['a container in another driver’s waiting request', { ...portoNord, NumeroContainer: 'MSTU7654324', ...box('40', 'DV') }, REFUSAL.containerAlreadyRequested],
   ['a delivery without a release', { ...portoNord, Compagnia: 'MEDLINE SHIPPING', NumeroContainer: 'MDLU2000024', ...box('40', 'HC') }, REFUSAL.releaseProblem],
   ['a delivery with an expired release', { ...darsena, NumeroContainer: 'OBLU3000027', ...box('20', 'DV') }, REFUSAL.releaseExpired],
-  ['a delivery naming an unknown booking', { ...portoNord, NumeroContainer: 'MSKU1234565', ...box('40', 'HC'), Booking: 'BKNONESISTE' }, REFUSAL.bookingNotFound],
-  ['a container outside a fixed-number booking', { ...portoNord, NumeroContainer: 'MSKU1234565', ...box('40', 'HC'), Booking: 'BKFISSO1' }, REFUSAL.fixedProblem],
-  ['a pickup without a booking', { ...portoNord, ...pickup('', 'MSKU4000010'), ...box('40', 'HC') }, REFUSAL.bookingNotFound],
-  ['a fixed-number pickup', { ...portoNord, ...pickup('bkfisso1 ', 'MSKU4000010'), ...box('40', 'HC') }, 'OK'],
-  ['an expired fixed-number booking', { ...portoNord, ...pickup('BKFISSO2', 'MSKU4000030'), ...box('40', 'HC') }, REFUSAL.fixedExpired],
-  ['a cancelled fixed-number booking', { ...portoNord, ...pickup('BKFISSO3', 'MSKU4000046'), ...box('40', 'HC') }, REFUSAL.fixedCancelled],
-  ['a fulfilled fixed-number booking', { ...portoNord, ...pickup('BKFISSO4', 'MSKU4000051'), ...box('40', 'HC') }, REFUSAL.fixedFulfilled],
-  ['a fixed-number booking of another type', { ...portoNord, ...pickup('BKFISSO5', 'MSKU4000067'), ...box('40', 'HC') }, REFUSAL.fixedOtherType],
+  ['a delivery naming an unknown booking', { ...portoNord, NumeroContainer: 'MSTU1234561', ...box('40', 'HC'), Booking: 'BKNONESISTE' }, REFUSAL.bookingNotFound],
+  ['a container outside a fixed-number booking', { ...portoNord, NumeroContainer: 'MSTU1234561', ...box('40', 'HC'), Booking: 'BKFISSO1' }, REFUSAL.fixedProblem],
+  ['a pickup without a booking', { ...portoNord, ...pickup('', 'MSTU4000016'), ...box('40', 'HC') }, REFUSAL.bookingNotFound],
+  ['a fixed-number pickup', { ...portoNord, ...pickup('bkfisso1 ', 'MSTU4000016'), ...box('40', 'HC') }, 'OK'],
+  ['an expired fixed-number booking', { ...portoNord, ...pickup('BKFISSO2', 'MSTU4000037'), ...box('40', 'HC') }, REFUSAL.fixedExpired],
+  ['a cancelled fixed-number booking', { ...portoNord, ...pickup('BKFISSO3', 'MSTU4000042'), ...box('40', 'HC') }, REFUSAL.fixedCancelled],
+  ['a fulfilled fixed-number booking', { ...portoNord, ...pickup('BKFISSO4', 'MSTU4000058'), ...box('40', 'HC') }, REFUSAL.fixedFulfilled],
+  ['a fixed-number booking of another type', { ...portoNord, ...pickup('BKFISSO5', 'MSTU4000063'), ...box('40', 'HC') }, REFUSAL.fixedOtherType],
   ['a series pickup', { ...darsena, ...pickup('BKSERIE1', 'OBLU3100010'), ...box('40', 'DV') }, 'OK'],
   ['a cancelled series booking', { ...darsena, ...pickup('BKSERIE2', 'OBLU3100010'), ...box('40', 'DV') }, REFUSAL.seriesCancelled],
   ['a series booking of another type', { Deposito: 'Deposito Interporto Sud', Compagnia: 'ADRIATICA CONTAINER', ...pickup('BKSERIE3', 'ADSU6100019'), ...box('20', 'DV') }, REFUSAL.seriesOtherType],
@@ -51,7 +51,7 @@ it.each([
   ['a quantity booking of another type', { ...interporto, ...pickup('BKQTA4', ''), ...box('20', 'DV') }, REFUSAL.quantityOtherType],
   ['a fulfilled quantity booking', { ...interporto, ...pickup('BKQTA5', ''), ...box('20', 'DV') }, REFUSAL.quantityFulfilled],
   ['a quantity booking taken by waiting requests', { ...portoNord, ...pickup('BKQTA6', ''), ...box('40', 'HC') }, REFUSAL.quantityAlreadyRequested],
-  ['a booking of another depot', { ...interporto, ...pickup('BKFISSO1', 'MSKU4000010'), Compagnia: 'MAERSK', ...box('40', 'HC') }, REFUSAL.bookingNotFound],
+  ['a booking of another depot', { ...interporto, ...pickup('BKFISSO1', 'MSTU4000016'), Compagnia: 'MAESTRALE LINES', ...box('40', 'HC') }, REFUSAL.bookingNotFound],
   ['today', { dayOffset: 0 }, 'OK'],
   ['the seventh day from today', { dayOffset: 7 }, 'OK'],
   ['the eighth day from today', { dayOffset: 8 }, PLAIN_REFUSAL.dayOutOfRange],

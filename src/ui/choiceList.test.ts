@@ -39,7 +39,7 @@ describe('choice lists', () => {
 
   it('chooses by exact value, and chooses nothing for a value it does not hold', () => {
     const select = list();
-    fillChoices(select, ['MAERSK', 'MSC']);
+    fillChoices(select, ['MAESTRALE LINES', 'MSC']);
     chooseValue(select, 'MSC');
     expect(chosenValue(select)).toBe('MSC');
     expect(hasChoice(select)).toBe(true);
