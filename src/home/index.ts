@@ -43,11 +43,11 @@ const markup = `
     <button type="button" id="logout" class="tile tile-danger">
       <span class="icon" data-icon="logout"></span><span id="logoutText"></span>
     </button>
-    <button type="button" class="tile tile-wide" data-address="${Screens.comunicazioni}">
+    <button type="button" class="tile tile-short" data-address="${Screens.comunicazioni}">
       <span class="icon" data-icon="messages"></span><span id="comunicazioniText"></span>
       <span id="badgeData" class="badge" hidden></span>
     </button>
-    <a id="btnCall" class="tile tile-wide tile-call" href="${CALL_SCHEME}">
+    <a id="btnCall" class="tile tile-short tile-call" href="${CALL_SCHEME}">
       <span class="icon" data-icon="call"></span><span id="callMolvaneText"></span>
     </a>
   </nav>
