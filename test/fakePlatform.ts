@@ -86,7 +86,7 @@ export interface FakePlatform extends Platform {
   readonly documents: Platform['documents'] & { readonly opened: string[] };
   readonly viewer: Platform['viewer'] & {
     /** Every gallery opened; `close` closes it as the user would. */
-    readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; close(): void }>;
+    readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }>;
     readonly images: ReadonlyArray<{ src: string; caption: string; close(): void }>;
   };
   readonly log: Platform['log'] & { readonly entries: unknown[][] };
@@ -164,7 +164,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const entries: unknown[][] = [];
   const dialled: string[] = [];
   const opened: string[] = [];
-  const galleries: Array<{ pages: readonly GalleryPage[]; start: number; close(): void }> = [];
+  const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }> = [];
   const images: Array<{ src: string; caption: string; close(): void }> = [];
   return {
     preferences: fakeStore(options.preferences),
@@ -246,7 +246,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     viewer: {
       galleries,
       images,
-      gallery: (pages, start) => new Promise((close) => galleries.push({ pages, start, close: () => close() })),
+      gallery: (pages, start, signal) => new Promise((close) => galleries.push({ pages, start, signal, close: () => close() })),
       image: (src, caption) => new Promise((close) => images.push({ src, caption, close: () => close() })),
     },
     log: {

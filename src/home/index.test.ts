@@ -284,6 +284,15 @@ describe('home menu', () => {
     expect(screen.address()).toBe('index');
   });
 
+  it('the tutorial closes with the screen when the screen is left', async () => {
+    const screen = await openHome();
+    await tap(screen.control('btnT'));
+    const [gallery] = screen.platform.viewer.galleries;
+    expect(gallery?.signal?.aborted).toBe(false);
+    await tap(menuEntry(screen, 'statoRichiesteText'));
+    expect(gallery?.signal?.aborted).toBe(true);
+  });
+
   it('the call link dials the operator\'s number from the table', async () => {
     const screen = await openHome();
     await passChain(screen);

@@ -127,7 +127,7 @@ export const index: ScreenModule = {
       const address = entry?.dataset['address'];
       if (address) screen.go(address);
     });
-    screen.listen(controls.btnT, 'click', () => void screen.platform.viewer.gallery(tutorialPages(messages), 0));
+    screen.listen(controls.btnT, 'click', () => void screen.platform.viewer.gallery(tutorialPages(messages), 0, screen.signal));
     screen.listen(controls.btnCall, 'click', (event) => {
       event.preventDefault();
       screen.platform.dialler.dial(callAddress());
