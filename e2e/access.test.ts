@@ -138,3 +138,27 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
     }
   });
 });
+
+describe('the logos beside the login name and the access denied title', () => {
+  it('stand at 70 and 30 pixels, and the name stays clear of the language picker on a narrow phone', async () => {
+    const page = await openPhonePage(browser, { viewport: { width: 360, height: 640 } });
+    try {
+      await page.goto(`${service.base}login`);
+      await expect.poll(() => textOf(page, 'homePageText')).toBe(tableText('common.homePageText', 0));
+      expect((await page.locator('.brand-logo').boundingBox())?.width).toBe(70);
+      const [nameEnd, pickerStart] = await page.evaluate(() => {
+        const name = document.createRange();
+        name.selectNodeContents(document.getElementById('homePageText')!);
+        return [name.getBoundingClientRect().right, document.getElementById('languages')!.getBoundingClientRect().left];
+      });
+      expect(nameEnd).toBeLessThan(pickerStart);
+
+      await page.goto(`${service.base}autorizzazioneInsufficiente`);
+      const logo = page.locator('[data-screen="autorizzazioneInsufficiente"] .header-logo');
+      await logo.waitFor();
+      expect((await logo.boundingBox())?.width).toBe(30);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
