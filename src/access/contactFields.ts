@@ -14,6 +14,7 @@ export const CONTACT_FIELDS = `
       <input id="Mail" type="email" autocomplete="email">
     </div>`;
 
+/** The labels of the two fields. */
 export const CONTACT_LABELS = {
   telefonoText: 'common.telefonoText',
   mailText: 'common.emailText',

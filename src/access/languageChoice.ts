@@ -9,6 +9,7 @@ export const LANGUAGE_OPTIONS = `
   <option value="ar" id="arabianLanguage"></option>
   <option value="ro" id="romanianLanguage"></option>`;
 
+/** The option labels: each language's name from the table. */
 export const LANGUAGE_LABELS = {
   italianLanguage: 'common.italianLanguage',
   englishLanguage: 'common.englishLanguage',

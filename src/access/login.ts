@@ -4,13 +4,14 @@ import { Screens } from '../core/addresses';
 import { AppLogin, Images } from '../core/paths';
 import { checkPermessiToken, depotTermsClear, permissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente } from '../core/user';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls } from '../ui/dom';
-import { minLength, required, validateForm } from '../ui/validator';
+import { validateForm } from '../ui/validator';
+import { accountCall } from './accountCall';
+import { CREDENTIAL_LABELS, CREDENTIAL_MESSAGES, credentialFields, credentialRules } from './credentialFields';
 import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from './languageChoice';
 import './access.css';
 
@@ -24,15 +25,7 @@ const markup = `
 <div class="screen-body">
   <img class="banner" src="${Images.banner}" alt="">
   <h2 id="headerLoginText"></h2>
-  <form id="loginForm" class="access-form">
-    <div class="field">
-      <label for="Nome" id="nameText"></label>
-      <input id="Nome" type="text" autocomplete="username" autocapitalize="none" spellcheck="false">
-    </div>
-    <div class="field">
-      <label for="Password" id="passwordText"></label>
-      <input id="Password" type="password" autocomplete="current-password">
-    </div>
+  <form id="loginForm" class="access-form">${credentialFields('current-password')}
     <button type="submit" id="btnLogin" class="button button-primary button-block"><span id="loginButtonText"></span></button>
   </form>
   <nav class="access-links">
@@ -45,8 +38,7 @@ const markup = `
 const LABELS = {
   homePageText: 'common.homePageText',
   headerLoginText: 'login.headerLoginText',
-  nameText: 'common.nameText',
-  passwordText: 'common.passwordText',
+  ...CREDENTIAL_LABELS,
   loginButtonText: 'login.btnLogin',
   forgotUserText: 'login.forgotUserText',
   forgotPasswordText: 'login.forgotPasswordText',
@@ -55,9 +47,7 @@ const LABELS = {
 } as const satisfies LabelKeys;
 
 const MESSAGES = {
-  blanckInputNameMsg: 'message.blanckInputNameMsg',
-  blanckInputPasswordMsg: 'message.blanckInputPasswordMsg',
-  lenghtInputPasswordMsg: 'message.lenghtInputPasswordMsg',
+  ...CREDENTIAL_MESSAGES,
   loginKoMsg: 'message.loginKoMsg',
   loginErrMsg: 'message.loginErrMsg',
   checkVersionOkMsg: 'message.checkVersionOkMsg',
@@ -76,7 +66,7 @@ const PASSWORD_MIN_LENGTH = 3;
 
 const DEFAULT_LANGUAGE = 'it';
 
-/** Where a login goes on after the permission notice, by code; undefined when it stays. */
+/** Where a login goes on after the permission notice; code A passes the depot terms check first. */
 const DESTINATIONS = {
   R: Screens.anagrafia,
   I: Screens.autorizzazioneInsufficiente,
@@ -84,26 +74,27 @@ const DESTINATIONS = {
   S: Screens.autorizzazioneInsufficiente,
 } as const;
 
-/** Stores a new session as the user's own: whoever was acted for before is no longer. */
+/**
+ * Stores a new session as the user's own. childToken goes for every code, not only A: the profile
+ * (code R) would otherwise open on the data of whoever the device acted for before.
+ */
 function adoptSession(screen: ScreenContext, token: string): void {
   screen.session.setToken(token);
   screen.session.clearChildToken();
 }
 
+/** The login call, the account's language, the permission notice, then the way on by code. */
 async function logIn(screen: ScreenContext, messages: LoginMessages, user: string, password: string): Promise<void> {
-  const answer = await screen.call.get(AppLogin.Login, [
-    ['user', user],
-    ['password', password],
-  ]);
-  if (!answer.ok) {
-    screen.toast('danger', 'Info', messages.loginErrMsg);
-    return;
-  }
-  const token = asText(answer.value);
-  if (token === 'ERR') {
-    screen.toast('danger', 'Info', messages.loginKoMsg);
-    return;
-  }
+  const token = await accountCall(
+    screen,
+    AppLogin.Login,
+    [
+      ['user', user],
+      ['password', password],
+    ],
+    { failed: () => messages.loginErrMsg, refused: () => messages.loginKoMsg },
+  );
+  if (token === null) return;
 
   const lookup = await getUtente(screen, token);
   if (lookup.kind === 'failed') return;
@@ -122,6 +113,7 @@ async function logIn(screen: ScreenContext, messages: LoginMessages, user: strin
   screen.go(DESTINATIONS[code]);
 }
 
+/** The login screen `login`. */
 export const login: ScreenModule = {
   name: Screens.login,
   markup,
@@ -146,16 +138,7 @@ export const login: ScreenModule = {
     void dailyVersionCheck(screen, 'login', messages, loaded);
 
     const validator = validateForm(controls.loginForm, {
-      fields: [
-        { field: controls.Nome, rules: [required(() => messages.blanckInputNameMsg)] },
-        {
-          field: controls.Password,
-          rules: [
-            required(() => messages.blanckInputPasswordMsg),
-            minLength(PASSWORD_MIN_LENGTH, () => messages.lenghtInputPasswordMsg),
-          ],
-        },
-      ],
+      fields: credentialRules(controls, messages, PASSWORD_MIN_LENGTH),
       onSubmit: () => void logIn(screen, messages, controls.Nome.value, controls.Password.value),
     });
     screen.own(validator.dispose);

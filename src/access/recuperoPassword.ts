@@ -4,10 +4,10 @@ import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
-import { findControls, hide, show } from '../ui/dom';
+import { findControls, setShown } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
+import { accountCall } from './accountCall';
 import { CONTACT_FIELDS, CONTACT_LABELS } from './contactFields';
 import { headerMarkup } from './header';
 import './access.css';
@@ -72,45 +72,40 @@ async function requestCode(
   messages: RecoveryMessages,
   request: { user: string; mail: string; telefono: string },
 ): Promise<boolean> {
-  const answer = await screen.call.get(AppLogin.RecuperoPassword, [
-    ['user', request.user],
-    ['mail', request.mail],
-    ['telefono', request.telefono],
-  ]);
-  if (!answer.ok) {
-    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
-    return false;
-  }
-  const reply = asText(answer.value);
-  if (reply === 'ERR') {
-    screen.toast('danger', 'Info', messages.recuperoPasswordErrMsg);
-    return false;
-  }
+  const reply = await accountCall(
+    screen,
+    AppLogin.RecuperoPassword,
+    [
+      ['user', request.user],
+      ['mail', request.mail],
+      ['telefono', request.telefono],
+    ],
+    { failed: () => messages.errorServerConnectionMsg, refused: () => messages.recuperoPasswordErrMsg },
+  );
+  if (reply === null) return false;
   screen.toast('success', 'Info', messages.recuperoPasswordOkMsg + reply);
   return true;
 }
 
 /** Trades the unlock code for a session of that user, then opens the password form. */
 async function checkCode(screen: ScreenContext, messages: RecoveryMessages, user: string, code: string): Promise<void> {
-  const answer = await screen.call.get(AppLogin.RecuperoPasswordCodiceSblocco, [
-    ['user', user],
-    ['codiceSblocco', code],
-  ]);
-  if (!answer.ok) {
-    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
-    return;
-  }
-  const token = asText(answer.value);
-  if (token === 'ERR') {
-    screen.toast('danger', 'Info', messages.recuperoPasswordCodiceErrMsg);
-    return;
-  }
+  const token = await accountCall(
+    screen,
+    AppLogin.RecuperoPasswordCodiceSblocco,
+    [
+      ['user', user],
+      ['codiceSblocco', code],
+    ],
+    { failed: () => messages.errorServerConnectionMsg, refused: () => messages.recuperoPasswordCodiceErrMsg },
+  );
+  if (token === null) return;
   screen.toast('success', 'Info', messages.recuperoPasswordCodiceOkMsg);
   screen.session.setToken(token);
   screen.session.clearChildToken();
   screen.go(PASSWORD_FORM);
 }
 
+/** The password recovery screen `recuperoPassword`. */
 export const recuperoPassword: ScreenModule = {
   name: Screens.recuperoPassword,
   markup,
@@ -132,16 +127,12 @@ export const recuperoPassword: ScreenModule = {
     const messages = texts.messages;
     if (screen.session.language() !== null) void texts.load();
 
-    function showRequestPanel(shown: boolean): void {
-      if (shown) {
-        hide(controls.codiceSblocco);
-        show(controls.senzaCodice);
-      } else {
-        hide(controls.senzaCodice);
-        show(controls.codiceSblocco);
-      }
+    /** Shows one of the two panels and hides the other. */
+    function showPanel(panel: 'code' | 'request'): void {
+      setShown(controls.codiceSblocco, panel === 'code');
+      setShown(controls.senzaCodice, panel === 'request');
     }
-    showRequestPanel(false);
+    showPanel('code');
 
     async function sendRequest(): Promise<void> {
       const sent = await requestCode(screen, messages, {
@@ -149,7 +140,7 @@ export const recuperoPassword: ScreenModule = {
         mail: controls.Mail.value,
         telefono: controls.Telefono.value,
       });
-      if (sent) showRequestPanel(false);
+      if (sent) showPanel('code');
     }
 
     const codeForm = validateForm(controls.recuperoCodiceForm, {
@@ -167,7 +158,7 @@ export const recuperoPassword: ScreenModule = {
     screen.own(codeForm.dispose);
     screen.own(requestForm.dispose);
 
-    screen.listen(controls.noCodeButton, 'click', () => showRequestPanel(true));
+    screen.listen(controls.noCodeButton, 'click', () => showPanel('request'));
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.login));
   },
 };

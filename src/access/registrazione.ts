@@ -5,11 +5,12 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, setTextWithBreaks } from '../ui/dom';
-import { equalTo, minLength, required, validateForm } from '../ui/validator';
+import { equalTo, required, validateForm } from '../ui/validator';
+import { accountCall } from './accountCall';
+import { CREDENTIAL_LABELS, CREDENTIAL_MESSAGES, credentialFields, credentialRules } from './credentialFields';
 import { headerMarkup } from './header';
 import { LANGUAGE_LABELS, LANGUAGE_OPTIONS, shownLanguageCode } from './languageChoice';
 import { openPrivacyDocument, PRIVACY_LINK_TEXT } from './privacyDocument';
@@ -17,15 +18,7 @@ import './access.css';
 
 const markup = `${headerMarkup('registrazioneTitle')}
 <div class="screen-body">
-  <form id="formRegistrazione" class="access-form">
-    <div class="field">
-      <label for="Nome" id="nameText"></label>
-      <input id="Nome" type="text" autocomplete="username" autocapitalize="none" spellcheck="false">
-    </div>
-    <div class="field">
-      <label for="Password" id="passwordText"></label>
-      <input id="Password" type="password" autocomplete="new-password">
-    </div>
+  <form id="formRegistrazione" class="access-form">${credentialFields('new-password')}
     <div class="field">
       <label for="Confirm" id="ripeti"></label>
       <input id="Confirm" type="password" autocomplete="new-password">
@@ -46,8 +39,7 @@ const markup = `${headerMarkup('registrazioneTitle')}
 
 const LABELS = {
   registrazioneTitle: 'registrazione.registrazioneTitle',
-  nameText: 'common.nameText',
-  passwordText: 'common.passwordText',
+  ...CREDENTIAL_LABELS,
   linguaText: 'common.linguaText',
   TrattamentiDatiText: 'message.TrattamentiDatiText',
   btnRegistrati: 'registrazione.regButtonText',
@@ -55,9 +47,7 @@ const LABELS = {
 } as const satisfies LabelKeys;
 
 const MESSAGES = {
-  blanckInputNameMsg: 'message.blanckInputNameMsg',
-  blanckInputPasswordMsg: 'message.blanckInputPasswordMsg',
-  lenghtInputPasswordMsg: 'message.lenghtInputPasswordMsg',
+  ...CREDENTIAL_MESSAGES,
   blanckInputConfirmPasswordMsg: 'message.blanckInputConfirmPasswordMsg',
   blackInputPasswordEqualMsg: 'message.blackInputPasswordEqualMsg',
   requiredTrattamentodatiMsg: 'message.requiredTrattamentodatiMsg',
@@ -81,21 +71,19 @@ interface Registration {
   lingua: string;
 }
 
+/** The registration call; once the user confirms, the new session, push set-up and the profile in first-login mode. */
 async function register(screen: ScreenContext, messages: RegistrationMessages, registration: Registration): Promise<void> {
-  const answer = await screen.call.get(AppLogin.RegistraUtente, [
-    ['user', registration.user],
-    ['password', registration.password],
-    ['lingua', registration.lingua],
-  ]);
-  if (!answer.ok) {
-    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
-    return;
-  }
-  const token = asText(answer.value);
-  if (token === 'ERR') {
-    screen.toast('danger', 'Info', messages.registraUtenteEsistenteMsg);
-    return;
-  }
+  const token = await accountCall(
+    screen,
+    AppLogin.RegistraUtente,
+    [
+      ['user', registration.user],
+      ['password', registration.password],
+      ['lingua', registration.lingua],
+    ],
+    { failed: () => messages.errorServerConnectionMsg, refused: () => messages.registraUtenteEsistenteMsg },
+  );
+  if (token === null) return;
   const choice = await screen.wait(
     screen.platform.dialogs.confirm(messages.registraUtenteConfermaMsg, messages.registrazioneTitle),
   );
@@ -106,6 +94,7 @@ async function register(screen: ScreenContext, messages: RegistrationMessages, r
   screen.go(screenAddress(Screens.anagrafia, [['firstlogin', 'true']]));
 }
 
+/** The registration screen `registrazione`. */
 export const registrazione: ScreenModule = {
   name: Screens.registrazione,
   markup,
@@ -136,14 +125,7 @@ export const registrazione: ScreenModule = {
 
     const validator = validateForm(controls.formRegistrazione, {
       fields: [
-        { field: controls.Nome, rules: [required(() => messages.blanckInputNameMsg)] },
-        {
-          field: controls.Password,
-          rules: [
-            required(() => messages.blanckInputPasswordMsg),
-            minLength(PASSWORD_MIN_LENGTH, () => messages.lenghtInputPasswordMsg),
-          ],
-        },
+        ...credentialRules(controls, messages, PASSWORD_MIN_LENGTH),
         {
           field: controls.Confirm,
           rules: [

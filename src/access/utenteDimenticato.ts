@@ -3,10 +3,10 @@
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
+import { accountCall } from './accountCall';
 import { CONTACT_FIELDS, CONTACT_LABELS } from './contactFields';
 import { headerMarkup } from './header';
 import './access.css';
@@ -31,21 +31,27 @@ const MESSAGES = {
   errorServerConnectionMsg: 'message.errorServerConnectionMsg',
 } as const;
 
+/** Asks the service to send the user name; says whether it accepted. */
 async function recoverUser(
   screen: ScreenContext,
   messages: MessageSet<typeof MESSAGES>,
   mail: string,
   telefono: string,
 ): Promise<void> {
-  const answer = await screen.call.get(AppLogin.RecuperoUtente, [
-    ['mail', mail],
-    ['telefono', telefono],
-  ]);
-  if (!answer.ok) screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
-  else if (asText(answer.value) === 'ERR') screen.toast('danger', 'Info', messages.recuperoErrMsg);
-  else screen.toast('success', 'Info', messages.recuperoOkMsg);
+  const sent = await accountCall(
+    screen,
+    AppLogin.RecuperoUtente,
+    [
+      ['mail', mail],
+      ['telefono', telefono],
+    ],
+    { failed: () => messages.errorServerConnectionMsg, refused: () => messages.recuperoErrMsg },
+  );
+  // The reply's content is not shown: the user name goes to the account's address or phone.
+  if (sent !== null) screen.toast('success', 'Info', messages.recuperoOkMsg);
 }
 
+/** The user recovery screen `utenteDimenticato`. */
 export const utenteDimenticato: ScreenModule = {
   name: Screens.utenteDimenticato,
   markup,
