@@ -41,8 +41,9 @@ export async function tap(element: Element): Promise<void> {
   await settle();
 }
 
-/** The validation message shown below a field, or null. */
+/** The validation message shown below a field (below its label when the label wraps it), or null. */
 export function fieldMessage(field: Element): string | null {
-  const below = field.nextElementSibling;
+  const wrapper = field.parentElement;
+  const below = (wrapper instanceof HTMLLabelElement ? wrapper : field).nextElementSibling;
   return below?.classList.contains('field-error') ? below.textContent : null;
 }

@@ -110,9 +110,7 @@ describe('registration form', () => {
   ])('%j shows a message at %s and sends nothing', async (fields, id, message) => {
     const screen = await openRegistration();
     await screen.fill(fields);
-    const field = byId(screen.root(), id);
-    // The tick box's message stands below the label that holds it.
-    expect(fieldMessage(id === 'TrattamentoDati' ? field.parentElement! : field)).toBe(message);
+    expect(fieldMessage(byId(screen.root(), id))).toBe(message);
     screen.service.verify();
   });
 

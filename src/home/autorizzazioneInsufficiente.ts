@@ -34,6 +34,7 @@ const MESSAGES = {
   logoutConfermaMsg: 'message.logoutConfermaMsg',
 } as const;
 
+/** The access denied screen `autorizzazioneInsufficiente`. */
 export const autorizzazioneInsufficiente: ScreenModule = {
   name: Screens.autorizzazioneInsufficiente,
   markup,

@@ -15,12 +15,14 @@ export interface ManagedUser {
   readonly Nome: string | null;
 }
 
+/** The home screen's impersonation area, its select and its button. */
 export interface ImpersonationControls {
   readonly container: HTMLElement;
   readonly select: HTMLSelectElement;
   readonly button: HTMLButtonElement;
 }
 
+/** The texts impersonation reads from the home's message set. */
 export interface ImpersonationMessages {
   readonly selezionaUtente: string;
   readonly errorServerConnectionMsg: string;

@@ -98,6 +98,7 @@ async function refreshBadge(screen: ScreenContext, badge: HTMLElement): Promise<
   setShown(badge, count !== null);
 }
 
+/** The home screen `index`. */
 export const index: ScreenModule = {
   name: Screens.index,
   markup,

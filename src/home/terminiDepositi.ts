@@ -89,12 +89,14 @@ async function accept(screen: ScreenContext, messages: TermsMessages): Promise<b
   return !screen.closed;
 }
 
+/** Refusing ends the session; the terms stay pending for the next login. */
 function refuse(screen: ScreenContext): void {
   screen.session.removeToken();
   screen.session.clearChildToken();
   screen.go(Screens.login);
 }
 
+/** The depot terms screen `terminiDepositi`. */
 export const terminiDepositi: ScreenModule = {
   name: Screens.terminiDepositi,
   markup,
