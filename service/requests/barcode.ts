@@ -30,6 +30,12 @@ export async function gateCodeOf(db: Kysely<Database>, userId: number, requestId
 const BAR_HEIGHT_MM = 74;
 
 /**
+ * Code set C packs two digits into one symbol, so a run of digits would narrow the image; kept to
+ * one symbol per character, every ten-character code draws equally wide.
+ */
+const ONE_SYMBOL_PER_CHARACTER = { newencoder: true, suppressc: true };
+
+/**
  * The gate code as a Code 128 barcode in PNG, with its text below for the gate keeper. The phone
  * shows it in a frame 1.44 times as tall as wide, so the image has that shape and is not distorted.
  */
@@ -37,6 +43,7 @@ export async function barcodePng(code: string): Promise<Buffer> {
   return bwipjs.toBuffer({
     bcid: 'code128',
     text: code,
+    ...ONE_SYMBOL_PER_CHARACTER,
     scale: 3,
     height: BAR_HEIGHT_MM,
     includetext: true,
