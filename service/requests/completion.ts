@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ActingUser } from '../accounts/sessions';
-import { OPEN_STATES } from './activeRequests';
 import { ACCEPTED, PLAIN_REFUSAL } from './refusals';
 import type { CompletionRecord } from './requestRecord';
-import { bookingRefusalFor, checkRequest } from './requestVerification';
+import { checkRequest, openOwnRequest } from './requestVerification';
 import { slotToTake, takeSlot } from './slots';
 
 /**
@@ -21,17 +20,10 @@ export async function completeRequest(
 ): Promise<string> {
   // One transaction: completions run one after the other, each seeing the slots the earlier ones took.
   return db.transaction().execute(async (trx) => {
-    const request = await trx
-      .selectFrom('requests')
-      .selectAll()
-      .where('id', '=', requestId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!request) return PLAIN_REFUSAL.requestNotFound;
-    if (!(OPEN_STATES as readonly string[]).includes(request.state)) return PLAIN_REFUSAL.notOpen;
+    const open = await openOwnRequest(trx, user, requestId);
+    if (!open.ok) return open.refusal;
+    const { request } = open;
     if (request.verified_at === null) return PLAIN_REFUSAL.notVerified;
-    const userRefusal = await bookingRefusalFor(trx, user);
-    if (userRefusal !== null) return userRefusal;
     if (completion.plate === '') return PLAIN_REFUSAL.plateMissing;
     const { outcome, bookingId } = await checkRequest(trx, request, now);
     if (!outcome.ok) return outcome.answer;

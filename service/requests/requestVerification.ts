@@ -4,7 +4,7 @@ import type { ActingUser } from '../accounts/sessions';
 import { pendingTerms } from '../accounts/terms';
 import { HOLDING_STATES, OPEN_STATES } from './activeRequests';
 import { localDay } from './dates';
-import { PLAIN_REFUSAL } from './refusals';
+import { PLAIN_REFUSAL, type Refusal } from './refusals';
 import type { RequestsTable } from './schema';
 import { verify, type BookingFacts, type ReleaseFacts, type VerificationFacts, type VerificationOutcome } from './verification';
 
@@ -140,10 +140,27 @@ export async function checkRequest(
 }
 
 /** Refuses users that may not book now: not authorised, or with depot terms still to accept. */
-export async function bookingRefusalFor(db: Kysely<Database>, user: ActingUser): Promise<string | null> {
+async function bookingRefusalFor(db: Kysely<Database>, user: ActingUser): Promise<Refusal | null> {
   if (user.permission !== 'A') return PLAIN_REFUSAL.userNotAuthorised;
   if ((await pendingTerms(db, user.id)).length > 0) return PLAIN_REFUSAL.termsPending;
   return null;
+}
+
+/**
+ * The user's own request while it may still be changed (a draft, or a rejected one sent again),
+ * when the user may book now; else the refusal that answers the call.
+ */
+export async function openOwnRequest(
+  db: Kysely<Database>,
+  user: ActingUser,
+  requestId: number,
+): Promise<{ ok: true; request: Selectable<RequestsTable> } | { ok: false; refusal: Refusal }> {
+  const request = await db.selectFrom('requests').selectAll().where('id', '=', requestId).where('user_id', '=', user.id).executeTakeFirst();
+  if (!request) return { ok: false, refusal: PLAIN_REFUSAL.requestNotFound };
+  if (!(OPEN_STATES as readonly string[]).includes(request.state)) return { ok: false, refusal: PLAIN_REFUSAL.notOpen };
+  const userRefusal = await bookingRefusalFor(db, user);
+  if (userRefusal !== null) return { ok: false, refusal: userRefusal };
+  return { ok: true, request };
 }
 
 /**
@@ -153,16 +170,9 @@ export async function bookingRefusalFor(db: Kysely<Database>, user: ActingUser):
 export async function verifyOwnRequest(db: Kysely<Database>, user: ActingUser, requestId: number, now: Date): Promise<string> {
   // One transaction: no save may change the record between its check and its mark.
   return db.transaction().execute(async (trx) => {
-    const request = await trx
-      .selectFrom('requests')
-      .selectAll()
-      .where('id', '=', requestId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!request) return PLAIN_REFUSAL.requestNotFound;
-    if (!(OPEN_STATES as readonly string[]).includes(request.state)) return PLAIN_REFUSAL.notOpen;
-    const userRefusal = await bookingRefusalFor(trx, user);
-    if (userRefusal !== null) return userRefusal;
+    const open = await openOwnRequest(trx, user, requestId);
+    if (!open.ok) return open.refusal;
+    const { request } = open;
     const { outcome, bookingId } = await checkRequest(trx, request, now);
     await trx
       .updateTable('requests')
