@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ActingUser } from '../accounts/sessions';
+import { missingDocuments } from './documents';
 import { ACCEPTED, PLAIN_REFUSAL } from './refusals';
 import type { CompletionRecord } from './requestRecord';
 import { checkRequest, openOwnRequest } from './requestVerification';
@@ -9,7 +10,8 @@ import { slotToTake, takeSlot } from './slots';
 /**
  * Completes the user's own verified request with its driver, plate and slot: it then waits for
  * the operator. The depot's rules are applied again, since another request, a booking or a release
- * may have changed since the save. Answers "OK" or the refusal text; a refusal changes nothing.
+ * may have changed since the save, and the documents the depot demands must be on file. Answers
+ * "OK" or the refusal text; a refusal changes nothing.
  */
 export async function completeRequest(
   db: Kysely<Database>,
@@ -27,6 +29,7 @@ export async function completeRequest(
     if (completion.plate === '') return PLAIN_REFUSAL.plateMissing;
     const { outcome, bookingId } = await checkRequest(trx, request, now);
     if (!outcome.ok) return outcome.answer;
+    if ((await missingDocuments(trx, request)).length > 0) return PLAIN_REFUSAL.documentsMissing;
     const slot = completion.slotLabel === null ? null : await slotToTake(trx, request, completion.slotLabel, now);
     if (slot === null) return PLAIN_REFUSAL.slotMissing;
     const taken = await takeSlot(trx, request.id, slot, { driverName: completion.driverName, plate: completion.plate, bookingId }, now);

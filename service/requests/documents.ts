@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/database';
 import type { DocumentsOnFile } from './requestRecord';
-import type { DocumentKind, RequestState } from './schema';
+import type { DocumentKind, RequestKind, RequestState, RequestsTable } from './schema';
 
 /** Documents are attached while the request is open or waiting; an approved or cancelled one is closed. */
 const STATES_TAKING_DOCUMENTS = ['R', 'N', 'I'] as const satisfies readonly RequestState[];
@@ -17,23 +17,17 @@ export async function requestTakingDocuments(db: Kysely<Database>, userId: numbe
     .executeTakeFirst();
 }
 
-/**
- * Whether the depot of the user's own request demands the document for requests of its kind;
- * null when the request is not the user's. A depot without a rule for it leaves it optional.
- */
-export async function isDocumentMandatory(
+/** The documents with a requirement that each kind of request brings: a pickup, its consignment note alone. */
+const DOCUMENTS_BROUGHT: Record<RequestKind, readonly DocumentWithRule[]> = { E: ['lettera', 'delivery'], U: ['lettera'] };
+
+type DocumentWithRule = Exclude<DocumentKind, 'riserva'>;
+
+/** Whether the request's depot demands the document for requests of its kind; a depot without a rule leaves it optional. */
+async function depotDemands(
   db: Kysely<Database>,
-  userId: number,
-  requestId: number,
-  document: Exclude<DocumentKind, 'riserva'>,
-): Promise<boolean | null> {
-  const request = await db
-    .selectFrom('requests')
-    .select(['depot', 'kind'])
-    .where('id', '=', requestId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!request) return null;
+  request: Pick<Selectable<RequestsTable>, 'depot' | 'kind'>,
+  document: DocumentWithRule,
+): Promise<boolean> {
   if (request.depot === null) return false;
   const rule = await db
     .selectFrom('document_rules')
@@ -44,6 +38,35 @@ export async function isDocumentMandatory(
     .where('document_rules.document', '=', document)
     .executeTakeFirst();
   return rule?.mandatory === 1;
+}
+
+/** Whether the depot of the user's own request demands the document; null when the request is not the user's. */
+export async function isDocumentMandatory(
+  db: Kysely<Database>,
+  userId: number,
+  requestId: number,
+  document: DocumentWithRule,
+): Promise<boolean | null> {
+  const request = await db
+    .selectFrom('requests')
+    .select(['depot', 'kind'])
+    .where('id', '=', requestId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return request ? depotDemands(db, request, document) : null;
+}
+
+/** The documents the request's depot demands of it that it does not hold (uploaded or copied). */
+export async function missingDocuments(
+  db: Kysely<Database>,
+  request: Pick<Selectable<RequestsTable>, 'id' | 'depot' | 'kind'>,
+): Promise<DocumentWithRule[]> {
+  const held = (await documentsOnFile(db, [request.id])).get(request.id);
+  const missing: DocumentWithRule[] = [];
+  for (const document of DOCUMENTS_BROUGHT[request.kind]) {
+    if (!held?.[document] && (await depotDemands(db, request, document))) missing.push(document);
+  }
+  return missing;
 }
 
 /** Records a stored picture as the request's document of that kind; the latest one counts. */

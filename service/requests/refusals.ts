@@ -43,6 +43,7 @@ export const PLAIN_REFUSAL = {
   slotMissing: 'Errore: fascia oraria non disponibile',
   slotFull: 'Errore: fascia oraria completa, sceglierne un\'altra',
   plateMissing: 'Errore: indicare la targa del mezzo',
+  documentsMissing: 'Errore: caricare i documenti obbligatori',
 } as const;
 
 export type Refusal = (typeof REFUSAL)[keyof typeof REFUSAL] | (typeof PLAIN_REFUSAL)[keyof typeof PLAIN_REFUSAL];

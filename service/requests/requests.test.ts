@@ -225,6 +225,23 @@ describe('documents', () => {
     });
   });
 
+  it('completes a request only once it holds the documents its depot demands for its kind', async () => {
+    const { service, driver } = world;
+    // Porto Nord demands the consignment note of deliveries; a delivery order rule for pickups has no document a pickup sends.
+    await service.db
+      .insertInto('document_rules')
+      .values({ depot_id: (await service.db.selectFrom('depots').select('id').where('name', '=', 'Deposito Porto Nord').executeTakeFirstOrThrow()).id, request_kind: 'U', document: 'delivery', mandatory: 1 })
+      .execute();
+    const delivery = await verifiedRequest(service, driver.token, saveRecord(world, portoNordDelivery));
+    expect(await completeCall(service, driver.token, delivery, completionRecord('14:00 - 16:00'))).toBe('Errore: caricare i documenti obbligatori');
+    expect(await stateOf(service, delivery)).toBe('R');
+    await uploadFile(service, 'UploadLetteraDiVettura', { token: driver.token, idRichiesta: delivery }, TINY_JPEG);
+    expect(await completeCall(service, driver.token, delivery, completionRecord('14:00 - 16:00'))).toBe('OK');
+
+    const pickup = await verifiedRequest(service, driver.token, saveRecord(world, { ...portoNordDelivery, TipoRichiesta: 'U', Booking: 'BKFISSO1', NumeroContainer: 'MSTU4000016' }));
+    expect(await completeCall(service, driver.token, pickup, completionRecord('14:00 - 16:00'))).toBe('OK');
+  });
+
   it('copies the documents of the user’s previous request to the next one, and never those of another user', async () => {
     const { service, driver, holder } = world;
     const first = await verifiedRequest(service, driver.token, saveRecord(world));

@@ -22,8 +22,7 @@ let theirs: string;
 
 beforeAll(async () => {
   world = await startRequestWorld();
-  theirs = await waitingRequest(world.service, world.holder.token, saveRecord(world, { Deposito: 'Deposito Porto Nord', Compagnia: 'TIRRENO LINES' }));
-  await uploadFile(world.service, 'UploadLetteraDiVettura', { token: world.holder.token, idRichiesta: theirs }, TINY_JPEG);
+  theirs = await waitingRequest(world.service, world.holder.token, saveRecord(world, { Deposito: 'Deposito Porto Nord', Compagnia: 'TIRRENO LINES' }), ['UploadLetteraDiVettura']);
   await requestOperatorCommands.approve?.run(world.service.db, { id: theirs }, { config: world.service.config, now: world.service.clock.now });
 });
 afterAll(() => world.service.close());

@@ -69,9 +69,13 @@ export async function verifiedRequest(service: TestService, token: string, recor
   return id;
 }
 
-/** Registers, verifies and completes a request into its first offered slot; answers its identifier. */
-export async function waitingRequest(service: TestService, token: string, record: Record<string, unknown>): Promise<string> {
+/**
+ * Registers, verifies and completes a request into its first offered slot, uploading a picture to
+ * each of `uploads` (upload actions) before the completion; answers its identifier.
+ */
+export async function waitingRequest(service: TestService, token: string, record: Record<string, unknown>, uploads: readonly string[] = []): Promise<string> {
   const id = await verifiedRequest(service, token, record);
+  for (const action of uploads) expect((await uploadFile(service, action, { token, idRichiesta: id }, TINY_JPEG)).body).toBe('"OK"');
   const slots = (await postJson(service, 'AppRichieste/GetFasceOrarie', { token, idRichiesta: id })).json() as string[];
   expect(await completeCall(service, token, id, completionRecord(slots[0] ?? null))).toBe('OK');
   return id;
