@@ -1,4 +1,4 @@
-// The machine's Chromium for browser tests, and phone-sized pages in it.
+// The machine's Chromium, kept off the network: for browser tests and for the scripts that draw the content.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { iconSvgs, logoSvg } from './artwork';
 import { bannerSvg } from './banner';
-import { launchChromium } from './browser';
+import { launchChromium } from '../../e2e/browser';
 import { encodeGif } from './gif';
 import { screenMockups, type ItalianTexts } from './screens';
 import { spinnerAnimation } from './spinner';

@@ -1,7 +1,7 @@
 // Prints the privacy notice to content/PrivacyMolvane.pdf.
 // Usage: npx tsx scripts/content/renderPrivacy.ts
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './browser';
+import { launchChromium } from '../../e2e/browser';
 import { privacyNoticeHtml } from './privacyNotice';
 
 const target = fileURLToPath(new URL('../../content/PrivacyMolvane.pdf', import.meta.url));
