@@ -61,6 +61,15 @@ describe('files of the origin', () => {
   );
 });
 
+describe('malformed addresses', () => {
+  it.each(['/AppLogin/%E0%A4%A', '/consegna%ZZ'])('refuses %s with a short text 400', async (url) => {
+    const service = await startTestService();
+    const answer = await service.app.inject({ method: 'GET', url });
+    await service.close();
+    expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([400, 'text/plain; charset=utf-8', 'bad address']);
+  });
+});
+
 describe('logging', () => {
   it('logs requests by path alone, never the query or the body that carry tokens and passwords', async () => {
     const lines: string[] = [];

@@ -76,6 +76,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Errors the router meets before any route (an address that does not decode) get the same short refusal.
+    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
     logger: options.logger
       ? {
