@@ -77,6 +77,17 @@ function caption(document: Document, text: string): HTMLElement {
   return element;
 }
 
+/** A page-turning button of the gallery, found by its `data-action`. */
+function turnButton(document: Document, action: 'previous' | 'next', label: string, sign: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'gallery-turn';
+  button.dataset['action'] = action;
+  button.setAttribute('aria-label', label);
+  button.textContent = sign;
+  return button;
+}
+
 /**
  * Shows `pages` full screen from page `start` (0-based, clamped), with previous/next buttons,
  * arrow keys and swipes. Resolves when closed by its close button, Escape or `signal`.
@@ -95,18 +106,8 @@ export function openGallery(
   const counter = document.createElement('p');
   counter.className = 'gallery-counter';
 
-  const previous = document.createElement('button');
-  previous.type = 'button';
-  previous.className = 'gallery-turn';
-  previous.dataset['action'] = 'previous';
-  previous.setAttribute('aria-label', 'Previous');
-  previous.textContent = '‹';
-  const next = document.createElement('button');
-  next.type = 'button';
-  next.className = 'gallery-turn';
-  next.dataset['action'] = 'next';
-  next.setAttribute('aria-label', 'Next');
-  next.textContent = '›';
+  const previous = turnButton(document, 'previous', 'Previous', '‹');
+  const next = turnButton(document, 'next', 'Next', '›');
 
   const stage = document.createElement('figure');
   stage.className = 'gallery-stage';
