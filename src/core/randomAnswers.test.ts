@@ -88,9 +88,25 @@ async function survives(given: Answer, use: (screen: ScreenContext) => Promise<u
   expect(strayElements()).toEqual([]);
 }
 
+// Tried on every run before the random ones, so the faults they show are never left to chance.
+const HOSTILE_TEXT = '<img src=x onerror=alert(1)><b>bold</b>';
+const FIXED_ANSWERS: Answer[] = [
+  { status: 200, contentType: 'application/json', body: 'ERR' },
+  { status: 200, contentType: 'text/html', body: HOSTILE_TEXT },
+  {
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      common: Array.from({ length: 4 }, () => ({ homePageText: HOSTILE_TEXT })),
+      message: Array.from({ length: 4 }, () => ({ errorServerConnectionMsg: HOSTILE_TEXT })),
+    }),
+  },
+  { none: true },
+];
+
 const NOTICES = { permessiX: 'x', permessiR: 'r', permessiI: 'i', permessiS: 's', permessiA: 'a' };
 const MESSAGES = { errorServerConnectionMsg: 'e', checkVersionOkMsg: 'ok', checkVersionErrMsg: 'err' };
-const RUNS = { numRuns: 100 };
+const RUNS = { numRuns: 100, examples: FIXED_ANSWERS.map((given): [Answer] => [given]) };
 
 const calls: Array<[string, (screen: ScreenContext) => Promise<unknown>]> = [
   ['GET', (screen) => screen.call.get('P', [['q', 'v']])],
