@@ -37,6 +37,7 @@ function checked(fields: Record<string, string>, jpeg: Buffer, config: Config): 
 
 async function readMultipart(request: FastifyRequest, config: Config): Promise<PictureUpload> {
   const fields: Record<string, string> = {};
+  let repeated: string | null = null;
   let jpeg: Buffer | null = null;
   try {
     for await (const part of request.parts()) {
@@ -45,6 +46,8 @@ async function readMultipart(request: FastifyRequest, config: Config): Promise<P
         const bytes = await part.toBuffer();
         if (part.fieldname === 'file') jpeg = bytes;
       } else if (typeof part.value === 'string') {
+        // As in a query, a field given twice is refused rather than one of them guessed.
+        if (Object.hasOwn(fields, part.fieldname)) repeated ??= part.fieldname;
         fields[part.fieldname] = part.value;
       }
     }
@@ -52,6 +55,7 @@ async function readMultipart(request: FastifyRequest, config: Config): Promise<P
     const status = (error as { statusCode?: number }).statusCode === 413 ? 413 : 400;
     return refused(status, status === 413 ? 'upload too large' : 'malformed multipart body');
   }
+  if (repeated !== null) return refused(400, `parameter ${repeated} is given more than once`);
   if (jpeg === null) return refused(400, 'missing file part "file"');
   return checked(fields, jpeg, config);
 }

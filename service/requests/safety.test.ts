@@ -131,6 +131,21 @@ describe('malformed calls', () => {
     ['an inline upload of another type', () => uploadInline(world.service, 'UploadDelivery', { token: token(), idRichiesta: theirs }, 'data:image/png;base64,iVBORw0KGgo='), 415],
     ['an inline upload that is no data address', () => uploadInline(world.service, 'UploadDelivery', { token: token(), idRichiesta: theirs }, 'file:///etc/passwd'), 400],
     ['an upload without its file part', () => raw('UploadDelivery', 'multipart/form-data; boundary=b', `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token()}\r\n--b--\r\n`), 400],
+    [
+      'an upload that gives a field twice',
+      () =>
+        raw(
+          'UploadDelivery',
+          'multipart/form-data; boundary=b',
+          Buffer.concat([
+            Buffer.from(`--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token()}\r\n--b\r\nContent-Disposition: form-data; name="idRichiesta"\r\n\r\n${theirs}\r\n`),
+            Buffer.from(`--b\r\nContent-Disposition: form-data; name="idRichiesta"\r\n\r\n1\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`),
+            TINY_JPEG,
+            Buffer.from('\r\n--b--\r\n'),
+          ]),
+        ),
+      400,
+    ],
     ['an upload as JSON', () => postJson(world.service, 'AppRichieste/UploadDelivery', { token: token(), idRichiesta: theirs, fileBase64: 'x' }), 415],
   ])('%s is refused with a short reason and changes nothing', async (_case, send, status) => {
     const before = await snapshot();
