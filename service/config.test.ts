@@ -31,6 +31,13 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
 
+  it('takes the demo accounts\' password from the environment, the documented one by default', () => {
+    expect(loadConfig({}).demoPassword).toBe('Demo-pass-1');
+    expect(loadConfig({ DEMO_PASSWORD: '  ' }).demoPassword).toBe('Demo-pass-1');
+    expect(loadConfig({ DEMO_PASSWORD: 'Other-pass-9' }).demoPassword).toBe('Other-pass-9');
+    expect(() => loadConfig({ DEMO_PASSWORD: 'short' })).toThrow(ConfigError);
+  });
+
   it('treats a blank operator key as none', () => {
     expect(loadConfig({ OPERATOR_KEY: '   ' }).operatorKey).toBeNull();
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { PASSWORD_MIN } from './accounts/profile';
 
 /** Which client versions the version check calls current and which it still admits. */
 export interface VersionPolicy {
@@ -14,6 +15,8 @@ export interface Config {
   versionPolicy: VersionPolicy;
   /** Enables the HTTP operator endpoints; none is built in, so without it they are off. */
   operatorKey: string | null;
+  /** The password every demo account gets when a fresh database is seeded. */
+  demoPassword: string;
   /** A session token expires after this long without use. */
   sessionIdleMinutes: number;
   /** Largest accepted picture upload, in bytes. */
@@ -42,6 +45,9 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+/** The demo accounts' password where the deployment sets none, as the README gives it. */
+export const DEFAULT_DEMO_PASSWORD = 'Demo-pass-1';
+
 function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return path.resolve(raw === undefined || raw.trim() === '' ? fallback : raw);
@@ -59,11 +65,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('VERSION_MINIMUM must not exceed VERSION_CURRENT');
   }
   const operatorKey = env.OPERATOR_KEY?.trim() ? env.OPERATOR_KEY.trim() : null;
+  const demoPassword = env.DEMO_PASSWORD?.trim() ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < PASSWORD_MIN) throw new ConfigError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters`);
   return {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
     versionPolicy,
     operatorKey,
+    demoPassword,
     sessionIdleMinutes: positiveInteger(env, 'SESSION_IDLE_MINUTES', 60 * 24 * 30),
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     unlockCodeMinutes: positiveInteger(env, 'UNLOCK_CODE_MINUTES', 30),

@@ -6,9 +6,6 @@ import type { Database } from '../db/database';
 import { hashPassword } from './passwords';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 
-/** The one password of every demo account; it exists only in a demo database. */
-export const DEMO_PASSWORD = 'Demo-pass-1';
-
 /** Depots whose demo terms are published; their names as the depot list shows them. */
 export const DEMO_TERMS_DEPOTS = ['Deposito Porto Nord', 'Deposito Interporto Sud'] as const;
 
@@ -68,11 +65,11 @@ async function storeDemoPhoto(config: Config, name: string): Promise<string> {
   return name;
 }
 
-/** Demo accounts (every permission code, each service kind, a special user), their messages and depot terms. */
+/** Demo accounts (every permission code, each service kind, a special user) with the configured password, their messages and depot terms. */
 export async function seedAccounts(db: Kysely<Database>, config: Config): Promise<void> {
   const at = config.now();
   const now = at.toISOString();
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = await hashPassword(config.demoPassword);
   const ids = new Map<string, number>();
   for (const demo of DEMO_USERS) {
     const row: Insertable<UsersTable> = {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PENDING_TERMS_USER } from '../accounts/seed';
+import { DEMO_PENDING_TERMS_USER } from '../accounts/seed';
 import { getCall, login, startTestService, type TestService } from '../testing';
 import { seedDemo } from './seed';
 
@@ -24,7 +24,7 @@ describe('demo data', () => {
     ['franco.sospeso', 'S', 'Container'],
     ['carlo.bloccato', 'X', 'Container'],
   ])('%s logs in with the demo password and is %s, %s', async (user, permission, service_kind) => {
-    const token = await login(service, user, DEMO_PASSWORD);
+    const token = await login(service, user, service.config.demoPassword);
     expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token })).body).toBe(permission);
     const record = (await getCall(service, 'AppLogin/GetUtente', { token })).json();
     expect(record.TipologiaServizio).toBe(service_kind);
@@ -33,19 +33,19 @@ describe('demo data', () => {
   });
 
   it('has accepted the depot terms on every account but the one left for the journey, who meets two', async () => {
-    const pending = await login(service, DEMO_PENDING_TERMS_USER, DEMO_PASSWORD);
+    const pending = await login(service, DEMO_PENDING_TERMS_USER, service.config.demoPassword);
     const first = (await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: pending })).body;
     expect(first).not.toBe('OK');
     await getCall(service, 'AppLogin/ApprovaPresaVisione', { token: pending });
     const second = (await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: pending })).body;
     expect([first, second].every((text) => text !== 'OK')).toBe(true);
     expect(second).not.toBe(first);
-    const mario = await login(service, 'mario.rossi', DEMO_PASSWORD);
+    const mario = await login(service, 'mario.rossi', service.config.demoPassword);
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: mario })).body).toBe('OK');
   });
 
   it('gives the special user two drivers to act for', async () => {
-    const token = await login(service, 'ufficio.logistica', DEMO_PASSWORD);
+    const token = await login(service, 'ufficio.logistica', service.config.demoPassword);
     const list = (await getCall(service, 'AppLogin/GetUtentiImpersonabili', { token })).json() as { User: string }[];
     expect(list.map((entry) => entry.User)).toEqual(['ufficio.logistica', 'sara.neri', 'luca.verdi']);
     expect((await getCall(service, 'AppLogin/Impersona', { user: 'luca.verdi', token })).statusCode).toBe(200);
@@ -59,6 +59,15 @@ describe('demo data', () => {
         expect(existsSync(path.join(service.config.dataDir, 'uploads', name ?? ''))).toBe(true);
       }
     }
+  });
+
+  it('gives the demo accounts the password the deployment sets', async () => {
+    const own = await startTestService({ env: { DEMO_PASSWORD: 'Other-pass-9' } });
+    await seedDemo(own.db, own.config);
+    const answers = [await login(own, 'mario.rossi', 'Other-pass-9'), await login(own, 'mario.rossi', 'Demo-pass-1')];
+    await own.close();
+    expect(answers[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(answers[1]).toBe('ERR');
   });
 
   it('seeds only a database without users', async () => {
