@@ -17,6 +17,7 @@ export interface FakeStore extends KeyValueStore {
   readonly map: Map<string, string>;
 }
 
+/** A store holding `initial`, its map open to the test. */
 export function fakeStore(initial: Readonly<Record<string, string>> = {}): FakeStore {
   const map = new Map(Object.entries(initial));
   return {
@@ -85,9 +86,10 @@ export interface FakePlatform extends Platform {
   readonly dialler: Platform['dialler'] & { readonly dialled: string[] };
   readonly documents: Platform['documents'] & { readonly opened: string[] };
   readonly viewer: Platform['viewer'] & {
-    /** Every gallery opened; `close` closes it as the user would. */
+    /** Every gallery opened, with the signal that closes it when its screen is left; `close` closes it as the user would. */
     readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }>;
-    readonly images: ReadonlyArray<{ src: string; caption: string; close(): void }>;
+    /** Every picture opened full screen, likewise. */
+    readonly images: ReadonlyArray<{ src: string; caption: string; signal?: AbortSignal; close(): void }>;
   };
   readonly log: Platform['log'] & { readonly entries: unknown[][] };
 }
@@ -100,6 +102,7 @@ export interface FakePlatformOptions {
   readonly language?: string | null;
 }
 
+/** A fresh fake platform: empty stores unless given, a scripted service, and every device answer left to the test. */
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialogs = awaitable<ShownDialog>();
   const pictures = awaitable<PictureRequest>();
@@ -165,7 +168,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialled: string[] = [];
   const opened: string[] = [];
   const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }> = [];
-  const images: Array<{ src: string; caption: string; close(): void }> = [];
+  const images: Array<{ src: string; caption: string; signal?: AbortSignal; close(): void }> = [];
   return {
     preferences: fakeStore(options.preferences),
     credentials: fakeStore(options.credentials),
@@ -247,7 +250,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       galleries,
       images,
       gallery: (pages, start, signal) => new Promise((close) => galleries.push({ pages, start, signal, close: () => close() })),
-      image: (src, caption) => new Promise((close) => images.push({ src, caption, close: () => close() })),
+      image: (src, caption, signal) => new Promise((close) => images.push({ src, caption, signal, close: () => close() })),
     },
     log: {
       entries,

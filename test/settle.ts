@@ -30,6 +30,7 @@ export interface Awaitable<T> {
   take(matches: (item: T) => boolean, what: string, describe: () => string): Promise<T>;
 }
 
+/** An empty queue whose items a test takes as they arrive. */
 export function awaitable<T>(): Awaitable<T> {
   const all: T[] = [];
   const taken = new Set<T>();

@@ -5,6 +5,7 @@ import { AppLogin } from './paths';
 import type { ScreenContext, ToastKind } from './screen';
 import { asText, failure, success, type Result } from './server';
 
+/** The one-letter codes of the permission call; any other answer is none of them. */
 export const PermissionCodes = ['X', 'R', 'I', 'S', 'A'] as const;
 export type PermissionCode = (typeof PermissionCodes)[number];
 

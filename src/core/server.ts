@@ -53,8 +53,10 @@ export function GetAppVersion(): number {
   return CLIENT_VERSION;
 }
 
+/** The outcome of a call that failed. */
 export const failure: { ok: false } = { ok: false };
 
+/** The outcome of a call that succeeded with `value`. */
 export function success<T>(value: T): { ok: true; value: T } {
   return { ok: true, value };
 }

@@ -1,6 +1,7 @@
 // The session store: every key the client keeps between screens, and the acting token rule.
 import type { KeyValueStore } from '../platform/ports';
 
+/** Every key the client keeps between screens, each under its own name. */
 export const StorageKeys = {
   Token: 'Token',
   childToken: 'childToken',
