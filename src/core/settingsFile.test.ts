@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readSettings } from './settingsFile';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchSettings, readSettings } from './settingsFile';
 
 describe('deployment settings', () => {
   it.each([
@@ -21,5 +21,29 @@ describe('deployment settings', () => {
       documentViewer: 'https://viewer/?url=',
     });
     expect(readSettings({}, 'o')).toMatchObject({ pushSenderId: '', documentViewer: '' });
+  });
+});
+
+describe('settings file at boot', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads settings.json beside the page, uncached', async () => {
+    const fetched = vi.fn(async () => Response.json({ serviceBase: 'https://ops.example.test/', pushSenderId: '1' }));
+    vi.stubGlobal('fetch', fetched);
+    const settings = await fetchSettings('https://app.example.test', () => undefined);
+    expect(settings).toEqual({ serviceBase: 'https://ops.example.test/', pushSenderId: '1', documentViewer: '' });
+    expect(fetched).toHaveBeenCalledWith('/settings.json', { cache: 'no-store' });
+  });
+
+  it.each([
+    ['is missing', async () => new Response('not found', { status: 404 })],
+    ['is not JSON', async () => new Response('<html>', { status: 200 })],
+    ['cannot be fetched', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('starts against the page origin, with a debug line, when the file %s', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const log = vi.fn();
+    const settings = await fetchSettings('https://app.example.test', log);
+    expect(settings).toEqual({ serviceBase: 'https://app.example.test/', pushSenderId: '', documentViewer: '' });
+    expect(log).toHaveBeenCalledTimes(1);
   });
 });
