@@ -116,6 +116,31 @@ describe('screen frame', () => {
     expect(screen.signal.aborted).toBe(true);
   });
 
+  it('runs every teardown when one of them throws, and logs the one that did', async () => {
+    const probe = probeScreen('index');
+    const { platform, go } = await openScreen(probe.module);
+    const screen = probe.context();
+    const later = vi.fn();
+    const earlier = vi.fn();
+    screen.own(earlier);
+    screen.own(() => {
+      throw new Error('teardown broke');
+    });
+    screen.own(later);
+    await go('login');
+    expect([earlier.mock.calls.length, later.mock.calls.length]).toEqual([1, 1]);
+    expect(platform.log.entries).toEqual([['teardown failed', 'index', new Error('teardown broke')]]);
+  });
+
+  it('runs a teardown registered after the screen was left at once', async () => {
+    const probe = probeScreen('index');
+    const { go } = await openScreen(probe.module);
+    await go('login');
+    const late = vi.fn();
+    probe.context().own(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
   it('settles waited promises while the screen is shown, and delivers answers in the order they arrive', async () => {
     const probe = probeScreen('index');
     const { service } = await openScreen(probe.module);
