@@ -1,14 +1,7 @@
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { accountOperatorCommands } from './accounts/operatorCommands';
-import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
-import type { OperatorCommand, OperatorCommands } from './operatorCommand';
-import { requestOperatorCommands } from './requests/operatorCommands';
-
-const commands: OperatorCommands = { ...accountOperatorCommands, ...requestOperatorCommands };
+import type { OperatorCommand } from './operatorCommand';
+import { findOperatorCommand, operatorCommands } from './operatorCommands';
+import { openServiceDatabase, settingsOrReport } from './startup';
 
 function optionUsage(command: OperatorCommand): string {
   return Object.entries(command.options)
@@ -18,7 +11,7 @@ function optionUsage(command: OperatorCommand): string {
 
 function usage(): string {
   const lines = ['Usage: npm run operator -- <command> [options]', '', 'Commands:'];
-  for (const [name, command] of Object.entries(commands).sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [name, command] of Object.entries(operatorCommands).sort(([a], [b]) => a.localeCompare(b))) {
     lines.push(`  ${name} ${optionUsage(command)}`, `      ${command.description}`);
   }
   return lines.join('\n');
@@ -27,7 +20,7 @@ function usage(): string {
 /** Runs one operator command on the local database (the one `npm start` uses); answers the exit code. */
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
-  const command = name === undefined ? undefined : commands[name];
+  const command = name === undefined ? undefined : findOperatorCommand(name);
   if (!command) {
     console.error(name === undefined || name === 'help' ? usage() : `Unknown command "${name}".\n\n${usage()}`);
     return name === 'help' ? 0 : 2;
@@ -39,24 +32,11 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${(error as Error).message}\n  ${name} ${optionUsage(command)}`);
     return 2;
   }
-  let config;
+  const config = settingsOrReport();
+  if (!config) return 1;
+  const db = await openServiceDatabase(config);
+  if (!db) return 1;
   try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Setting refused: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  }
-  await mkdir(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'molvane.sqlite'));
-  try {
-    const migration = await migrateToLatest(db);
-    if (migration.error) {
-      console.error('Migration failed:', migration.error);
-      return 1;
-    }
     const result = await command.run(db, args, { config, now: () => config.now() });
     if (!result.ok) {
       console.error(result.problem);

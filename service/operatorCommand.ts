@@ -18,3 +18,14 @@ export interface OperatorCommand {
 
 /** Commands by name, as each side of the service exports them. */
 export type OperatorCommands = Record<string, OperatorCommand>;
+
+/** A refusal of a command, with the reason printed for the operator. */
+export function refused(problem: string): CommandResult {
+  return { ok: false, problem };
+}
+
+/** A string option, trimmed; null when it is absent or blank. */
+export function stringOption(args: CommandArgs, name: string): string | null {
+  const value = args[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}

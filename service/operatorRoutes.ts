@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { accountOperatorCommands } from './accounts/operatorCommands';
 import type { ServiceDeps } from './deps';
 import { refuse, sendJson } from './http/answers';
-import type { CommandArgs, OperatorCommands } from './operatorCommand';
-import { requestOperatorCommands } from './requests/operatorCommands';
+import type { CommandArgs, OperatorCommand } from './operatorCommand';
+import { findOperatorCommand } from './operatorCommands';
 
 /** The header that carries the operator key. */
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -15,7 +14,7 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 /** Options as the command declares them: strings for string options, booleans for flags; null when they do not fit. */
-function argsFor(options: OperatorCommands[string]['options'], body: unknown): CommandArgs | null {
+function argsFor(options: OperatorCommand['options'], body: unknown): CommandArgs | null {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) return null;
   const args: CommandArgs = {};
@@ -34,12 +33,11 @@ function argsFor(options: OperatorCommands[string]['options'], body: unknown): C
 export const operatorRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const key = deps.config.operatorKey;
   if (key === null) return;
-  const commands: OperatorCommands = { ...accountOperatorCommands, ...requestOperatorCommands };
 
   app.post<{ Params: { command: string } }>('/:command', async (request, reply) => {
     const given = request.headers[OPERATOR_KEY_HEADER];
     if (typeof given !== 'string' || !sameKey(given, key)) return refuse(reply, 401, 'operator key required');
-    const command = Object.hasOwn(commands, request.params.command) ? commands[request.params.command] : undefined;
+    const command = findOperatorCommand(request.params.command);
     if (!command) return refuse(reply, 404, 'no such command');
     const args = argsFor(command.options, request.body);
     if (args === null) return refuse(reply, 400, 'options must be an object of the command\'s own options');

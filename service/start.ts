@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
+import type { Config } from './config';
 import { seedDemo } from './db/seed';
+import { openServiceDatabase, settingsOrReport } from './startup';
 
 /** Builds the client with Vite when the configured client folder holds no build yet. */
 async function ensureClientBuilt(config: Config): Promise<void> {
@@ -20,25 +18,11 @@ async function ensureClientBuilt(config: Config): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Setting refused: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  }
+  const config = settingsOrReport();
+  if (!config) return 1;
   await ensureClientBuilt(config);
-  await mkdir(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'molvane.sqlite'));
-  const migration = await migrateToLatest(db);
-  if (migration.error) {
-    console.error('Migration failed:', migration.error);
-    await db.destroy();
-    return 1;
-  }
+  const db = await openServiceDatabase(config);
+  if (!db) return 1;
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
   const app = buildApp({ db, config, logger: true });

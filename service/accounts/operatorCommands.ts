@@ -1,28 +1,29 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import type { CommandArgs, CommandResult, OperatorCommand, OperatorCommands } from '../operatorCommand';
+import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
 import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
 import { publishTerms } from './terms';
 import { setPermission, userByName } from './users';
 
-function refused(problem: string): CommandResult {
-  return { ok: false, problem };
-}
-
-/** A string option that must be given and not be blank. */
-function required(args: CommandArgs, name: string): string | null {
-  const value = args[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
 async function userIdOf(db: Kysely<Database>, args: CommandArgs, option = 'user'): Promise<{ id: number; name: string } | string> {
-  const name = required(args, option);
+  const name = stringOption(args, option);
   if (name === null) return `--${option} is required`;
   const row = await userByName(db, name);
   return row ? { id: row.id, name: row.user_name } : `no user named "${name}"`;
+}
+
+/** The special user (`--manager`) and the user (`--user`) a link names, or why they cannot be found. */
+async function managerAndUser(
+  db: Kysely<Database>,
+  args: CommandArgs,
+): Promise<{ manager: { id: number; name: string }; user: { id: number; name: string } } | string> {
+  const manager = await userIdOf(db, args, 'manager');
+  if (typeof manager === 'string') return manager;
+  const user = await userIdOf(db, args);
+  return typeof user === 'string' ? user : { manager, user };
 }
 
 async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode): Promise<CommandResult> {
@@ -65,7 +66,7 @@ export const accountOperatorCommands: OperatorCommands = {
     description: `Set a user's permission code: ${PERMISSION_CODES.join(', ')} (R asks him to review his data).`,
     options: { user: { type: 'string' }, code: { type: 'string' } },
     async run(db, args) {
-      const code = required(args, 'code');
+      const code = stringOption(args, 'code');
       if (code === null || !(PERMISSION_CODES as readonly string[]).includes(code)) {
         return refused(`--code must be one of ${PERMISSION_CODES.join(', ')}`);
       }
@@ -76,7 +77,7 @@ export const accountOperatorCommands: OperatorCommands = {
     description: `Set the kind of service a user books: ${SERVICE_KINDS.join(', ')} (Misto offers the shuttle option).`,
     options: { user: { type: 'string' }, kind: { type: 'string' } },
     async run(db, args) {
-      const kind = required(args, 'kind');
+      const kind = stringOption(args, 'kind');
       if (kind === null || !(SERVICE_KINDS as readonly string[]).includes(kind)) {
         return refused(`--kind must be one of ${SERVICE_KINDS.join(', ')}`);
       }
@@ -92,9 +93,9 @@ export const accountOperatorCommands: OperatorCommands = {
     async run(db, args, context) {
       const user = await userIdOf(db, args);
       if (typeof user === 'string') return refused(user);
-      const text = required(args, 'text');
+      const text = stringOption(args, 'text');
       if (text === null) return refused('--text is required');
-      const title = required(args, 'title') ?? 'Molvane';
+      const title = stringOption(args, 'title') ?? 'Molvane';
       const pushes = await sendMessage(db, user.id, { title, text }, context.now());
       return { ok: true, lines: [`message sent to ${user.name}; ${pushes.length} push notification(s) queued`] };
     },
@@ -103,10 +104,10 @@ export const accountOperatorCommands: OperatorCommands = {
     description: "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it.",
     options: { depot: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
     async run(db, args, context) {
-      const depot = required(args, 'depot');
+      const depot = stringOption(args, 'depot');
       if (depot === null) return refused('--depot is required');
-      const file = required(args, 'file');
-      let text = required(args, 'text');
+      const file = stringOption(args, 'file');
+      let text = stringOption(args, 'text');
       if (file !== null) {
         if (text !== null) return refused('give --text or --file, not both');
         try {
@@ -140,17 +141,17 @@ export const accountOperatorCommands: OperatorCommands = {
     options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
     async run(db, args) {
       let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
-      const channel = required(args, 'channel');
+      const channel = stringOption(args, 'channel');
       if (channel !== null) {
         if (!(CHANNELS as readonly string[]).includes(channel)) return refused(`--channel must be one of ${CHANNELS.join(', ')}`);
         query = query.where('channel', '=', channel as OutboxChannel);
       }
-      if (required(args, 'user') !== null) {
+      if (stringOption(args, 'user') !== null) {
         const user = await userIdOf(db, args);
         if (typeof user === 'string') return refused(user);
         query = query.where('user_id', '=', user.id);
       }
-      const limitText = required(args, 'limit') ?? '20';
+      const limitText = stringOption(args, 'limit') ?? '20';
       if (!/^\d{1,4}$/.test(limitText)) return refused('--limit must be a whole number');
       const rows = await query.limit(Number(limitText)).execute();
       if (rows.length === 0) return { ok: true, lines: ['(the outbox is empty)'] };
@@ -161,10 +162,9 @@ export const accountOperatorCommands: OperatorCommands = {
     description: 'Let a special user (--manager) act for a user he manages (--user).',
     options: { manager: { type: 'string' }, user: { type: 'string' } },
     async run(db, args) {
-      const manager = await userIdOf(db, args, 'manager');
-      if (typeof manager === 'string') return refused(manager);
-      const user = await userIdOf(db, args);
-      if (typeof user === 'string') return refused(user);
+      const link = await managerAndUser(db, args);
+      if (typeof link === 'string') return refused(link);
+      const { manager, user } = link;
       if (!(await linkManagedUser(db, manager.id, user.id))) return refused('a user cannot manage himself');
       return { ok: true, lines: [`${manager.name} now manages ${user.name}`] };
     },
@@ -173,10 +173,9 @@ export const accountOperatorCommands: OperatorCommands = {
     description: 'End a special user\'s (--manager) right to act for a user (--user).',
     options: { manager: { type: 'string' }, user: { type: 'string' } },
     async run(db, args) {
-      const manager = await userIdOf(db, args, 'manager');
-      if (typeof manager === 'string') return refused(manager);
-      const user = await userIdOf(db, args);
-      if (typeof user === 'string') return refused(user);
+      const link = await managerAndUser(db, args);
+      if (typeof link === 'string') return refused(link);
+      const { manager, user } = link;
       if (!(await unlinkManagedUser(db, manager.id, user.id))) return refused(`${manager.name} does not manage ${user.name}`);
       return { ok: true, lines: [`${manager.name} no longer manages ${user.name}`] };
     },

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import type { CommandArgs, CommandResult, OperatorCommands } from '../operatorCommand';
+import { refused, stringOption, type CommandArgs, type OperatorCommands } from '../operatorCommand';
 import { isValidContainerNumber, normalContainerNumber } from './containerNumber';
 import { addDays, BOOKING_HORIZON_DAYS, isDay, localDay } from './dates';
 import { approveRequest, rejectRequest } from './decisions';
@@ -8,18 +8,8 @@ import { BOOKING_FAMILIES, REQUEST_STATES, type BookingFamily } from './schema';
 import { DEMO_SLOT_PLANS, openDay } from './seed';
 import { slotLabel } from './slots';
 
-function refused(problem: string): CommandResult {
-  return { ok: false, problem };
-}
-
-/** A string option, trimmed; null when absent or blank. */
-function option(args: CommandArgs, name: string): string | null {
-  const value = args[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
 function wholeNumber(args: CommandArgs, name: string, min: number): number | null {
-  const value = option(args, name);
+  const value = stringOption(args, name);
   return value !== null && /^\d{1,9}$/.test(value) && Number(value) >= min ? Number(value) : null;
 }
 
@@ -35,7 +25,7 @@ export const requestOperatorCommands: OperatorCommands = {
     description: `List requests, newest first; --state ${REQUEST_STATES.join('|')} and --user narrow the list.`,
     options: { state: { type: 'string' }, user: { type: 'string' } },
     async run(db, args) {
-      const state = option(args, 'state');
+      const state = stringOption(args, 'state');
       if (state !== null && !(REQUEST_STATES as readonly string[]).includes(state)) return refused(`--state must be one of ${REQUEST_STATES.join(', ')}`);
       let query = db
         .selectFrom('requests')
@@ -54,7 +44,7 @@ export const requestOperatorCommands: OperatorCommands = {
         ])
         .orderBy('requests.id', 'desc');
       if (state !== null) query = query.where('requests.state', '=', state as (typeof REQUEST_STATES)[number]);
-      const user = option(args, 'user');
+      const user = stringOption(args, 'user');
       if (user !== null) query = query.where('users.user_name', '=', user);
       const rows = await query.execute();
       return {
@@ -83,7 +73,7 @@ export const requestOperatorCommands: OperatorCommands = {
     async run(db, args, context) {
       const id = wholeNumber(args, 'id', 1);
       if (id === null) return refused('--id must be a request number');
-      const result = await rejectRequest(db, id, option(args, 'note') ?? '', context.now());
+      const result = await rejectRequest(db, id, stringOption(args, 'note') ?? '', context.now());
       return result.ok ? { ok: true, lines: [`Request ${id} rejected.`] } : refused(result.problem);
     },
   },
@@ -91,13 +81,13 @@ export const requestOperatorCommands: OperatorCommands = {
     description: 'Add a slot to a depot on a day: --depot, --day YYYY-MM-DD, --from HH:MM, --to HH:MM, --capacity.',
     options: { depot: { type: 'string' }, day: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, capacity: { type: 'string' } },
     async run(db, args) {
-      const depot = option(args, 'depot');
+      const depot = stringOption(args, 'depot');
       const id = depot === null ? null : await depotId(db, depot);
       if (id === null) return refused('--depot must name a depot');
-      const day = option(args, 'day') ?? '';
+      const day = stringOption(args, 'day') ?? '';
       if (!isDay(day)) return refused('--day must be a date YYYY-MM-DD');
-      const from = option(args, 'from') ?? '';
-      const to = option(args, 'to') ?? '';
+      const from = stringOption(args, 'from') ?? '';
+      const to = stringOption(args, 'to') ?? '';
       if (!TIME.test(from) || !TIME.test(to) || from >= to) return refused('--from and --to must be times HH:MM, --from the earlier');
       const capacity = wholeNumber(args, 'capacity', 1);
       if (capacity === null) return refused('--capacity must be a whole number above zero');
@@ -114,9 +104,9 @@ export const requestOperatorCommands: OperatorCommands = {
     description: `Give the demo depots their standard slots from --from (default today) for --days days (default ${BOOKING_HORIZON_DAYS + 1}).`,
     options: { from: { type: 'string' }, days: { type: 'string' } },
     async run(db, args, context) {
-      const from = option(args, 'from') ?? localDay(context.now());
+      const from = stringOption(args, 'from') ?? localDay(context.now());
       if (!isDay(from)) return refused('--from must be a date YYYY-MM-DD');
-      const days = option(args, 'days') === null ? BOOKING_HORIZON_DAYS + 1 : wholeNumber(args, 'days', 1);
+      const days = stringOption(args, 'days') === null ? BOOKING_HORIZON_DAYS + 1 : wholeNumber(args, 'days', 1);
       if (days === null || days > 366) return refused('--days must be a whole number from 1 to 366');
       const lines: string[] = [];
       for (const [depot, plan] of Object.entries(DEMO_SLOT_PLANS)) {
@@ -145,25 +135,25 @@ export const requestOperatorCommands: OperatorCommands = {
       'valid-until': { type: 'string' },
     },
     async run(db, args) {
-      const reference = option(args, 'reference');
+      const reference = stringOption(args, 'reference');
       if (reference === null) return refused('--reference is required');
-      const family = option(args, 'family');
+      const family = stringOption(args, 'family');
       if (family === null || !(BOOKING_FAMILIES as readonly string[]).includes(family)) return refused(`--family must be one of ${BOOKING_FAMILIES.join(', ')}`);
-      const company = await db.selectFrom('companies').select('id').where('name', '=', option(args, 'company') ?? '').executeTakeFirst();
+      const company = await db.selectFrom('companies').select('id').where('name', '=', stringOption(args, 'company') ?? '').executeTakeFirst();
       if (!company) return refused('--company must name a shipping company');
-      const depot = await depotId(db, option(args, 'depot') ?? '');
+      const depot = await depotId(db, stringOption(args, 'depot') ?? '');
       if (depot === null) return refused('--depot must name a depot');
-      const size = option(args, 'size') ?? '';
-      const type = option(args, 'type') ?? '';
+      const size = stringOption(args, 'size') ?? '';
+      const type = stringOption(args, 'type') ?? '';
       const pair = await db.selectFrom('container_type_sizes').select('size_code').where('size_code', '=', size).where('type_code', '=', type).executeTakeFirst();
       if (!pair) return refused('--size and --type must be a pair that exists');
-      const validUntil = option(args, 'valid-until');
+      const validUntil = stringOption(args, 'valid-until');
       if (validUntil !== null && !isDay(validUntil)) return refused('--valid-until must be a date YYYY-MM-DD');
-      const containers = (option(args, 'containers') ?? '').split(',').map((n) => normalContainerNumber(n.trim())).filter((n) => n !== '');
+      const containers = (stringOption(args, 'containers') ?? '').split(',').map((n) => normalContainerNumber(n.trim())).filter((n) => n !== '');
       if (family === 'numero_fisso' && (containers.length === 0 || !containers.every(isValidContainerNumber))) {
         return refused('--containers must list valid container numbers, separated by commas');
       }
-      const series = option(args, 'series')?.toUpperCase() ?? null;
+      const series = stringOption(args, 'series')?.toUpperCase() ?? null;
       if (family === 'serie' && series === null) return refused('--series is required for a series booking');
       const quantity = wholeNumber(args, 'quantity', 1);
       if (family === 'quantita' && quantity === null) return refused('--quantity must be a whole number above zero');
