@@ -86,6 +86,32 @@ describe('browser ports in Chromium', () => {
     expect(await dismissed).toBe(0);
   });
 
+  it('opens the gallery as a full-screen modal overlay that its close button takes away', async () => {
+    const pages = [
+      { src: '/content/images/screenshot/home.png', caption: 'Pagina 1' },
+      { src: '/content/images/screenshot/consegna1.png', caption: 'Pagina 2' },
+    ];
+    const closed = page.evaluate((given) => window.ports.platform.viewer.gallery(given, 1).then(() => 'closed'), pages);
+    const overlay = page.getByRole('dialog', { name: 'Gallery' });
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(await overlay.getAttribute('aria-modal')).toBe('true');
+    expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, ...PHONE_VIEWPORT });
+    expect(await overlay.locator('.overlay-caption').textContent()).toBe('Pagina 2');
+    await overlay.locator('[data-action="close"]').click();
+    expect(await closed).toBe('closed');
+    expect(await page.locator('.overlay').count()).toBe(0);
+  });
+
+  it('shows one picture full screen once it has loaded, the loading indicator gone', async () => {
+    void page.evaluate(() => window.ports.platform.viewer.image('/content/images/Molvane.png', 'Barcode'));
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await expect.poll(() => viewer.locator('.viewer-picture').isVisible()).toBe(true);
+    expect(await viewer.locator('.overlay-loading').count()).toBe(0);
+    expect(await viewer.locator('.viewer-picture').evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.overlay').count()).toBe(0);
+  });
+
   it('opens the camera picker with the rear camera and hands the picked picture back as a blob: JPEG', async () => {
     const png = await halfRedPng();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#camera')]);
