@@ -77,7 +77,12 @@ export interface FakePlatform extends Platform {
     /** Makes setBadge reject, as a platform without badges does. */
     failBadge: boolean;
   };
-  readonly device: Platform['device'] & { name: string; language: string | null };
+  readonly device: Platform['device'] & {
+    name: string;
+    language: string | null;
+    /** Holds the preferred language back until `release`, which answers with `language` as it is then. */
+    holdLanguage(): { release(): Promise<void> };
+  };
   readonly pictures: Platform['pictures'] & {
     next(): Promise<PictureRequest>;
     /** The bytes readPicture gives for a reference; unknown references read as a small JPEG-typed blob. */
@@ -157,11 +162,23 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     error: (error) => firePush((events) => events.error(error)),
   };
 
+  let languageHeld: Promise<void> = Promise.resolve();
   const device: FakePlatform['device'] = {
     name: options.platformName ?? 'Android',
     language: options.language === undefined ? 'it-IT' : options.language,
     platformName: () => device.name,
-    preferredLanguage: () => Promise.resolve(device.language),
+    preferredLanguage: () => languageHeld.then(() => device.language),
+    holdLanguage() {
+      let release: () => void = () => undefined;
+      languageHeld = new Promise((resolve) => (release = resolve));
+      return {
+        async release() {
+          release();
+          languageHeld = Promise.resolve();
+          await settle();
+        },
+      };
+    },
   };
 
   const entries: unknown[][] = [];

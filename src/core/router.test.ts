@@ -95,6 +95,8 @@ describe('screen frame', () => {
     screen.toast('warning', 'Info', 'still here', 60_000);
     void screen.call.get('AppLogin/GetMessageCount').then(answers);
     void screen.wait(platform.dialogs.confirm('m', 't')).then(waited);
+    const language = platform.device.holdLanguage();
+    void screen.wait(platform.device.preferredLanguage()).then(waited);
     const request = await service.next();
     expect(toasts()).toEqual([{ kind: 'warning', text: 'Info: still here' }]);
 
@@ -103,6 +105,7 @@ describe('screen frame', () => {
     document.dispatchEvent(new KeyboardEvent('keydown'));
     await request.reply('3');
     await (await platform.dialogs.next()).answer(1);
+    await language.release();
     screen.toast('danger', 'Info', 'too late');
     screen.go('comunicazioni');
 
