@@ -1,4 +1,4 @@
-// Boot: the deployment settings, the browser platform, then the screen named by the URL.
+// Boot: the browser platform, the deployment settings, then the screen named by the URL.
 import { startRouter } from './core/router';
 import { fetchSettings } from './core/settingsFile';
 import { webPlatform } from './platform/web';
@@ -10,9 +10,10 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const settings = await fetchSettings(window.location.origin, (...parts) => console.debug(...parts));
+const platform = webPlatform();
+const settings = await fetchSettings(window.location.origin, platform.log.debug);
 startRouter({
-  platform: webPlatform(),
+  platform,
   settings,
   modules: screens,
   host: element('screen'),
