@@ -1,15 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
-import { integer, oneOf, readMembers, text } from '../http/params';
+import { integer, oneOf, readMembers, text, type Reader } from '../http/params';
 import { registerDevice, forgetSessionDevices } from './devices';
 import { actableUsers, managedUserId } from './impersonation';
 import { unreadCount } from './messages';
 import { userNameOf } from './profile';
-import { sessionOrRefusal, tokenParam } from './routeSupport';
-import { sessionForToken, startSession } from './sessions';
+import { sessionCall, tokenParam } from './routeSupport';
+import { startSession } from './sessions';
 import { acceptFirstPending, pendingTerms } from './terms';
 import { versionVerdict } from './version';
+
+/** A push registration id, trimmed; the empty text and "null" (a client without one) are refused. */
+function deviceIdParam(): Reader<string> {
+  const asText = text(4096);
+  return (raw, name) => {
+    const read = asText(raw, name);
+    if (!read.ok) return read;
+    const deviceId = read.value.trim();
+    return deviceId === '' || deviceId === 'null' ? { ok: false, problem: `${name} must not be empty` } : { ok: true, value: deviceId };
+  };
+}
 
 /** What a session may ask: its permission, its pending terms, its messages count, devices, impersonation. */
 export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
@@ -17,65 +28,43 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   const tokenOnly = { token: tokenParam() };
 
   app.get('/CheckPermessiToken', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    return sendText(reply, session.user.permission);
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
+    return call ? sendText(reply, call.session.user.permission) : reply;
   });
 
   app.get('/CheckMessaggioPresaVisione', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const [first] = await pendingTerms(db, session.user.id);
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
+    if (!call) return reply;
+    const [first] = await pendingTerms(db, call.session.user.id);
     return sendText(reply, first ? first.text : 'OK');
   });
 
   app.get('/ApprovaPresaVisione', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    await acceptFirstPending(db, session.user.id, deps.now());
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
+    if (!call) return reply;
+    await acceptFirstPending(db, call.session.user.id, deps.now());
     return sendText(reply, 'OK');
   });
 
   app.get('/GetMessageCount', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    return sendText(reply, String(await unreadCount(db, session.user.id)));
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
+    return call ? sendText(reply, String(await unreadCount(db, call.session.user.id))) : reply;
   });
 
   app.get('/SetDeviceId', async (request, reply) => {
-    const read = readMembers(request.query, {
-      token: tokenParam(),
-      deviceId: text(4096),
-      deviceType: oneOf(['ios', 'android'] as const),
-    });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const deviceId = read.value.deviceId.trim();
-    if (deviceId === '' || deviceId === 'null') return refuse(reply, 400, 'deviceId must not be empty');
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    await registerDevice(
-      db,
-      { deviceId, deviceType: read.value.deviceType, userId: session.user.id, sessionId: session.sessionId },
-      deps.now(),
-    );
+    const shape = { token: tokenParam(), deviceId: deviceIdParam(), deviceType: oneOf(['ios', 'android'] as const) };
+    const call = await sessionCall(deps, reply, request.query, shape, 'text');
+    if (!call) return reply;
+    const { session, values } = call;
+    await registerDevice(db, { deviceId: values.deviceId, deviceType: values.deviceType, userId: session.user.id, sessionId: session.sessionId }, deps.now());
     return sendText(reply, 'OK');
   });
 
+  // A logout goes through even when the session has already expired: "ERR" is a success status too.
   app.get('/DeleteDeviceIds', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    // A logout must go through even when the session has already expired: the answer is a success either way.
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    await forgetSessionDevices(db, session.sessionId);
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
+    if (!call) return reply;
+    await forgetSessionDevices(db, call.session.sessionId);
     return sendText(reply, 'OK');
   });
 
@@ -86,20 +75,16 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   });
 
   app.get('/GetUtentiImpersonabili', async (request, reply) => {
-    const read = readMembers(request.query, tokenOnly);
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
-    if (!session) return reply;
-    return sendJson(reply, await actableUsers(db, session.user.id));
+    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'list');
+    return call ? sendJson(reply, await actableUsers(db, call.session.user.id)) : reply;
   });
 
-  // A refused impersonation is an error status, so that the client's call fails and keeps its childToken.
+  // The client stores whatever a success brings as the acting token, so every refusal is an error status.
   app.get('/Impersona', async (request, reply) => {
-    const read = readMembers(request.query, { user: text(200), token: tokenParam() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionForToken(db, read.value.token, deps.now());
-    if (!session) return refuse(reply, 401, 'no session');
-    const name = userNameOf(read.value.user);
+    const call = await sessionCall(deps, reply, request.query, { user: text(200), token: tokenParam() }, 'status');
+    if (!call) return reply;
+    const { session, values } = call;
+    const name = userNameOf(values.user);
     if (name !== null && name.toLowerCase() === session.user.user.toLowerCase()) return sendText(reply, session.token);
     if (session.user.permission !== 'A') return refuse(reply, 403, 'not authorised to act for other users');
     const managedId = name === null ? null : await managedUserId(db, session.user.id, name);

@@ -7,8 +7,9 @@ import type { PermissionCode } from './schema';
  * A token the service does not know, or one idle for longer than its session allows, acts as no
  * session. Every call answers it with a success status and its own refusal, so that a client
  * treats it as any refusal: "ERR" as text for text answers, the JSON string "ERR" where the
- * answer is a JSON record, an empty JSON list where it is a list. The one exception is a call
- * whose client stores whatever a success brings (impersonation): that answers 401.
+ * answer is a JSON record the client judges, an empty JSON list where it is a list. Calls whose
+ * client takes whatever a success brings as data (the impersonation token, a request record read
+ * back, the barcode image) answer 401 instead. Route support holds these forms.
  */
 
 /** The user a valid token acts as. */

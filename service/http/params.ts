@@ -4,7 +4,8 @@ export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
 /** Reads one member; `raw` is undefined when the member is absent. */
 export type Reader<T> = (raw: unknown, name: string) => Read<T>;
 
-type ReadValues<S> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
+/** The values a shape of readers gives, member by member. */
+export type ReadValues<S> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
 
 const DEFAULT_MAX_TEXT = 1000;
 

@@ -23,8 +23,8 @@ function optionalRequestId(): Reader<number | null> {
   return (raw, name) => (raw === undefined || raw === null || raw === '' ? { ok: true, value: null } : required(raw, name));
 }
 
-/** A record member that is an object, or the JSON text of one. */
-export function recordMember(): Reader<Record<string, unknown>> {
+/** A record member, an object or the JSON text of one, read by `read`. */
+export function recordMember<T>(read: (record: Record<string, unknown>) => Read<T>): Reader<T> {
   return (raw, name) => {
     let value = raw;
     if (typeof raw === 'string') {
@@ -36,12 +36,12 @@ export function recordMember(): Reader<Record<string, unknown>> {
     }
     if (value === undefined || value === null) return { ok: false, problem: `missing parameter ${name}` };
     if (typeof value !== 'object' || Array.isArray(value)) return { ok: false, problem: `parameter ${name} must be an object` };
-    return { ok: true, value: value as Record<string, unknown> };
+    return read(value as Record<string, unknown>);
   };
 }
 
 /** A calendar day YYYY-MM-DD. */
-export function day(): Reader<string> {
+function day(): Reader<string> {
   const asText = text(10);
   return (raw, name) => {
     const read = asText(raw, name);
@@ -130,6 +130,20 @@ export function readCompletionRecord(record: Record<string, unknown>): Read<Comp
     ok: true,
     value: { slotLabel: v.FasciaOrariaPrevista, driverName: (v.NomeAutista ?? '').trim(), plate: (v.Targa ?? '').trim() },
   };
+}
+
+/** What a booking lookup asks for: the booking as typed, the day and the service kind. */
+export interface BookingLookup {
+  booking: string;
+  day: string;
+  serviceKind: RequestServiceKind;
+}
+
+/** Reads the booking lookup's record by member name. */
+export function readBookingLookup(record: Record<string, unknown>): Read<BookingLookup> {
+  const read = readMembers(record, { Booking: text(RECORD_TEXT_MAX), DataConsegna: day(), TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS) });
+  if (!read.ok) return read;
+  return { ok: true, value: { booking: read.value.Booking, day: read.value.DataConsegna, serviceKind: read.value.TipologiaServizio } };
 }
 
 /** Which documents a request holds. */

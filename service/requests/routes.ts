@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { oneOf, readMembers, text, type Reader } from '../http/params';
+import { readMembers, text, type Reader } from '../http/params';
 import { readPictureUpload, storePicture } from '../http/uploads';
-import { sessionOrRefusal, tokenParam } from '../accounts/routeSupport';
+import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
@@ -13,9 +13,9 @@ import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequest
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
-import { day, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
+import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
 import { verifyOwnRequest } from './requestVerification';
-import { REQUEST_SERVICE_KINDS, type DocumentKind } from './schema';
+import type { DocumentKind } from './schema';
 import { offeredSlots } from './slots';
 
 /*
@@ -30,7 +30,7 @@ import { offeredSlots } from './slots';
 
 /**
  * A request identifier as the client sends it back: a number or digits. Anything else names no
- * request of the user, so the call refuses it as it refuses another user's request.
+ * request of the user (null), so the call refuses it as it refuses another user's request.
  */
 function requestRef(): Reader<number | null> {
   const strict = requestId();
@@ -41,6 +41,9 @@ function requestRef(): Reader<number | null> {
     return { ok: true, value: read.ok ? read.value : null };
   };
 }
+
+/** The members of every call on one request of the user. */
+const requestCall = () => ({ token: tokenParam(), idRichiesta: requestRef() });
 
 const UPLOAD_TARGETS: Record<string, DocumentKind> = {
   UploadLetteraDiVettura: 'lettera',
@@ -72,14 +75,15 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   };
   for (const [action, list] of Object.entries(lists)) {
     app.get(`/${action}`, async (request, reply) => {
-      const read = readMembers(request.query, list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
-      if (!read.ok) return refuse(reply, 400, read.problem);
-      if (!(await sessionOrRefusal(deps, reply, read.value.token, 'list'))) return reply;
-      const filter = list.filter ? (read.value as Record<string, string>)[list.filter] ?? '' : '';
+      const shape = list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() };
+      const call = await sessionCall(deps, reply, request.query, shape, 'list');
+      if (!call) return reply;
+      const filter = list.filter ? (call.values as Record<string, string>)[list.filter] ?? '' : '';
       return sendJson(reply, await list.load(filter));
     });
   }
 
+  // The client's lookup changes nothing on a refusal, so a token without a session learns nothing either.
   app.get('/GetTipiFromContainer', async (request, reply) => {
     const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
     if (!read.ok) return refuse(reply, 400, read.problem);
@@ -89,64 +93,50 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   });
 
   app.post('/RegistraRichiesta', async (request, reply) => {
-    const read = readMembers(request.body, { token: tokenParam(), richiestaJson: recordMember() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const record = readSaveRecord(read.value.richiestaJson);
-    if (!record.ok) return refuse(reply, 400, record.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const id = await registerRequest(db, session.user, record.value, deps.now());
+    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readSaveRecord) }, 'text');
+    if (!call) return reply;
+    const id = await registerRequest(db, call.session.user, call.values.richiestaJson, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
   app.post('/VerificaPresenzaLiberatoriaBooking', async (request, reply) => {
-    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const { idRichiesta } = read.value;
-    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, session.user, idRichiesta, deps.now()));
+    const call = await sessionCall(deps, reply, request.body, requestCall(), 'text');
+    if (!call) return reply;
+    const { idRichiesta } = call.values;
+    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now()));
   });
 
   app.post('/ModificaRichiesta', async (request, reply) => {
-    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef(), richiestaJson: recordMember() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const completion = readCompletionRecord(read.value.richiestaJson);
-    if (!completion.ok) return refuse(reply, 400, completion.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const { idRichiesta } = read.value;
+    const shape = { ...requestCall(), richiestaJson: recordMember(readCompletionRecord) };
+    const call = await sessionCall(deps, reply, request.body, shape, 'text');
+    if (!call) return reply;
+    const { idRichiesta, richiestaJson } = call.values;
     if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    return sendText(reply, await completeRequest(db, session.user, idRichiesta, completion.value, deps.now()));
+    return sendText(reply, await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now()));
   });
 
   app.get('/GetRichiesta', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionForToken(db, read.value.token, deps.now());
-    if (!session) return refuse(reply, 401, 'ERR');
-    const record = read.value.idRichiesta === null ? null : await ownRequestRecord(db, session.user.id, read.value.idRichiesta);
+    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
+    if (!call) return reply;
+    const { idRichiesta } = call.values;
+    const record = idRichiesta === null ? null : await ownRequestRecord(db, call.session.user.id, idRichiesta);
     return record === null ? refuse(reply, 404, 'request not found') : sendJson(reply, record);
   });
 
   app.post('/GetFasceOrarie', async (request, reply) => {
-    const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
-    if (!session) return reply;
-    const { idRichiesta } = read.value;
-    const slots = idRichiesta === null ? null : await offeredSlots(db, session.user.id, idRichiesta, deps.now());
+    const call = await sessionCall(deps, reply, request.body, requestCall(), 'list');
+    if (!call) return reply;
+    const { idRichiesta } = call.values;
+    const slots = idRichiesta === null ? null : await offeredSlots(db, call.session.user.id, idRichiesta, deps.now());
     return sendJson(reply, slots ?? []);
   });
 
   for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
     app.post(`/${action}`, async (request, reply) => {
-      const read = readMembers(request.body, { token: tokenParam(), idRichiesta: requestRef() });
-      if (!read.ok) return refuse(reply, 400, read.problem);
-      const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-      if (!session) return reply;
-      const { idRichiesta } = read.value;
-      const mandatory = idRichiesta === null ? null : await isDocumentMandatory(db, session.user.id, idRichiesta, document);
+      const call = await sessionCall(deps, reply, request.body, requestCall(), 'text');
+      if (!call) return reply;
+      const { idRichiesta } = call.values;
+      const mandatory = idRichiesta === null ? null : await isDocumentMandatory(db, call.session.user.id, idRichiesta, document);
       return mandatory === null ? sendText(reply, 'ERR') : sendJson(reply, mandatory);
     });
   }
@@ -154,12 +144,10 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const picture = await readPictureUpload(request, config);
     if (!picture.ok) return refuse(reply, picture.status, picture.problem);
-    const read = readMembers(picture.fields, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const { idRichiesta } = read.value;
-    const target = idRichiesta === null ? undefined : await requestTakingDocuments(db, session.user.id, idRichiesta);
+    const call = await sessionCall(deps, reply, picture.fields, requestCall(), 'text');
+    if (!call) return reply;
+    const { idRichiesta } = call.values;
+    const target = idRichiesta === null ? undefined : await requestTakingDocuments(db, call.session.user.id, idRichiesta);
     if (!target) return sendText(reply, 'ERR');
     const fileName = await storePicture(config, document, picture.jpeg);
     await attachDocument(db, target.id, document, fileName, deps.now());
@@ -169,47 +157,33 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, upload(document));
 
   app.post('/GetContainersFromBooking', async (request, reply) => {
-    const read = readMembers(request.body, { token: tokenParam(), richiestaJson: recordMember() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const lookup = readMembers(read.value.richiestaJson, {
-      Booking: text(RECORD_TEXT_MAX),
-      DataConsegna: day(),
-      TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS),
-    });
-    if (!lookup.ok) return refuse(reply, 400, lookup.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
-    if (!session) return reply;
-    return sendJson(reply, await containersFromBooking(db, lookup.value.Booking, lookup.value.DataConsegna, deps.now()));
+    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');
+    if (!call) return reply;
+    const { booking, day } = call.values.richiestaJson;
+    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now()));
   });
 
   app.get('/GetListaRichieste', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'list');
-    if (!session) return reply;
-    return sendJson(reply, await ownRequestList(db, session.user.id));
+    const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'list');
+    return call ? sendJson(reply, await ownRequestList(db, call.session.user.id)) : reply;
   });
 
   app.get('/GetBarcode', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionForToken(db, read.value.token, deps.now());
-    if (!session) return refuse(reply, 401, 'ERR');
+    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
+    if (!call) return reply;
+    const { session, values } = call;
     // The gate opens for authorised users alone: a blocked or suspended user's barcode is withheld.
     if (session.user.permission !== 'A') return refuse(reply, 403, 'user not authorised');
-    const { idRichiesta } = read.value;
-    const code = idRichiesta === null ? null : await gateCodeOf(db, session.user.id, idRichiesta);
+    const code = values.idRichiesta === null ? null : await gateCodeOf(db, session.user.id, values.idRichiesta);
     if (code === null) return refuse(reply, 404, 'no approved request');
     return reply.type('image/png').send(await barcodePng(code));
   });
 
   app.get('/AnnullaRichiesta', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam(), idRichiesta: requestRef() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionOrRefusal(deps, reply, read.value.token, 'text');
-    if (!session) return reply;
-    const { idRichiesta } = read.value;
-    const cancelled = idRichiesta !== null && (await cancelOwnRequest(db, session.user.id, idRichiesta, deps.now()));
+    const call = await sessionCall(deps, reply, request.query, requestCall(), 'text');
+    if (!call) return reply;
+    const { idRichiesta } = call.values;
+    const cancelled = idRichiesta !== null && (await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now()));
     return sendText(reply, cancelled ? 'OK' : 'ERR');
   });
 };
