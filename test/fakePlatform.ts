@@ -107,13 +107,32 @@ export interface FakePlatformOptions {
   readonly language?: string | null;
 }
 
+/** A barrier the test may close: `passed` settles at once while open, on `release` while held. */
+function holdable(): { passed(): Promise<void>; hold(): { release(): Promise<void> } } {
+  let barrier: Promise<void> = Promise.resolve();
+  return {
+    passed: () => barrier,
+    hold() {
+      let open: () => void = () => undefined;
+      barrier = new Promise((resolve) => (open = resolve));
+      return {
+        async release() {
+          open();
+          barrier = Promise.resolve();
+          await settle();
+        },
+      };
+    },
+  };
+}
+
 /** A fresh fake platform: empty stores unless given, a scripted service, and every device answer left to the test. */
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialogs = awaitable<ShownDialog>();
   const pictures = awaitable<PictureRequest>();
   const pauses = new Set<() => void>();
   const resumes = new Set<() => void>();
-  let ready: Promise<void> = Promise.resolve();
+  const ready = holdable();
   const pushSubscriptions: Array<{ events: PushEvents; live: boolean }> = [];
   const inits: PushSettings[] = [];
   const badges: number[] = [];
@@ -162,23 +181,13 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     error: (error) => firePush((events) => events.error(error)),
   };
 
-  let languageHeld: Promise<void> = Promise.resolve();
+  const languageHeld = holdable();
   const device: FakePlatform['device'] = {
     name: options.platformName ?? 'Android',
     language: options.language === undefined ? 'it-IT' : options.language,
     platformName: () => device.name,
-    preferredLanguage: () => languageHeld.then(() => device.language),
-    holdLanguage() {
-      let release: () => void = () => undefined;
-      languageHeld = new Promise((resolve) => (release = resolve));
-      return {
-        async release() {
-          release();
-          languageHeld = Promise.resolve();
-          await settle();
-        },
-      };
-    },
+    preferredLanguage: () => languageHeld.passed().then(() => device.language),
+    holdLanguage: languageHeld.hold,
   };
 
   const entries: unknown[][] = [];
@@ -209,7 +218,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       },
     },
     lifecycle: {
-      ready: () => ready,
+      ready: ready.passed,
       onPause(handler) {
         pauses.add(handler);
         return () => void pauses.delete(handler);
@@ -221,17 +230,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       pause: () => [...pauses].forEach((handler) => handler()),
       resume: () => [...resumes].forEach((handler) => handler()),
       handlerCount: () => pauses.size + resumes.size,
-      holdReady() {
-        let release: () => void = () => undefined;
-        ready = new Promise((resolve) => (release = resolve));
-        return {
-          async release() {
-            release();
-            ready = Promise.resolve();
-            await settle();
-          },
-        };
-      },
+      holdReady: ready.hold,
     },
     push,
     device,
