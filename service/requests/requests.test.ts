@@ -144,6 +144,21 @@ describe('a delivery through its life', () => {
     expect(await stateOf(service, id)).toBe('R');
   });
 
+  // A POST answer is read by its declared type: "false" declared as text would count as mandatory,
+  // and a slot list as text would be one slot.
+  it('declares the POST answers the client reads as values as JSON', async () => {
+    const { service, driver } = world;
+    const idRichiesta = await verifiedRequest(service, driver.token, saveRecord(world));
+    const answers = await Promise.all([
+      postJson(service, 'AppRichieste/IsLetteraDiVetturaObbligatoria', { token: driver.token, idRichiesta }),
+      postJson(service, 'AppRichieste/IsDeliveryObbligatorio', { token: driver.token, idRichiesta }),
+      postJson(service, 'AppRichieste/GetFasceOrarie', { token: driver.token, idRichiesta }),
+      postJson(service, 'AppRichieste/GetContainersFromBooking', { token: driver.token, richiestaJson: { Booking: 'BKFISSO1', DataConsegna: world.tomorrow, TipologiaServizio: 'Container' } }),
+    ]);
+    expect(answers.map((answer) => answer.headers['content-type'])).toEqual(Array(4).fill('application/json; charset=utf-8'));
+    expect(answers.map((answer) => answer.json())).toEqual([false, false, expect.arrayContaining(['09:00 - 12:30']), expect.arrayContaining([expect.objectContaining({ Booking: 'BKFISSO1' })])]);
+  });
+
   it('takes the record from a JSON text as well as from an object', async () => {
     const id = await register(world.service, world.driver.token, JSON.stringify(saveRecord(world)) as unknown as Record<string, unknown>);
     expect(await verifyCall(world.service, world.driver.token, id)).toBe('OK');
