@@ -24,6 +24,31 @@ async function verdict({ dayOffset, ...overrides }: Record<string, unknown>, tok
   return verifyCall(world.service, token, id);
 }
 
+// The client turns a refusal into its message by comparing it, character for character, with these.
+it('words the refusals the client knows by number exactly as the client matches them', () => {
+  expect(Object.values(REFUSAL).sort()).toEqual(
+    [
+      'Errore: prenotazione non trovata',
+      'Errore: Problemi con la prenotazione container per numero fisso - Contattare il deposito',
+      'Errore: Prenotazione container per numero fisso scaduta',
+      'Errore: Prenotazione container per numero fisso annullata',
+      'Errore: Prenotazione container per numero fisso già evasa',
+      'Errore: Prenotazione container per numero fisso prevede un tipo container diverso',
+      'Errore: Prenotazione container per serie annullata',
+      'Errore: Prenotazione container per serie prevede un tipo container diverso',
+      "Errore: Prenotazione container per quantita' scaduta",
+      "Errore: Prenotazione container per quantita' annullata",
+      "Errore: Prenotazione container per quantita' prevede un tipo container diverso",
+      'Errore: Prenotazione per quantità già evasa',
+      'Errore: Problemi con la liberatoria - Contattare il deposito',
+      'Errore: Liberatoria scaduta',
+      'Numero container errato',
+      'Errore: numero container già richiesto',
+      'Errore: Prenotazione per quantità già richiesta',
+    ].sort(),
+  );
+});
+
 // Each line is a fixture of the demo register; service/requests/README.md lists the same.
 it.each([
   ['a delivery of a line that needs no release', {}, 'OK'],
