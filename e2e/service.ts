@@ -11,11 +11,8 @@ import { openDatabase, type Database } from '../service/db/database';
 import { migrateToLatest } from '../service/db/migrate';
 import { seedDemo } from '../service/db/seed';
 import type { OutboxEntry } from '../service/deps';
-import { accountOperatorCommands } from '../service/accounts/operatorCommands';
 import type { CommandArgs } from '../service/operatorCommand';
-import { requestOperatorCommands } from '../service/requests/operatorCommands';
-
-const operatorCommands = { ...accountOperatorCommands, ...requestOperatorCommands };
+import { findOperatorCommand } from '../service/operatorCommands';
 
 /** A running service: its address (ending in "/"), its database and settings for operator steps, and its stop. */
 export interface JourneyService {
@@ -52,7 +49,7 @@ export async function startJourneyService(): Promise<JourneyService> {
     config,
     sent,
     async operator(command, args) {
-      const found = operatorCommands[command];
+      const found = findOperatorCommand(command);
       if (!found) throw new Error(`No operator command "${command}"`);
       const result = await found.run(db, args, { config, now: () => config.now() });
       if (!result.ok) throw new Error(`${command} refused: ${result.problem}`);

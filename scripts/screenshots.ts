@@ -8,12 +8,13 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { startJourneyService, type JourneyService } from '../e2e/service';
+import { DEFAULT_DEMO_PASSWORD } from '../service/config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SHOTS_DIR = path.join(root, 'content', 'images', 'screenshot');
 
 /** The demo driver the shots show: authorised, terms accepted, one unread message. */
-const DEMO_DRIVER = { user: 'mario.rossi', password: 'Demo-pass-1' };
+const DEMO_DRIVER = { user: 'mario.rossi', password: DEFAULT_DEMO_PASSWORD };
 
 interface Shot {
   /** The picture's file name under content/images/screenshot. */

@@ -1,6 +1,6 @@
 // The language picker shared by the login and registration screens: the four codes, each
 // option labelled from the string table.
-import { LANGUAGE_CODES, languageIndex, type LabelKeys } from '../core/texts';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES, languageIndex, type LabelKeys } from '../core/texts';
 
 /** The options of a language select; their labels are filled by LANGUAGE_LABELS. */
 export const LANGUAGE_OPTIONS = `
@@ -19,5 +19,5 @@ export const LANGUAGE_LABELS = {
 
 /** The code of the language a stored text shows the screen in ("en-US" → "en", "null" → "it"). */
 export function shownLanguageCode(stored: string | null): string {
-  return LANGUAGE_CODES[languageIndex(stored)] ?? 'it';
+  return LANGUAGE_CODES[languageIndex(stored)] ?? DEFAULT_LANGUAGE;
 }

@@ -4,7 +4,7 @@ import { Screens } from '../core/addresses';
 import { AppLogin, Images } from '../core/paths';
 import { checkPermessiToken, depotTermsClear, permissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente } from '../core/user';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { chooseValue, chosenValue } from '../ui/choiceList';
@@ -64,7 +64,6 @@ type LoginMessages = MessageSet<typeof MESSAGES>;
 /** The login asks for three characters; the six of the message text are the registration's rule. */
 const PASSWORD_MIN_LENGTH = 3;
 
-const DEFAULT_LANGUAGE = 'it';
 
 /** Where a login goes on after the permission notice; code A passes the depot terms check first. */
 const DESTINATIONS = {

@@ -19,7 +19,8 @@ export type MessageSet<M extends MessageKeys> = { -readonly [K in keyof M]: stri
 /** The four languages, by their index in every section of the table. */
 export const LANGUAGE_CODES = ['it', 'en', 'ar', 'ro'] as const;
 
-const DEFAULT_LANGUAGE = 'it';
+/** The language of a device that has none stored and cannot tell its own. */
+export const DEFAULT_LANGUAGE = 'it';
 
 /** The index of a stored language: the last of it/en/ar/ro found in it as a substring wins; absent or "" is Italian. */
 export function languageIndex(stored: string | null): number {

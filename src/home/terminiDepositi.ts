@@ -5,7 +5,7 @@ import { AppLogin } from '../core/paths';
 import { depotTermsClear } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
-import { screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
+import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { findControls } from '../ui/dom';
 import './home.css';
@@ -43,7 +43,6 @@ const MESSAGES = {
 
 type TermsMessages = MessageSet<typeof MESSAGES>;
 
-const DEFAULT_LANGUAGE = 'it';
 
 /** The device's language tag, or null when it cannot tell. */
 async function deviceLanguage(screen: ScreenContext): Promise<string | null> {
