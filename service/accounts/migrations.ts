@@ -118,4 +118,12 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_sessions_opened_by': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('opened_by', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .execute();
+    },
+  },
 };

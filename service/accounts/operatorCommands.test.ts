@@ -72,15 +72,20 @@ describe('operator commands', () => {
     expect(result.ok && result.lines[0]).toMatch(/email to driver@example\.test .*\b\d{6}\b/);
   });
 
-  it('links a special user to a driver he may then act for, and unlinks him', async () => {
+  it('links a special user to a driver he may then act for, and unlinks him, which ends his acting', async () => {
     const office = await addUser(service, { user_name: 'office' });
-    await addUser(service, { user_name: 'driver' });
+    const driver = await addUser(service, { user_name: 'driver' });
     expect(await run('link-special', { manager: 'office', user: 'driver' })).toEqual({ ok: true, lines: ['office now manages driver'] });
-    expect((await getCall(service, 'AppLogin/Impersona', { user: 'driver', token: office.token })).statusCode).toBe(200);
+    const impersonation = await getCall(service, 'AppLogin/Impersona', { user: 'driver', token: office.token });
+    expect(impersonation.statusCode).toBe(200);
+    const actingToken = impersonation.body;
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: actingToken })).json()).toMatchObject({ User: 'driver' });
     const listed = await run('users', {});
     expect(listed.ok && listed.lines).toContain('A  office (Rossi Mario)  Container  manages: driver');
     await run('unlink-special', { manager: 'office', user: 'driver' });
     expect((await getCall(service, 'AppLogin/Impersona', { user: 'driver', token: office.token })).statusCode).toBe(403);
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: actingToken })).json()).toBe('ERR');
+    expect((await getCall(service, 'AppLogin/GetUtente', { token: driver.token })).json()).toMatchObject({ User: 'driver' });
   });
 });
 

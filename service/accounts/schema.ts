@@ -41,6 +41,8 @@ export interface SessionsTable {
   last_used_at: Instant;
   /** Idle period fixed when the session began, so a changed setting does not revive old sessions. */
   idle_minutes: number;
+  /** The special user whose impersonation opened it; null for a session of one's own. */
+  opened_by: number | null;
 }
 
 export interface DevicesTable {

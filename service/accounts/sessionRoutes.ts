@@ -89,6 +89,6 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (session.user.permission !== 'A') return refuse(reply, 403, 'not authorised to act for other users');
     const managedId = name === null ? null : await managedUserId(db, session.user.id, name);
     if (managedId === null) return refuse(reply, 403, 'not a managed user');
-    return sendText(reply, await startSession(db, managedId, deps.now(), config.sessionIdleMinutes));
+    return sendText(reply, await startSession(db, managedId, deps.now(), config.sessionIdleMinutes, session.user.id));
   });
 };

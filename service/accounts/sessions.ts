@@ -44,12 +44,20 @@ export async function startSession(
   userId: number,
   now: Date,
   idleMinutes: number,
+  openedBy: number | null = null,
 ): Promise<string> {
   const token = newToken();
   const at = now.toISOString();
   await db
     .insertInto('sessions')
-    .values({ token_hash: secretHash(token), user_id: userId, created_at: at, last_used_at: at, idle_minutes: idleMinutes })
+    .values({
+      token_hash: secretHash(token),
+      user_id: userId,
+      created_at: at,
+      last_used_at: at,
+      idle_minutes: idleMinutes,
+      opened_by: openedBy,
+    })
     .execute();
   return token;
 }
@@ -70,6 +78,19 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
       'users.permission',
     ])
     .where('sessions.token_hash', '=', secretHash(token))
+    // A session opened by impersonation lasts only as long as the special user still manages the user.
+    .where((eb) =>
+      eb.or([
+        eb('sessions.opened_by', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('managed_users')
+            .select('managed_users.manager_id')
+            .whereRef('managed_users.manager_id', '=', 'sessions.opened_by')
+            .whereRef('managed_users.managed_id', '=', 'sessions.user_id'),
+        ),
+      ]),
+    )
     .executeTakeFirst();
   if (!row) return null;
   const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
