@@ -2,7 +2,7 @@
 // the way on by permission code.
 import { Screens } from '../core/addresses';
 import { AppLogin, Images } from '../core/paths';
-import { checkPermessiToken, depotTermsClear, permissionCode } from '../core/permissions';
+import { checkPermessiToken, depotTermsClear, PERMISSION_NOTICE_KEYS, permissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente } from '../core/user';
@@ -52,18 +52,13 @@ const MESSAGES = {
   loginErrMsg: 'message.loginErrMsg',
   checkVersionOkMsg: 'message.checkVersionOkMsg',
   checkVersionErrMsg: 'message.checkVersionErrMsg',
-  permessiX: 'message.permessiX',
-  permessiR: 'message.permessiR',
-  permessiI: 'message.permessiI',
-  permessiA: 'message.permessiA',
-  permessiS: 'message.permessiS',
+  ...PERMISSION_NOTICE_KEYS,
 } as const;
 
 type LoginMessages = MessageSet<typeof MESSAGES>;
 
 /** The login asks for three characters; the six of the message text are the registration's rule. */
 const PASSWORD_MIN_LENGTH = 3;
-
 
 /** Where a login goes on after the permission notice; code A passes the depot terms check first. */
 const DESTINATIONS = {

@@ -6,6 +6,7 @@ import { AppLogin } from '../core/paths';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { CONFIRM_BUTTON } from '../platform/ports';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, setTextWithBreaks } from '../ui/dom';
 import { equalTo, required, validateForm } from '../ui/validator';
@@ -63,7 +64,6 @@ const MESSAGES = {
 type RegistrationMessages = MessageSet<typeof MESSAGES>;
 
 const PASSWORD_MIN_LENGTH = 6;
-const CONFIRM = 1;
 
 interface Registration {
   user: string;
@@ -87,7 +87,7 @@ async function register(screen: ScreenContext, messages: RegistrationMessages, r
   const choice = await screen.wait(
     screen.platform.dialogs.confirm(messages.registraUtenteConfermaMsg, messages.registrazioneTitle),
   );
-  if (choice !== CONFIRM) return;
+  if (choice !== CONFIRM_BUTTON) return;
   screen.session.setToken(token);
   screen.session.clearChildToken();
   setPush(screen);

@@ -1,9 +1,8 @@
 // The logout: confirmed by the user, then the device ids go and the session with them.
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
+import { CONFIRM_BUTTON } from '../platform/ports';
 import type { ScreenContext } from './screen';
-
-const CONFIRM = 1;
 
 /**
  * Asks for confirmation; on the first button removes the device ids under the acting token and,
@@ -11,7 +10,7 @@ const CONFIRM = 1;
  */
 export async function logout(screen: ScreenContext, messages: { readonly logoutConfermaMsg: string }): Promise<void> {
   const choice = await screen.wait(screen.platform.dialogs.confirm(messages.logoutConfermaMsg, 'Logout'));
-  if (choice !== CONFIRM) return;
+  if (choice !== CONFIRM_BUTTON) return;
   const removed = await screen.call.get(AppLogin.DeleteDeviceIds, [['token', screen.actingToken]]);
   if (!removed.ok) return;
   screen.session.removeToken();

@@ -18,6 +18,15 @@ export interface PermissionNotices {
   readonly permessiA: string;
 }
 
+/** The message set keys of the five notice texts, for a screen's text loading. */
+export const PERMISSION_NOTICE_KEYS = {
+  permessiX: 'message.permessiX',
+  permessiR: 'message.permessiR',
+  permessiI: 'message.permessiI',
+  permessiA: 'message.permessiA',
+  permessiS: 'message.permessiS',
+} as const satisfies Record<keyof PermissionNotices, string>;
+
 const NOTICES: Record<PermissionCode, { kind: ToastKind; title: string; text: keyof PermissionNotices }> = {
   X: { kind: 'danger', title: 'Error', text: 'permessiX' },
   R: { kind: 'warning', title: 'Info', text: 'permessiR' },

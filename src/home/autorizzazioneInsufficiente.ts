@@ -3,7 +3,7 @@
 import { Screens } from '../core/addresses';
 import { logout } from '../core/logout';
 import { Images } from '../core/paths';
-import { checkPermessiToken } from '../core/permissions';
+import { checkPermessiToken, PERMISSION_NOTICE_KEYS } from '../core/permissions';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
 import { findControls } from '../ui/dom';
@@ -26,11 +26,7 @@ const LABELS = {
 } as const satisfies LabelKeys;
 
 const MESSAGES = {
-  permessiX: 'message.permessiX',
-  permessiR: 'message.permessiR',
-  permessiI: 'message.permessiI',
-  permessiA: 'message.permessiA',
-  permessiS: 'message.permessiS',
+  ...PERMISSION_NOTICE_KEYS,
   logoutConfermaMsg: 'message.logoutConfermaMsg',
 } as const;
 

@@ -31,6 +31,9 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse | null>;
 }
 
+/** The number `confirm` answers for the first of the platform's two default buttons. */
+export const CONFIRM_BUTTON = 1;
+
 export interface Dialogs {
   /** An alert with a title and one button; resolves when it is closed. */
   alert(message: string, title: string, button?: string): Promise<void>;
