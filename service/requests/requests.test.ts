@@ -109,7 +109,7 @@ describe('a delivery through its life', () => {
     const rows = (await getCall(service, 'AppRichieste/GetListaRichieste', { token, _: 1 })).json();
     expect(rows).toEqual([expect.objectContaining({ Id: Number(id), Stato: 'I', Note: null })]);
 
-    expect(await operator('approve', { id })).toEqual({ ok: true, lines: [`Request ${id} approved.`] });
+    expect(await operator('approve', { id })).toEqual({ ok: true, lines: [`Request ${id} approved.`, `message sent to ${driver.user}; 0 push notification(s) queued`] });
     const barcode = await getCall(service, 'AppRichieste/GetBarcode', { token, idRichiesta: id });
     expect(barcode.statusCode).toBe(200);
     expect(barcode.headers['content-type']).toBe('image/png');
