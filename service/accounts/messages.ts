@@ -43,7 +43,8 @@ export async function deliverMessages(db: Kysely<Database>, userId: number, now:
 
 /**
  * Sends a message to a user: stored for his message list and, if he wants notifications, queued
- * as a push to each of his devices. Answers the push entries queued.
+ * as a push to each of his devices. Runs in the caller's transaction when given one, so that the
+ * message goes with the change it tells of. Answers the push entries queued.
  */
 export async function sendMessage(
   db: Kysely<Database>,
@@ -51,7 +52,7 @@ export async function sendMessage(
   message: { title: string; text: string },
   now: Date,
 ): Promise<OutboxEntry[]> {
-  return db.transaction().execute(async (trx) => {
+  const send = async (trx: Kysely<Database>): Promise<OutboxEntry[]> => {
     await trx
       .insertInto('messages')
       .values({ user_id: userId, title: message.title, text: message.text, sent_at: now.toISOString(), read_at: null })
@@ -71,5 +72,6 @@ export async function sendMessage(
       );
     }
     return pushes;
-  });
+  };
+  return db.isTransaction ? send(db) : db.transaction().execute(send);
 }

@@ -39,6 +39,11 @@ function permissionCommand(code: PermissionCode, description: string): OperatorC
 
 const CHANNELS: readonly OutboxChannel[] = ['email', 'sms', 'push'];
 
+/** The operator's line for a message sent to a user. */
+export function messageSentLine(userName: string, pushes: readonly unknown[]): string {
+  return `message sent to ${userName}; ${pushes.length} push notification(s) queued`;
+}
+
 /** Operator commands on accounts. */
 export const accountOperatorCommands: OperatorCommands = {
   users: {
@@ -97,7 +102,7 @@ export const accountOperatorCommands: OperatorCommands = {
       if (text === null) return refused('--text is required');
       const title = stringOption(args, 'title') ?? 'Molvane';
       const pushes = await sendMessage(db, user.id, { title, text }, context.now());
-      return { ok: true, lines: [`message sent to ${user.name}; ${pushes.length} push notification(s) queued`] };
+      return { ok: true, lines: [messageSentLine(user.name, pushes)] };
     },
   },
   'publish-terms': {

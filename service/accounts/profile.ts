@@ -3,6 +3,9 @@
 export const LANGUAGE_CODES = ['it', 'en', 'ar', 'ro'] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
+/** The language of a user who has none of the four. */
+export const DEFAULT_LANGUAGE: LanguageCode = 'it';
+
 export const USER_NAME_MAX = 60;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 200;

@@ -4,6 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { hashPassword } from './passwords';
+import { DEFAULT_LANGUAGE } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 
 /** Depots whose demo terms are published; their names as the depot list shows them. */
@@ -77,7 +78,7 @@ export async function seedAccounts(db: Kysely<Database>, config: Config): Promis
       password_hash: passwordHash,
       permission: demo.permission,
       tipologia_servizio: demo.service,
-      lingua: demo.lingua ?? 'it',
+      lingua: demo.lingua ?? DEFAULT_LANGUAGE,
       created_at: now,
     };
     if (demo.person) {

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PENDING_TERMS_USER } from '../accounts/seed';
 import { getCall, login, startTestService, type TestService } from '../testing';
+import { addDays, localDay } from '../requests/dates';
+import { DEMO_OWN_REQUESTS_USER } from '../requests/seed';
+import { saveRecord, waitingRequest } from '../requests/testSupport';
 import { seedDemo } from './seed';
 
 let service: TestService;
@@ -68,6 +71,33 @@ describe('demo data', () => {
     await own.close();
     expect(answers[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(answers[1]).toBe('ERR');
+  });
+
+  it('gives the driver who logs in first requests of his own in every state', async () => {
+    const token = await login(service, DEMO_OWN_REQUESTS_USER, service.config.demoPassword);
+    const tomorrow = addDays(localDay(service.clock.now()), 1);
+    const rows = (await getCall(service, 'AppRichieste/GetListaRichieste', { token })).json() as Record<string, unknown>[];
+    expect(rows.map((row) => [row.Stato, row.NumeroContainer, row.DataConsegna])).toEqual([
+      ['I', 'TIRU5100003', `${addDays(tomorrow, 1)}T00:00:00`],
+      ['N', 'TIRU5100019', `${tomorrow}T00:00:00`],
+      ['C', 'MDLU2000030', `${tomorrow}T00:00:00`],
+    ]);
+    expect(rows[1]?.Note).toMatch(/\S/);
+    const approved = await getCall(service, 'AppRichieste/GetBarcode', { token, idRichiesta: String(rows[2]?.Id) });
+    expect([approved.statusCode, approved.headers['content-type']]).toEqual([200, 'image/png']);
+    const cancelled = await service.db.selectFrom('requests').select('state').where('container_number', '=', 'TIRU5100024').execute();
+    expect(cancelled).toEqual([{ state: 'A' }]);
+  });
+
+  // The journeys book these as the same driver, tomorrow, in the first slot offered.
+  it('leaves that driver the containers and bookings the journeys book free to book', async () => {
+    const token = await login(service, DEMO_OWN_REQUESTS_USER, service.config.demoPassword);
+    const world = { tomorrow: addDays(localDay(service.clock.now()), 1) };
+    const portoNord = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES', DimensioneContainer: '40', TipoContainer: 'HC' };
+    // Porto Nord demands the consignment note of deliveries.
+    await waitingRequest(service, token, saveRecord(world, { ...portoNord, NumeroContainer: 'MSTU1234561' }), ['UploadLetteraDiVettura']);
+    await waitingRequest(service, token, saveRecord(world, { NumeroContainer: 'TIRU5000010' }));
+    await waitingRequest(service, token, saveRecord(world, { ...portoNord, TipoRichiesta: 'U', Booking: 'BKFISSO1', NumeroContainer: 'MSTU4000016', WarningPresenzaBookingFisso: true }));
   });
 
   it('seeds only a database without users', async () => {

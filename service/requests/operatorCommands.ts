@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { messageSentLine } from '../accounts/operatorCommands';
 import { refused, stringOption, type CommandArgs, type OperatorCommands } from '../operatorCommand';
 import { isValidContainerNumber, normalContainerNumber } from './containerNumber';
 import { addDays, BOOKING_HORIZON_DAYS, isDay, localDay } from './dates';
@@ -58,23 +59,23 @@ export const requestOperatorCommands: OperatorCommands = {
     },
   },
   approve: {
-    description: 'Approve a waiting request (--id): its driver gets the gate barcode.',
+    description: 'Approve a waiting request (--id): its driver gets the gate barcode and a message (pushed if he wants notifications).',
     options: { id: { type: 'string' } },
     async run(db, args, context) {
       const id = wholeNumber(args, 'id', 1);
       if (id === null) return refused('--id must be a request number');
       const result = await approveRequest(db, id, context.now());
-      return result.ok ? { ok: true, lines: [`Request ${id} approved.`] } : refused(result.problem);
+      return result.ok ? { ok: true, lines: [`Request ${id} approved.`, messageSentLine(result.userName, result.pushes)] } : refused(result.problem);
     },
   },
   reject: {
-    description: 'Reject a waiting or approved request (--id) with the reason its driver reads (--note).',
+    description: 'Reject a waiting or approved request (--id) with the reason its driver reads (--note), sent to him as a message too.',
     options: { id: { type: 'string' }, note: { type: 'string' } },
     async run(db, args, context) {
       const id = wholeNumber(args, 'id', 1);
       if (id === null) return refused('--id must be a request number');
       const result = await rejectRequest(db, id, stringOption(args, 'note') ?? '', context.now());
-      return result.ok ? { ok: true, lines: [`Request ${id} rejected.`] } : refused(result.problem);
+      return result.ok ? { ok: true, lines: [`Request ${id} rejected.`, messageSentLine(result.userName, result.pushes)] } : refused(result.problem);
     },
   },
   'add-slot': {

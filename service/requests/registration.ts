@@ -4,7 +4,8 @@ import type { ActingUser } from '../accounts/sessions';
 import { copyDocuments } from './documents';
 import type { SaveRecord } from './requestRecord';
 
-function containerData(record: SaveRecord) {
+/** The columns a save record fills. */
+export function containerData(record: SaveRecord) {
   return {
     kind: record.kind,
     service_kind: record.serviceKind,

@@ -112,11 +112,14 @@ export interface CompletionRecord {
   slotLabel: string | null;
   driverName: string;
   plate: string;
+  /** The container data the completion carries again, read as a save reads them; null when they do not read so. */
+  carried: SaveRecord | null;
 }
 
 /**
  * Reads the completion record. Only the slot, the driver and the plate are taken: the container
- * data were verified at the save, and the copy the completion carries again is not trusted.
+ * data were verified at the save, and the copy the completion carries again is not trusted; it is
+ * kept only to tell an exact repeat of a completion from another one.
  */
 export function readCompletionRecord(record: Record<string, unknown>): Read<CompletionRecord> {
   const read = readMembers(record, {
@@ -126,9 +129,15 @@ export function readCompletionRecord(record: Record<string, unknown>): Read<Comp
   });
   if (!read.ok) return read;
   const v = read.value;
+  const carried = readSaveRecord(record);
   return {
     ok: true,
-    value: { slotLabel: v.FasciaOrariaPrevista, driverName: (v.NomeAutista ?? '').trim(), plate: (v.Targa ?? '').trim() },
+    value: {
+      slotLabel: v.FasciaOrariaPrevista,
+      driverName: (v.NomeAutista ?? '').trim(),
+      plate: (v.Targa ?? '').trim(),
+      carried: carried.ok ? carried.value : null,
+    },
   };
 }
 

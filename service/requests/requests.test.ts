@@ -109,7 +109,7 @@ describe('a delivery through its life', () => {
     const rows = (await getCall(service, 'AppRichieste/GetListaRichieste', { token, _: 1 })).json();
     expect(rows).toEqual([expect.objectContaining({ Id: Number(id), Stato: 'I', Note: null })]);
 
-    expect(await operator('approve', { id })).toEqual({ ok: true, lines: [`Request ${id} approved.`] });
+    expect(await operator('approve', { id })).toEqual({ ok: true, lines: [`Request ${id} approved.`, `message sent to ${driver.user}; 0 push notification(s) queued`] });
     const barcode = await getCall(service, 'AppRichieste/GetBarcode', { token, idRichiesta: id });
     expect(barcode.statusCode).toBe(200);
     expect(barcode.headers['content-type']).toBe('image/png');
@@ -142,6 +142,53 @@ describe('a delivery through its life', () => {
     await waitingRequest(service, holder.token, saveRecord(world));
     expect(await completeCall(service, driver.token, id, completionRecord('09:00 - 12:30'))).toBe('Errore: numero container già richiesto');
     expect(await stateOf(service, id)).toBe('R');
+  });
+
+  describe('a completion sent again', () => {
+    const pickup = { Deposito: 'Deposito Darsena Est', Compagnia: 'OCEANO BLU', TipoRichiesta: 'U', Booking: 'BKSERIE1', NumeroContainer: 'OBLU3100010' };
+
+    /** A waiting request and the whole completion record the screen sent for it, container data included. */
+    async function completed(save: Record<string, unknown>, completionExtras: Record<string, unknown> = {}) {
+      const id = await verifiedRequest(world.service, world.driver.token, saveRecord(world, save));
+      const record = { ...saveRecord(world, save), Id: id, ...completionRecord('09:00 - 12:30'), ...completionExtras };
+      expect(await completeCall(world.service, world.driver.token, id, record)).toBe('OK');
+      return { id, record };
+    }
+    const stored = (id: string) => world.service.db.selectFrom('requests').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+
+    // A pickup's save carries no fixed-booking warning while its completion always does.
+    it.each([
+      ['a delivery', {}, {}],
+      ['a pickup', pickup, { WarningPresenzaBookingFisso: true }],
+    ])('answers an exact repeat of %s that waits, or has been approved since, "OK" and changes nothing', async (_case, save, extras) => {
+      const { id, record } = await completed(save, extras);
+      const before = await stored(id);
+      expect(await completeCall(world.service, world.driver.token, id, record)).toBe('OK');
+      expect(await stored(id)).toEqual(before);
+      await operator('approve', { id });
+      const approved = await stored(id);
+      expect(await completeCall(world.service, world.driver.token, id, record)).toBe('OK');
+      expect(await stored(id)).toEqual(approved);
+    });
+
+    it.each([
+      ['another slot', { FasciaOrariaPrevista: '14:00 - 17:30' }],
+      ['another driver', { NomeAutista: 'Luca Verdi' }],
+      ['another plate', { Targa: 'ZZ999ZZ' }],
+      ['another container', { NumeroContainer: 'TIRU5000025' }],
+      ['another day', { DataConsegna: '2031-01-02' }],
+      ['no container data', { DataConsegna: undefined, TipoRichiesta: undefined }],
+    ])('refuses a completion of a waiting request with %s and changes nothing', async (_case, change) => {
+      const { id, record } = await completed({});
+      const before = await stored(id);
+      expect(await completeCall(world.service, world.driver.token, id, { ...record, ...change })).toBe('Errore: la richiesta non può più essere modificata');
+      expect(await stored(id)).toEqual(before);
+    });
+
+    it('refuses another user the same record', async () => {
+      const { id, record } = await completed({});
+      expect(await completeCall(world.service, world.holder.token, id, record)).toBe('Errore: richiesta non trovata');
+    });
   });
 
   // A POST answer is read by its declared type: "false" declared as text would count as mandatory,

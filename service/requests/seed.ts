@@ -68,6 +68,11 @@ export const DEMO_CONTAINERS: readonly DemoContainer[] = [
   { number: 'TIRU5000046', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Darsena Est' },
   { number: 'MSTU7654324', size: '40', type: 'DV', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
   { number: 'ADSU6000010', size: '20', type: 'RF', company: 'ADRIATICA CONTAINER', depot: 'Deposito Interporto Sud' },
+  // In the requests of the driver who sees every state.
+  { number: 'TIRU5100003', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Darsena Est' },
+  { number: 'MDLU2000030', size: '20', type: 'DV', company: 'MEDLINE SHIPPING', depot: 'Deposito Interporto Sud' },
+  { number: 'TIRU5100019', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Darsena Est' },
+  { number: 'TIRU5100024', size: '40', type: 'DV', company: 'TIRRENO LINES', depot: 'Deposito Porto Nord' },
   // Standing in a depot, to be picked up (gate OUT) against a booking.
   { number: 'MSTU4000016', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
   { number: 'MSTU4000021', size: '40', type: 'HC', company: 'MAESTRALE LINES', depot: 'Deposito Porto Nord' },
@@ -132,6 +137,7 @@ const DEMO_RELEASES: readonly { container: string; company: DemoCompany; validFo
   { container: 'OBLU3000027', company: 'OCEANO BLU', validForDays: -1 },
   { container: 'MSTU7654324', company: 'MAESTRALE LINES', validForDays: 30 },
   { container: 'ADSU6000010', company: 'ADRIATICA CONTAINER', validForDays: 30 },
+  { container: 'MDLU2000030', company: 'MEDLINE SHIPPING', validForDays: 30 },
 ];
 
 /** A depot's day: its slots, each with how many trucks it takes. */
@@ -162,11 +168,14 @@ const DEMO_DOCUMENT_RULES: readonly { depot: DemoDepot; kind: RequestKind; docum
   { depot: 'Deposito Interporto Sud', kind: 'U', document: 'lettera' },
 ];
 
-/** The demo account whose requests fill the status list and hold the containers and bookings shown as taken. */
+/** The demo driver whose requests hold the containers and bookings shown as taken. */
 export const DEMO_REQUESTS_USER = 'luca.verdi';
 
+/** The demo driver who sees his own requests in every state when he logs in. */
+export const DEMO_OWN_REQUESTS_USER = 'mario.rossi';
+
 interface DemoRequest {
-  state: 'I' | 'C' | 'N';
+  state: 'I' | 'C' | 'N' | 'A';
   kind: RequestKind;
   depot: DemoDepot;
   company: DemoCompany;
@@ -175,26 +184,67 @@ interface DemoRequest {
   size: string;
   type: string;
   slot: string;
+  /** Days from the seeding day; tomorrow unless told. */
+  dayOffset?: number;
   note?: string;
 }
 
-const DEMO_REQUESTS: readonly DemoRequest[] = [
-  { state: 'I', kind: 'E', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: '', container: 'MSTU7654324', size: '40', type: 'DV', slot: '10:00 - 12:00' },
-  { state: 'C', kind: 'U', depot: 'Deposito Interporto Sud', company: 'MEDLINE SHIPPING', booking: 'BKQTA1', container: '', size: '20', type: 'DV', slot: '09:00 - 11:00' },
+/** A demo driver's requests, with the driver's name and plate they carry. */
+interface DemoRequestSet {
+  user: string;
+  driver: string;
+  plate: string;
+  requests: readonly DemoRequest[];
+}
+
+const DEMO_REQUEST_SETS: readonly DemoRequestSet[] = [
   {
-    state: 'N',
-    kind: 'E',
-    depot: 'Deposito Darsena Est',
-    company: 'OCEANO BLU',
-    booking: '',
-    container: 'OBLU3000011',
-    size: '40',
-    type: 'DV',
-    slot: '09:00 - 12:30',
-    note: 'Lettera di vettura illeggibile: caricarla di nuovo',
+    user: DEMO_REQUESTS_USER,
+    driver: 'Luca Verdi',
+    plate: 'BC234DE',
+    requests: [
+      { state: 'I', kind: 'E', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: '', container: 'MSTU7654324', size: '40', type: 'DV', slot: '10:00 - 12:00' },
+      { state: 'C', kind: 'U', depot: 'Deposito Interporto Sud', company: 'MEDLINE SHIPPING', booking: 'BKQTA1', container: '', size: '20', type: 'DV', slot: '09:00 - 11:00' },
+      {
+        state: 'N',
+        kind: 'E',
+        depot: 'Deposito Darsena Est',
+        company: 'OCEANO BLU',
+        booking: '',
+        container: 'OBLU3000011',
+        size: '40',
+        type: 'DV',
+        slot: '09:00 - 12:30',
+        note: 'Lettera di vettura illeggibile: caricarla di nuovo',
+      },
+      { state: 'I', kind: 'U', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: 'BKQTA6', container: '', size: '40', type: 'HC', slot: '08:00 - 10:00' },
+      { state: 'I', kind: 'E', depot: 'Deposito Darsena Est', company: 'TIRRENO LINES', booking: '', container: 'TIRU5000046', size: '40', type: 'DV', slot: '07:30 - 09:00' },
+    ],
   },
-  { state: 'I', kind: 'U', depot: 'Deposito Porto Nord', company: 'MAESTRALE LINES', booking: 'BKQTA6', container: '', size: '40', type: 'HC', slot: '08:00 - 10:00' },
-  { state: 'I', kind: 'E', depot: 'Deposito Darsena Est', company: 'TIRRENO LINES', booking: '', container: 'TIRU5000046', size: '40', type: 'DV', slot: '07:30 - 09:00' },
+  {
+    // Containers of his own, in slots with room to spare, so that the containers and bookings
+    // the journeys book as him stay free.
+    user: DEMO_OWN_REQUESTS_USER,
+    driver: 'Mario Rossi',
+    plate: 'AB123CD',
+    requests: [
+      { state: 'I', kind: 'E', depot: 'Deposito Darsena Est', company: 'TIRRENO LINES', booking: '', container: 'TIRU5100003', size: '40', type: 'DV', slot: '09:00 - 12:30', dayOffset: 2 },
+      { state: 'C', kind: 'E', depot: 'Deposito Interporto Sud', company: 'MEDLINE SHIPPING', booking: '', container: 'MDLU2000030', size: '20', type: 'DV', slot: '13:00 - 15:00' },
+      {
+        state: 'N',
+        kind: 'E',
+        depot: 'Deposito Darsena Est',
+        company: 'TIRRENO LINES',
+        booking: '',
+        container: 'TIRU5100019',
+        size: '40',
+        type: 'DV',
+        slot: '14:00 - 17:30',
+        note: 'Targa non corrispondente al mezzo: correggerla e inviare di nuovo',
+      },
+      { state: 'A', kind: 'E', depot: 'Deposito Porto Nord', company: 'TIRRENO LINES', booking: '', container: 'TIRU5100024', size: '40', type: 'DV', slot: '16:00 - 18:00' },
+    ],
+  },
 ];
 
 /** Creates a depot's slots for a day after its plan; slots it already has stay as they are. */
@@ -272,21 +322,16 @@ async function seedRegister(db: Kysely<Database>, today: string): Promise<void> 
   }
 }
 
-async function seedDemoRequests(db: Kysely<Database>, now: Date, today: string): Promise<void> {
-  const owner =
-    (await db.selectFrom('users').select(['id', 'ditta']).where('user_name', '=', DEMO_REQUESTS_USER).executeTakeFirst()) ??
-    (await db.selectFrom('users').select(['id', 'ditta']).where('permission', '=', 'A').orderBy('id').executeTakeFirst());
-  // Without accounts there is nobody to hold the demo requests.
-  if (!owner) return;
-  const tomorrow = addDays(today, 1);
+async function seedRequestSet(db: Kysely<Database>, owner: { id: number; ditta: string | null }, set: DemoRequestSet, now: Date, today: string): Promise<void> {
   const at = now.toISOString();
-  for (const demo of DEMO_REQUESTS) {
+  for (const demo of set.requests) {
+    const day = addDays(today, demo.dayOffset ?? 1);
     const slot = await db
       .selectFrom('slots')
       .innerJoin('depots', 'depots.id', 'slots.depot_id')
       .select(['slots.id', 'slots.label'])
       .where('depots.name', '=', demo.depot)
-      .where('slots.day', '=', tomorrow)
+      .where('slots.day', '=', day)
       .where('slots.label', '=', demo.slot)
       .executeTakeFirstOrThrow();
     const booking = demo.booking === '' ? undefined : await db.selectFrom('bookings').select('id').where('reference', '=', demo.booking).executeTakeFirst();
@@ -304,14 +349,14 @@ async function seedDemoRequests(db: Kysely<Database>, now: Date, today: string):
         container_number: demo.container,
         container_size: demo.size,
         container_type: demo.type,
-        delivery_date: tomorrow,
+        delivery_date: day,
         verified_at: at,
         booking_id: booking?.id ?? null,
-        // A rejected request holds no slot; its slot text stays for the driver to see.
-        slot_id: demo.state === 'N' ? null : slot.id,
+        // Rejected and cancelled requests hold no slot; the slot text stays for the driver to see.
+        slot_id: demo.state === 'I' || demo.state === 'C' ? slot.id : null,
         slot_label: slot.label,
-        driver_name: 'Luca Verdi',
-        plate: 'BC234DE',
+        driver_name: set.driver,
+        plate: set.plate,
         note: demo.note ?? null,
         gate_code: demo.state === 'C' ? newGateCode() : null,
         created_at: at,
@@ -321,10 +366,23 @@ async function seedDemoRequests(db: Kysely<Database>, now: Date, today: string):
   }
 }
 
+async function seedDemoRequests(db: Kysely<Database>, now: Date, today: string): Promise<void> {
+  const ownerOf = (name: string) => db.selectFrom('users').select(['id', 'ditta']).where('user_name', '=', name).executeTakeFirst();
+  for (const set of DEMO_REQUEST_SETS) {
+    // The requests that hold containers and bookings fall to the first authorised user when their driver is missing.
+    const owner =
+      (await ownerOf(set.user)) ??
+      (set.user === DEMO_REQUESTS_USER
+        ? await db.selectFrom('users').select(['id', 'ditta']).where('permission', '=', 'A').orderBy('id').executeTakeFirst()
+        : undefined);
+    if (owner) await seedRequestSet(db, owner, set, now, today);
+  }
+}
+
 /**
  * Fills the request side of a fresh database: depots, companies, carriers, sizes and types,
  * the container register, bookings of every family, releases, eight days of slots from the
- * clock's day, the depots' document rules, and a few requests of the demo driver.
+ * clock's day, the depots' document rules, and a few requests of two demo drivers.
  */
 export async function seedRequests(db: Kysely<Database>, clock: { now(): Date }): Promise<void> {
   const now = clock.now();

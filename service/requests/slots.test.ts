@@ -72,7 +72,7 @@ describe('slot capacity', () => {
       entries.map(async ({ driver, id }) => {
         const user = await userForToken(world.service.db, driver.token, world.service.clock.now());
         if (!user) throw new Error('no session');
-        return completeRequest(world.service.db, user, Number(id), { slotLabel: '18:00 - 19:00', driverName: 'Mario Rossi', plate: 'AB123CD' }, world.service.clock.now());
+        return completeRequest(world.service.db, user, Number(id), { slotLabel: '18:00 - 19:00', driverName: 'Mario Rossi', plate: 'AB123CD', carried: null }, world.service.clock.now());
       }),
     );
     expect(answers.filter((answer) => answer === 'OK')).toHaveLength(capacity);

@@ -13,9 +13,9 @@ export interface RequestWorld {
   tomorrow: string;
 }
 
-/** Starts a service on a fresh database seeded with the demo register. */
-export async function startRequestWorld(): Promise<RequestWorld> {
-  const service = await startTestService();
+/** Starts a service on a fresh database seeded with the demo register; `env` adds settings as the environment would. */
+export async function startRequestWorld(options: { env?: NodeJS.ProcessEnv } = {}): Promise<RequestWorld> {
+  const service = await startTestService(options);
   const holder = await addUser(service, { user_name: 'luca.verdi' });
   await seedRequests(service.db, service.clock);
   const driver = await addUser(service);
