@@ -269,10 +269,12 @@ export const anagrafia: ScreenModule = {
     screen.listen(controls.logout, 'click', () => void logout(screen, messages));
 
     if (screen.fragment === PASSWORD_FORM_FRAGMENT) {
-      controls.formPassword.scrollIntoView();
-      // The labels filled in above it move it down; bring it back into view once they are in.
+      // Centred, so the header bar that stays at the top never covers it.
+      const bringIntoView = () => controls.formPassword.scrollIntoView({ block: 'center' });
+      bringIntoView();
+      // The labels filled in above it move it down; bring it back once they are in.
       await textsLoaded;
-      controls.formPassword.scrollIntoView();
+      bringIntoView();
     }
   },
 };
