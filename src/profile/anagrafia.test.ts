@@ -92,7 +92,7 @@ async function openProfile(address = 'anagrafia', options: OpenScreenOptions = {
 }
 
 /** A profile opened with the texts and the record answered. */
-async function loadedProfile(record: Partial<typeof RECORD> = RECORD, address = 'anagrafia') {
+async function loadedProfile(record: Readonly<Record<string, unknown>> = RECORD, address = 'anagrafia') {
   const screen = await openProfile(address);
   await screen.texts(TABLE);
   await screen.record((request) => request.replyJson(record));
@@ -171,7 +171,7 @@ describe('profile opening', () => {
   });
 
   it('a record with an unknown language, null photo fields and no notification choice', async () => {
-    const screen = await loadedProfile({ ...RECORD, Lingua: 'pt', Patente: null as unknown as string, Targa: '', RiceviNotifiche: undefined as unknown as boolean });
+    const screen = await loadedProfile({ ...RECORD, Lingua: 'pt', Patente: null, Targa: '', RiceviNotifiche: undefined });
     expect(screen.control<HTMLSelectElement>('Lingua').selectedIndex).toBe(-1);
     expect([screen.control('Patente').value, screen.control('Notifiche').checked]).toEqual(['', false]);
   });
@@ -296,7 +296,7 @@ describe('licence and plate photos', () => {
     ['nothing in the record, the plate refused', false, { Patente: null, Targa: null }, [['fotoPatente', '"OK"'], ['fileTarga', 'ERR']]],
     ['a refused upload after an accepted one', true, { Patente: null, Targa: 'AB' }, [['filePatente', '"OK"'], ['filePatente', 'fail']]],
   ])('%s: saving allowed %s', async (_case, allowed, photos, uploads) => {
-    const screen = await loadedProfile({ ...RECORD, ...(photos as object) });
+    const screen = await loadedProfile({ ...RECORD, ...photos });
     // A number typed into an empty field counts for nothing: only the record or an upload does.
     await type(screen.control('Patente'), 'TYPED-1');
     await type(screen.control('Targa'), 'TYPED-2');

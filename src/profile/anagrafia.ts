@@ -67,14 +67,16 @@ const DATA_FIELDS: ReadonlyArray<{
   {
     id: 'Email',
     label: 'emailText',
-    type: 'email', hints: 'autocomplete="email"',
+    type: 'email',
+    hints: 'autocomplete="email"',
     message: 'blanckInputMailMsg',
     accepts: (value) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim()),
   },
   {
     id: 'Telefono',
     label: 'telefonoText',
-    type: 'tel', hints: 'autocomplete="tel"',
+    type: 'tel',
+    hints: 'autocomplete="tel"',
     message: 'blanckInputTelefonoMsg',
     // Digits with an optional leading "+", blanks, dots, dashes and brackets aside: 6 to 15 of them.
     accepts: (value) => /^\+?\d{6,15}$/.test(value.replace(/[\s.\-()/]/g, '')),
