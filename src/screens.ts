@@ -8,6 +8,7 @@ import { autorizzazioneInsufficiente } from './home/autorizzazioneInsufficiente'
 import { index } from './home/index';
 import { terminiDepositi } from './home/terminiDepositi';
 import { comunicazioni } from './messages/comunicazioni';
+import { anagrafia } from './profile/anagrafia';
 
 export const screens: readonly ScreenModule[] = [
   index,
@@ -18,4 +19,5 @@ export const screens: readonly ScreenModule[] = [
   terminiDepositi,
   autorizzazioneInsufficiente,
   comunicazioni,
+  anagrafia,
 ];

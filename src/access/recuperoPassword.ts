@@ -1,7 +1,7 @@
 // The password recovery screen: ask for an unlock code, then trade the code for a session and
 // set a new password on the profile.
 import { screenAddress } from '../core/address';
-import { Screens } from '../core/addresses';
+import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
@@ -64,7 +64,7 @@ const MESSAGES = {
 type RecoveryMessages = MessageSet<typeof MESSAGES>;
 
 /** Where an accepted unlock code leads: the profile with its password form in view. */
-const PASSWORD_FORM = screenAddress(Screens.anagrafia, [], 'formPassword');
+const PASSWORD_FORM = screenAddress(Screens.anagrafia, [], PASSWORD_FORM_FRAGMENT);
 
 /** Asks for an unlock code; true when the service has sent one. */
 async function requestCode(

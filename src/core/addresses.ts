@@ -16,3 +16,6 @@ export const Screens = {
 } as const;
 
 export type ScreenName = (typeof Screens)[keyof typeof Screens];
+
+/** The fragment of the profile's address that brings its password form into view. */
+export const PASSWORD_FORM_FRAGMENT = 'formPassword';

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../test/fakePlatform';
+import { tap } from '../../test/interact';
 import { openScreen } from '../../test/openScreen';
 import { probeScreen } from '../../test/probe';
 import { settle } from '../../test/settle';
+import { AUTOMATIC_OPENINGS_LIMIT } from './router';
 import type { ScreenModule } from './screen';
 
 describe('addresses', () => {
@@ -41,6 +43,63 @@ describe('addresses', () => {
     expect(status.openings.map((screen) => screen.address)).toEqual(['statoRichieste?x=1', 'statoRichieste?x=2', 'statoRichieste?x=1']);
     expect(new Set(status.openings).size).toBe(3);
     expect(status.openings.slice(0, 2).every((screen) => screen.closed)).toBe(true);
+  });
+});
+
+describe('safety net', () => {
+  /** A screen that, as soon as it opens, asks the service once and then opens `next`; its button opens `next` too. */
+  const bouncing = (name: string, next: string): ScreenModule => ({
+    name,
+    markup: '<button id="b">B</button>',
+    async open(screen) {
+      screen.listen(screen.root.querySelector('button')!, 'click', () => screen.go(next));
+      await screen.call.get('AppLogin/CheckPermessiToken');
+      screen.go(next);
+    },
+  });
+
+  it('a screen asking for an address without a screen stays, and the history keeps its address', async () => {
+    const index = probeScreen('index');
+    const { address, service, platform } = await openScreen(bouncing('comunicazioni', 'nowhere?x=1'), 'comunicazioni', { modules: [index.module] });
+    await (await service.next()).reply('R');
+    expect(address()).toBe('comunicazioni');
+    expect(window.location.pathname).toBe('/comunicazioni');
+    expect(index.openings).toHaveLength(0);
+    expect(platform.log.entries).toContainEqual(['no screen at', 'nowhere?x=1']);
+  });
+
+  it('screens sending each other back and forth stop after a bounded number of openings, until the user acts', async () => {
+    const { service, address, root, platform } = await openScreen(bouncing('index', 'anagrafia'), 'index', {
+      modules: [bouncing('anagrafia', 'index')],
+    });
+    // The URL's opening, then the openings the screens ask for, each asking the service once.
+    for (let opening = 0; opening <= AUTOMATIC_OPENINGS_LIMIT; opening += 1) await (await service.next()).reply('R');
+    await settle();
+    expect(service.requests).toHaveLength(AUTOMATIC_OPENINGS_LIMIT + 1);
+    expect(service.untaken()).toHaveLength(0);
+    const stoppedOn = address();
+    expect(platform.log.entries).toEqual([['opening stopped: too many without a user action', stoppedOn === 'index' ? 'anagrafia' : 'index']]);
+
+    // A tap starts a new chain: the screen shown may open the next one, and that one goes on.
+    await tap(root().querySelector('#b')!);
+    expect(address()).not.toBe(stoppedOn);
+    await (await service.next()).reply('R');
+    expect(address()).toBe(stoppedOn);
+    expect(service.requests).toHaveLength(AUTOMATIC_OPENINGS_LIMIT + 3);
+  });
+
+  it('going back in the history starts a new chain too', async () => {
+    const { service, router, address } = await openScreen(probeScreen('login').module, 'login', {
+      modules: [bouncing('index', 'anagrafia'), bouncing('anagrafia', 'index')],
+    });
+    router.go('index');
+    await settle();
+    for (let opening = 0; opening <= AUTOMATIC_OPENINGS_LIMIT; opening += 1) await (await service.next()).reply('R');
+    const stoppedOn = address();
+    window.history.back();
+    await vi.waitFor(() => expect(address()).not.toBe(stoppedOn));
+    await (await service.next()).reply('R');
+    expect(address()).toBe(stoppedOn);
   });
 });
 

@@ -1,4 +1,6 @@
-// The router: which screen is shown, the browser history, and what outlives a screen.
+// The router: which screen is shown, the browser history, and what outlives a screen. Its safety
+// net: a screen never opens an address without a screen, and screens opening one another with no
+// user action in between are stopped after a few openings, so no answer can start an endless loop.
 import type { Platform } from '../platform/ports';
 import { addressParts } from './address';
 import { Screens } from './addresses';
@@ -21,7 +23,7 @@ export interface RouterOptions {
 }
 
 export interface Router {
-  /** Leaves the current screen, pushes `address` onto the history and opens its screen. */
+  /** Leaves the current screen, pushes `address` onto the history and opens its screen, as a typed URL would. */
   go(address: string): void;
   /** The address of the screen shown, without the leading "/". */
   currentAddress(): string | undefined;
@@ -30,6 +32,15 @@ export interface Router {
   /** Leaves the current screen and stops following the history. */
   stop(): void;
 }
+
+/**
+ * How many openings screens may ask for one after another before the user acts again (a tap, a
+ * key, a submit, the history). Every chain the screens make is far shorter; a longer one is a loop.
+ */
+export const AUTOMATIC_OPENINGS_LIMIT = 8;
+
+/** Events that only the user makes; each starts a new chain of openings. */
+const USER_ACTIONS = ['pointerdown', 'click', 'keydown', 'submit'] as const;
 
 interface Target {
   readonly module: ScreenModule;
@@ -48,6 +59,7 @@ export function startRouter(options: RouterOptions): Router {
   let pushRemoval: (() => void) | undefined;
   let stopped = false;
   let appMarkers = 0;
+  let automaticOpenings = 0;
   const appStarted = now();
 
   const app: AppScope = {
@@ -60,19 +72,25 @@ export function startRouter(options: RouterOptions): Router {
       cacheOffAll: false,
       nextMarker: () => appStarted + appMarkers++,
     }),
-    go,
+    go: follow,
     holdPush(removal) {
       pushRemoval?.();
       pushRemoval = removal;
     },
   };
 
-  /** Unknown names, "" and "index" open the home screen. */
+  function known(requested: string): Target | undefined {
+    const text = requested.startsWith('/') ? requested.slice(1) : requested;
+    const module = modules.get(addressParts(text).name);
+    return module ? { module, address: text } : undefined;
+  }
+
+  /** A URL: its screen; "", "index" and unknown names open the home screen. */
   function resolve(requested: string): Target | undefined {
+    const found = known(requested);
+    if (found) return found;
     const text = requested.startsWith('/') ? requested.slice(1) : requested;
     const { name } = addressParts(text);
-    const known = modules.get(name);
-    if (known) return { module: known, address: text };
     const home = modules.get(Screens.index);
     if (!home) return undefined;
     return { module: home, address: name === '' ? Screens.index + text : Screens.index };
@@ -91,16 +109,44 @@ export function startRouter(options: RouterOptions): Router {
     opening = next.run();
   }
 
-  function go(requested: string) {
-    if (stopped) return;
-    const target = resolve(requested);
+  function userActed() {
+    automaticOpenings = 0;
+  }
+
+  function open(target: Target | undefined, requested: string) {
     window.history.pushState(null, '', `/${target?.address ?? requested}`);
     show(target);
   }
 
+  function go(requested: string) {
+    if (stopped) return;
+    userActed();
+    open(resolve(requested), requested);
+  }
+
+  /** What screens ask for: only a known screen, and only while the chain since the user's last action is short. */
+  function follow(requested: string) {
+    if (stopped) return;
+    const target = known(requested);
+    if (!target) {
+      platform.log.debug('no screen at', requested);
+      return;
+    }
+    if (automaticOpenings >= AUTOMATIC_OPENINGS_LIMIT) {
+      platform.log.debug('opening stopped: too many without a user action', requested);
+      return;
+    }
+    automaticOpenings += 1;
+    open(target, requested);
+  }
+
   const fromLocation = () => resolve(window.location.pathname + window.location.search + window.location.hash);
-  const onPopState = () => show(fromLocation());
+  const onPopState = () => {
+    userActed();
+    show(fromLocation());
+  };
   window.addEventListener('popstate', onPopState);
+  for (const type of USER_ACTIONS) window.addEventListener(type, userActed, true);
   show(fromLocation());
 
   return {
@@ -109,6 +155,7 @@ export function startRouter(options: RouterOptions): Router {
     settled: () => opening,
     stop() {
       window.removeEventListener('popstate', onPopState);
+      for (const type of USER_ACTIONS) window.removeEventListener(type, userActed, true);
       pushRemoval?.();
       pushRemoval = undefined;
       show(undefined);

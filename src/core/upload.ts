@@ -132,3 +132,12 @@ export function bindPhotoRow(screen: ScreenContext, row: PhotoRow): void {
   screen.listen(row.library, 'click', () => void press('library'));
   screen.listen(row.camera, 'click', () => void press('camera'));
 }
+
+/** A document row's markup: the "File" button, the camera button and the status image, empty at first. */
+export function photoRowMarkup(libraryId: string, cameraId: string, statusId: string): string {
+  return `<div class="doc-row">
+  <button type="button" id="${libraryId}" class="button">File</button>
+  <button type="button" id="${cameraId}" class="button camera-button" aria-label="Camera"><img src="${Images.camera}" alt=""></button>
+  <img id="${statusId}" class="doc-status" alt="" hidden>
+</div>`;
+}
