@@ -1,20 +1,11 @@
 // A new driver's road into the app, in real Chromium against the reference service: register,
 // log in once the operator has authorised him, accept the depot terms, reach the home menu, act
 // for a managed user and log out. Once in Italian and once in Arabic, laid out right to left.
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
+import { answerDialog, storage, tableText, textOf, waitForAddress } from './journey';
 import { startJourneyService, type JourneyService } from './service';
-
-type Table = Record<string, Array<Record<string, string>>>;
-const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
-
-/** The table's text of "section.key" in the language at `index`. */
-function tableText(key: string, index: number): string {
-  const [section = '', name = ''] = key.split('.');
-  return table[section]?.[index]?.[name] ?? '';
-}
 
 /** The managed driver of the seed that the new user is made to manage. */
 const MANAGED_DRIVER = { user: 'luca.verdi', entry: 'Verdi Luca' };
@@ -32,20 +23,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-const storage = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), key);
-const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
 const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.querySelector('#screen')!).direction]);
-
-async function waitForAddress(page: Page, address: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname + url.search === `/${address}`);
-}
-
-/** Presses the button `label` of the dialog that is open now, after checking its message. */
-async function answerDialog(page: Page, message: string, label: string): Promise<void> {
-  const dialog = page.locator('dialog[open]');
-  await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe(message);
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-}
 
 const journeys = [
   { language: 'Italian', code: 'it', index: 0, dir: 'ltr', user: 'nuovo.italiano' },

@@ -2,20 +2,12 @@
 // message opens them from the home menu, reads them newest first with their local dates (a text
 // holding markup shown as typed), goes back and finds the badge gone. Once in Italian and once in
 // Arabic, laid out right to left.
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
 import { launchChromium, openPhonePage } from './browser';
+import { logIn, tableText, textOf } from './journey';
 import { startJourneyService, type JourneyService } from './service';
-
-type Table = Record<string, Array<Record<string, string>>>;
-const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
-
-function tableText(key: string, index: number): string {
-  const [section = '', name = ''] = key.split('.');
-  return table[section]?.[index]?.[name] ?? '';
-}
 
 const ZONE = 'Europe/Rome';
 
@@ -42,16 +34,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${service.base}login`);
-  await page.fill('#Nome', 'mario.rossi');
-  await page.fill('#Password', DEFAULT_DEMO_PASSWORD);
-  await page.click('#btnLogin');
-  await page.waitForURL((url) => url.pathname === '/index');
-}
-
 const journeys = [
   { language: 'Italian', code: 'it', index: 0, dir: 'ltr' },
   { language: 'Arabic', code: 'ar', index: 2, dir: 'rtl' },
@@ -63,7 +45,7 @@ describe.each(journeys)('the messages screen in $language', ({ code, index, dir 
     await service.operator('send-message', { user: 'mario.rossi', text: markup });
     const page = await openPhonePage(browser, { timezoneId: ZONE });
     try {
-      await logIn(page);
+      await logIn(page, service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
       await page.evaluate((language) => window.localStorage.setItem('Language', language), code);
       await page.reload();
       await expect.poll(() => textOf(page, 'badgeData')).toMatch(/^[1-9]\d*$/);

@@ -2,15 +2,11 @@
 // the profile once (no loop between screens), completes the profile with both photos picked from
 // files, and the service's new state ("I", awaiting authorisation) leads to the access denied
 // screen. Once in Italian and once in Arabic, laid out right to left.
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
+import { pickPicture, storage, tableText, textOf } from './journey';
 import { startJourneyService, type JourneyService } from './service';
-
-type Table = Record<string, Array<Record<string, string>>>;
-const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
-const picture = readFileSync(new URL('../content/images/Molvane.png', import.meta.url));
 
 const REVIEW_USER = 'nuovo.autista';
 
@@ -24,14 +20,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
-const storage = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), key);
-
-async function pickPhoto(page: Page, button: string, name: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#${button}`)]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: picture });
-}
-
 const journeys = [
   { language: 'Italian', code: 'it', index: 0, dir: 'ltr' },
   { language: 'Arabic', code: 'ar', index: 2, dir: 'rtl' },
@@ -39,10 +27,7 @@ const journeys = [
 
 describe.each(journeys)('an account under review in $language', ({ code, index, dir }) => {
   let service: JourneyService;
-  const text = (key: string) => {
-    const [section = '', name = ''] = key.split('.');
-    return table[section]?.[index]?.[name] ?? '';
-  };
+  const text = (key: string) => tableText(key, index);
 
   beforeAll(async () => {
     service = await startJourneyService();
@@ -63,7 +48,7 @@ describe.each(journeys)('an account under review in $language', ({ code, index, 
       await page.fill('#Password', service.config.demoPassword);
       await page.click('#btnLogin');
       await page.waitForURL((url) => url.pathname === '/anagrafia');
-      await expect.poll(() => textOf(page, 'anagrafiaTitle')).toBe(table['anagrafia']?.[0]?.['anagrafiaTitle']);
+      await expect.poll(() => textOf(page, 'anagrafiaTitle')).toBe(tableText('anagrafia.anagrafiaTitle', 0));
       await expect.poll(() => page.inputValue('#User')).toBe(REVIEW_USER);
       // Settled after a while: the profile opened once, the home screen never.
       await page.waitForTimeout(1000);
@@ -97,9 +82,9 @@ describe.each(journeys)('an account under review in $language', ({ code, index, 
       await expect.poll(() => page.locator('.toast[data-kind="danger"]').textContent()).toContain(text('message.fotoTargaPatanteMancantiMsg'));
       expect(count('/AppLogin/ModificaUtente')).toBe(0);
 
-      await pickPhoto(page, 'filePatente', 'patente.png');
+      await pickPicture(page, 'filePatente', 'patente.png');
       await expect.poll(() => page.getAttribute('#patenteImg', 'src')).toBe('/images/icons-png/check-black.png');
-      await pickPhoto(page, 'fotoTarga', 'targa.png');
+      await pickPicture(page, 'fotoTarga', 'targa.png');
       await expect.poll(() => page.getAttribute('#targaImg', 'src')).toBe('/images/icons-png/check-black.png');
 
       await page.click('#btnSalva');

@@ -1,0 +1,48 @@
+// What the browser journeys share: the reference string table, reading the page, logging in,
+// answering dialogs and picking picture files.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+type Table = Record<string, Array<Record<string, string>>>;
+const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
+
+/** The reference table's text of "section.key" in the language at `index` (0 Italian ... 3 Romanian). */
+export function tableText(key: string, index: number): string {
+  const [section = '', name = ''] = key.split('.');
+  return table[section]?.[index]?.[name] ?? '';
+}
+
+/** A picture to pick from "the library": the browser source re-encodes it as JPEG. */
+export const PICTURE = readFileSync(new URL('../content/images/Molvane.png', import.meta.url));
+
+export const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
+
+export const storage = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), key);
+
+/** Waits until the page shows `address` (path and query, without the leading "/"). */
+export async function waitForAddress(page: Page, address: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname + url.search === `/${address}`);
+}
+
+/** Presses the button `label` of the dialog that is open now, after checking its message. */
+export async function answerDialog(page: Page, message: string, label: string): Promise<void> {
+  const dialog = page.locator('dialog[open]');
+  await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe(message);
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Logs in on the login screen of `base` and waits for the screen the user lands on. */
+export async function logIn(page: Page, base: string, user: string, password: string, landing = 'index'): Promise<void> {
+  await page.goto(`${base}login`);
+  await page.fill('#Nome', user);
+  await page.fill('#Password', password);
+  await page.click('#btnLogin');
+  await page.waitForURL((url) => url.pathname === `/${landing}`);
+}
+
+/** Presses the picture button `button` and picks `PICTURE` (as `name`) in the file chooser it opens. */
+export async function pickPicture(page: Page, button: string, name = 'photo.png'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`[id="${button}"]`)]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+}
