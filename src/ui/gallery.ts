@@ -2,7 +2,7 @@
 // viewer. Both open without animation and without touching the history; closing one removes it
 // with every listener it added.
 import { Images } from '../core/paths';
-import type { GalleryPage } from '../platform/ports';
+import type { GalleryPage, PictureSize } from '../platform/ports';
 import { setTextWithBreaks } from './dom';
 
 /** A horizontal swipe at least this long turns the page. */
@@ -158,9 +158,16 @@ export function openGallery(
 
 /**
  * Shows one picture full screen with its caption; a loading indicator stands in for it until it
- * has loaded (or failed to). Resolves when closed by its close button, Escape or `signal`.
+ * has loaded (or failed to). With `size` the picture keeps that shape, as large as the screen
+ * allows, whatever its own. Resolves when closed by its close button, Escape or `signal`.
  */
-export function openImageViewer(document: Document, src: string, text: string, signal?: AbortSignal): Promise<void> {
+export function openImageViewer(
+  document: Document,
+  src: string,
+  text: string,
+  signal?: AbortSignal,
+  size?: PictureSize,
+): Promise<void> {
   const overlay = openOverlay(document, 'image-viewer', 'Picture', signal);
   const loading = document.createElement('img');
   loading.className = 'overlay-loading';
@@ -170,6 +177,12 @@ export function openImageViewer(document: Document, src: string, text: string, s
   picture.className = 'viewer-picture';
   picture.alt = text;
   picture.hidden = true;
+  if (size) {
+    picture.classList.add('viewer-sized');
+    picture.width = size.width;
+    picture.height = size.height;
+    picture.style.setProperty('--ratio', String(size.width / size.height));
+  }
 
   const loaded = (): void => {
     loading.remove();
@@ -180,7 +193,8 @@ export function openImageViewer(document: Document, src: string, text: string, s
 
   const stage = document.createElement('figure');
   stage.className = 'viewer-stage';
-  stage.append(loading, picture, caption(document, text));
+  stage.append(loading, picture);
+  if (text !== '') stage.append(caption(document, text));
   overlay.element.append(stage);
   picture.src = src;
   return overlay.closed;
