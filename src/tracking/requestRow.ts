@@ -8,7 +8,34 @@ import { operationDayText } from './operationDay';
 /** The fixed title of the cancel dialog, also the bin's name for screen readers. */
 export const CANCEL_TITLE = 'Annulla';
 
-/** The row's texts from the string table. */
+/**
+ * The lines below the title line: on each, labels (`common` texts of the string table) each
+ * followed by the member it names.
+ */
+const LINES = [
+  ['idText', 'Id', 'statoText', 'Stato'],
+  ['dataText', 'DataConsegna'],
+  ['fasciaText', 'FasciaOrariaPrevista'],
+  ['tipoRichiestaText', 'TipoRichiesta'],
+  ['depositoText', 'Deposito'],
+  ['compagniaText', 'Compagnia'],
+  ['bookingText', 'Booking'],
+  ['containerNumbText', 'NumeroContainer'],
+  ['dimensioneContainerText', 'DimensioneContainer'],
+  ['containerTypeText', 'TipoContainer'],
+  ['dittaText', 'Ditta'],
+  ['nomeAutistaText', 'NomeAutista'],
+  ['targaText', 'Targa'],
+  ['noteText', 'Note'],
+] as const;
+
+type Line = (typeof LINES)[number];
+type Label = Line[0] | 'statoText';
+type Member = Line[1] | 'Stato';
+
+const labelNames = LINES.flatMap((line) => line.filter((_, position) => position % 2 === 0)) as Label[];
+
+/** The row's texts from the string table: the state, title and kind texts and the line labels. */
 export const ROW_TEXTS = {
   attesa: 'statoR.attesa',
   confermata: 'statoR.confermata',
@@ -17,45 +44,15 @@ export const ROW_TEXTS = {
   titoloRed: 'statoR.titoloRed',
   tipoE: 'statoR.tipoE',
   tipoU: 'statoR.tipoU',
-  idText: 'common.idText',
-  statoText: 'common.statoText',
-  dataText: 'common.dataText',
-  fasciaText: 'common.fasciaText',
-  tipoRichiestaText: 'common.tipoRichiestaText',
-  depositoText: 'common.depositoText',
-  compagniaText: 'common.compagniaText',
-  bookingText: 'common.bookingText',
-  containerNumbText: 'common.containerNumbText',
-  dimensioneContainerText: 'common.dimensioneContainerText',
-  containerTypeText: 'common.containerTypeText',
-  dittaText: 'common.dittaText',
-  nomeAutistaText: 'common.nomeAutistaText',
-  targaText: 'common.targaText',
-  noteText: 'common.noteText',
+  ...(Object.fromEntries(labelNames.map((name) => [name, `common.${name}`])) as Record<Label, `common.${Label}`>),
 } as const;
 
 type RowTexts = MessageSet<typeof ROW_TEXTS>;
 
-const MEMBERS = [
-  'Id',
-  'Stato',
-  'TipoRichiesta',
-  'DataConsegna',
-  'FasciaOrariaPrevista',
-  'Deposito',
-  'Compagnia',
-  'Booking',
-  'NumeroContainer',
-  'DimensioneContainer',
-  'TipoContainer',
-  'Ditta',
-  'NomeAutista',
-  'Targa',
-  'Note',
-] as const;
-
 /** A list row's members, each as text. */
-export type RequestRow = Record<(typeof MEMBERS)[number], string>;
+export type RequestRow = Record<Member, string>;
+
+const members = LINES.flatMap((line) => line.filter((_, position) => position % 2 === 1)) as Member[];
 
 /** The states that the list colours, by `Stato`; any other value is no state. */
 const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowTexts }>> = {
@@ -75,29 +72,8 @@ function memberText(element: Json, name: string): string {
 
 /** The members of one element of the list answer. */
 export function requestRow(element: Json): RequestRow {
-  return Object.fromEntries(MEMBERS.map((name) => [name, memberText(element, name)])) as RequestRow;
+  return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
-
-/** The lines below the title, each a run of label and member; the state, kind and day shown as their texts. */
-const LINES: ReadonlyArray<ReadonlyArray<readonly [keyof RowTexts, keyof RequestRow]>> = [
-  [
-    ['idText', 'Id'],
-    ['statoText', 'Stato'],
-  ],
-  [['dataText', 'DataConsegna']],
-  [['fasciaText', 'FasciaOrariaPrevista']],
-  [['tipoRichiestaText', 'TipoRichiesta']],
-  [['depositoText', 'Deposito']],
-  [['compagniaText', 'Compagnia']],
-  [['bookingText', 'Booking']],
-  [['containerNumbText', 'NumeroContainer']],
-  [['dimensioneContainerText', 'DimensioneContainer']],
-  [['containerTypeText', 'TipoContainer']],
-  [['dittaText', 'Ditta']],
-  [['nomeAutistaText', 'NomeAutista']],
-  [['targaText', 'Targa']],
-  [['noteText', 'Note']],
-];
 
 /** The framed row of `row`, carrying its `Id` in `data-id`; every value set as text. */
 export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts): HTMLElement {
@@ -119,15 +95,15 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
   if (state?.title) setTextWithBreaks(title, texts[state.title]);
   element.append(title);
 
-  for (const pairs of LINES) {
+  for (const names of LINES) {
     const line = document.createElement('p');
-    pairs.forEach(([label, member], position) => {
-      const name = document.createElement('b');
-      setTextWithBreaks(name, texts[label]);
+    for (let position = 0; position < names.length; position += 2) {
+      const label = document.createElement('b');
+      setTextWithBreaks(label, texts[names[position] as Label]);
       const value = document.createElement('span');
-      value.textContent = shown[member];
-      line.append(...(position > 0 ? [' '] : []), name, ': ', value);
-    });
+      value.textContent = shown[names[position + 1] as Member];
+      line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+    }
     element.append(line);
   }
   element.lastElementChild?.classList.add('row-note');
