@@ -101,6 +101,9 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
       const label = document.createElement('b');
       setTextWithBreaks(label, texts[names[position] as Label]);
       const value = document.createElement('span');
+      // The service's texts take their direction from their own letters, left to right when they
+      // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
+      value.dir = 'auto';
       value.textContent = shown[names[position + 1] as Member];
       line.append(...(position > 0 ? [' '] : []), label, ': ', value);
     }
