@@ -105,8 +105,12 @@ describe('image viewer', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('lays a picture out in the shape it is given, without an empty caption', () => {
+  it('lays a picture out in the shape it is given, without an empty caption, and leaves the focus where it was', () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
     void openImageViewer(document, '/barcode/42.png', '', undefined, { width: 300, height: 432 });
+    expect(document.activeElement).toBe(field);
     const picture = overlay()?.querySelector<HTMLImageElement>('.viewer-picture');
     expect([picture?.width, picture?.height, picture?.style.getPropertyValue('--ratio')]).toEqual([300, 432, String(300 / 432)]);
     expect(overlay()?.querySelector('.overlay-caption')).toBeNull();

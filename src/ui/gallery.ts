@@ -20,10 +20,13 @@ interface Overlay {
   close(): void;
 }
 
-/** A modal overlay in `document` with its close button; closed by that button, Escape or `signal`. */
-function openOverlay(document: Document, className: string, label: string, signal?: AbortSignal): Overlay {
+/**
+ * A modal overlay in `document` with its close button; closed by that button, Escape or `signal`.
+ * With `takeFocus` the close button has the focus while it is open, and the focus goes back after.
+ */
+function openOverlay(document: Document, className: string, label: string, takeFocus: boolean, signal?: AbortSignal): Overlay {
   const listeners = new AbortController();
-  const previousFocus = document.activeElement;
+  const previousFocus = takeFocus ? document.activeElement : null;
   const element = document.createElement('div');
   element.className = `overlay ${className}`;
   element.setAttribute('role', 'dialog');
@@ -66,7 +69,7 @@ function openOverlay(document: Document, className: string, label: string, signa
   else signal?.addEventListener('abort', overlay.close, { once: true, signal: listeners.signal });
 
   document.body.append(element);
-  closeButton.focus();
+  if (takeFocus) closeButton.focus();
   return overlay;
 }
 
@@ -98,7 +101,7 @@ export function openGallery(
   start: number,
   signal?: AbortSignal,
 ): Promise<void> {
-  const overlay = openOverlay(document, 'gallery', 'Gallery', signal);
+  const overlay = openOverlay(document, 'gallery', 'Gallery', true, signal);
   const picture = document.createElement('img');
   picture.className = 'gallery-picture';
   picture.draggable = false;
@@ -159,7 +162,8 @@ export function openGallery(
 /**
  * Shows one picture full screen with its caption; a loading indicator stands in for it until it
  * has loaded (or failed to). With `size` the picture keeps that shape, as large as the screen
- * allows, whatever its own. Resolves when closed by its close button, Escape or `signal`.
+ * allows, whatever its own. It leaves the input focus where it was. Resolves when closed by its
+ * close button, Escape or `signal`.
  */
 export function openImageViewer(
   document: Document,
@@ -168,7 +172,7 @@ export function openImageViewer(
   signal?: AbortSignal,
   size?: PictureSize,
 ): Promise<void> {
-  const overlay = openOverlay(document, 'image-viewer', 'Picture', signal);
+  const overlay = openOverlay(document, 'image-viewer', 'Picture', false, signal);
   const loading = document.createElement('img');
   loading.className = 'overlay-loading';
   loading.src = Images.loading;
