@@ -9,6 +9,7 @@ import { index } from './home/index';
 import { terminiDepositi } from './home/terminiDepositi';
 import { comunicazioni } from './messages/comunicazioni';
 import { anagrafia } from './profile/anagrafia';
+import { statoRichieste } from './tracking/statoRichieste';
 
 export const screens: readonly ScreenModule[] = [
   index,
@@ -20,4 +21,5 @@ export const screens: readonly ScreenModule[] = [
   autorizzazioneInsufficiente,
   comunicazioni,
   anagrafia,
+  statoRichieste,
 ];
