@@ -7,6 +7,7 @@ import type { ScreenModule } from './core/screen';
 import { autorizzazioneInsufficiente } from './home/autorizzazioneInsufficiente';
 import { index } from './home/index';
 import { terminiDepositi } from './home/terminiDepositi';
+import { consegnaContainer } from './requests/consegnaContainer';
 
 export const screens: readonly ScreenModule[] = [
   index,
@@ -16,4 +17,5 @@ export const screens: readonly ScreenModule[] = [
   utenteDimenticato,
   terminiDepositi,
   autorizzazioneInsufficiente,
+  consegnaContainer,
 ];
