@@ -8,6 +8,7 @@ import { autorizzazioneInsufficiente } from './home/autorizzazioneInsufficiente'
 import { index } from './home/index';
 import { terminiDepositi } from './home/terminiDepositi';
 import { consegnaContainer } from './requests/consegnaContainer';
+import { ritiroContainer } from './requests/ritiroContainer';
 
 export const screens: readonly ScreenModule[] = [
   index,
@@ -18,4 +19,5 @@ export const screens: readonly ScreenModule[] = [
   terminiDepositi,
   autorizzazioneInsufficiente,
   consegnaContainer,
+  ritiroContainer,
 ];

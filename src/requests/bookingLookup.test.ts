@@ -5,7 +5,8 @@ import { probeScreen } from '../../test/probe';
 import { AppRichieste } from '../core/paths';
 import { TOAST_FADE_MS } from '../ui/toasts';
 import { fillChoices } from '../ui/choiceList';
-import { bookingLookup, CARD_LABEL_KEYS, type LookupMessages, type RequestFields } from './bookingLookup';
+import { isoDate } from './richiesta';
+import { bookingLookup, CARD_LABEL_KEYS, type LookupMessages, type LookupFields } from './bookingLookup';
 
 const markup = `
 <p id="warning" hidden>Attenzione</p>
@@ -13,7 +14,7 @@ const markup = `
 <select id="Deposito"></select><select id="Compagnia"></select><select id="Tipo"></select><select id="Dimensione"></select>
 <input id="Booking"><input id="Container"><input id="Data" type="date"><select id="fasceOrarie"></select>`;
 
-const TODAY = '2026-12-24';
+const TODAY = isoDate(new Date());
 
 const FIXED = {
   Deposito: 'Deposito Porto Nord',
@@ -52,7 +53,7 @@ async function lookupScreen() {
   const control = <T extends HTMLElement>(id: string) => byId<T>(root, id);
   const fields = Object.fromEntries(
     ['Deposito', 'Compagnia', 'Tipo', 'Dimensione', 'Booking', 'Container', 'Data', 'fasceOrarie'].map((id) => [id, control(id)]),
-  ) as unknown as RequestFields;
+  ) as unknown as LookupFields;
   fillChoices(fields.Deposito, ['Deposito Porto Nord', 'Deposito Interporto Sud']);
   fillChoices(fields.Compagnia, ['MAESTRALE LINES', 'OCEANO BLU']);
   fillChoices(fields.Tipo, ['DV', 'HC']);
@@ -69,8 +70,6 @@ async function lookupScreen() {
     list: control('list'),
     warning: control('warning'),
     messages,
-    today: () => TODAY,
-    calendarDate: (text) => text.slice(0, 10),
     setLetterOnFile: (onFile) => letterOnFile.push(onFile),
   });
   const cards = () => [...control('list').children] as HTMLElement[];

@@ -6,6 +6,8 @@ import { parseJson, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { chooseValue } from '../ui/choiceList';
 import { hide, show } from '../ui/dom';
+import type { RequestControls } from './requestScreen';
+import { isoDate, localDate } from './richiesta';
 import './bookingLookup.css';
 
 /** The card labels, for the screen's message set. */
@@ -21,22 +23,13 @@ export const CARD_LABEL_KEYS = {
 
 type CardLabel = keyof typeof CARD_LABEL_KEYS;
 
+/** The request fields that a choice fills. */
+export type LookupFields = Pick<RequestControls, 'Deposito' | 'Compagnia' | 'Tipo' | 'Dimensione' | 'Booking' | 'Container' | 'Data' | 'fasceOrarie'>;
+
 export type LookupMessages = MessageSet<typeof CARD_LABEL_KEYS> & { readonly noContainersMsg: string };
 
-/** The request fields of the pickup screen that a choice fills. */
-export interface RequestFields {
-  readonly Deposito: HTMLSelectElement;
-  readonly Compagnia: HTMLSelectElement;
-  readonly Tipo: HTMLSelectElement;
-  readonly Dimensione: HTMLSelectElement;
-  readonly Booking: HTMLInputElement;
-  readonly Container: HTMLInputElement;
-  readonly Data: HTMLInputElement;
-  readonly fasceOrarie: HTMLSelectElement;
-}
-
 export interface BookingLookupParts {
-  readonly fields: RequestFields;
+  readonly fields: LookupFields;
   /** The list area, shown from the first non-empty answer on. */
   readonly area: HTMLElement;
   /** The container choice list. */
@@ -45,10 +38,6 @@ export interface BookingLookupParts {
   readonly warning: HTMLElement;
   /** Read when cards are labelled and when an answer is empty. */
   readonly messages: LookupMessages;
-  /** Today's local date, year-month-day. */
-  readonly today: () => string;
-  /** A service date or date-time reduced to its local calendar date, year-month-day. */
-  readonly calendarDate: (text: string) => string;
   /** Every choice tells whether the consignment note of the chosen pickup is on file. */
   readonly setLetterOnFile: (onFile: boolean) => void;
 }
@@ -96,11 +85,11 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
 
   const pickupDate = (record: BookingRecord) => {
     const date = text(record['DataConsegna']);
-    return date === '' ? lookupDate : parts.calendarDate(date);
+    return date === '' ? lookupDate : localDate(date) ?? lookupDate;
   };
 
   function resetFields(): void {
-    fields.Data.value = parts.today();
+    fields.Data.value = isoDate(new Date());
     for (const select of [fields.Deposito, fields.Compagnia, fields.Tipo, fields.Dimensione, fields.fasceOrarie]) select.selectedIndex = -1;
     fields.Booking.value = '';
     fields.Container.value = '';
