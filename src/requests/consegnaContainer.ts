@@ -23,6 +23,7 @@ import {
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from './richiesta';
+import './requests.css';
 
 const field = (id: string, labelId: string, control: string) => `
     <div class="field"><label for="${id}" id="${labelId}"></label>${control}</div>`;

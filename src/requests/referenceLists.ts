@@ -41,7 +41,7 @@ export async function loadReferenceLists(screen: ScreenContext, lists: Reference
     if (answer.ok) addChoices(list, listEntries(answer.value));
     else screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
   };
-  for (const list of Object.values(lists)) fillChoices(list, []);
+  for (const list of [lists.Deposito, lists.Compagnia, lists.Tipo, lists.Dimensione]) fillChoices(list, []);
   await Promise.all([
     load(lists.Deposito, AppRichieste.GetListaDepositi, []),
     load(lists.Compagnia, AppRichieste.GetListaCompagnie, []),
