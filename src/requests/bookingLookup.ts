@@ -119,7 +119,10 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
       name.dataset['label'] = label;
       paragraph.append(name);
     }
-    paragraph.append(document.createTextNode(value));
+    // Isolated, so that a date or a code keeps its own order inside a right-to-left line.
+    const shown = document.createElement('bdi');
+    shown.textContent = value;
+    paragraph.append(shown);
     return paragraph;
   }
 

@@ -37,7 +37,7 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
   </section>
   <section id="richiesta" hidden>
     <p id="warningPresenzaBookingFisso" class="booking-warning" hidden><span id="warningPresenzaBookingFissoText"></span></p>
-    <div id="containers-table-container" hidden><ul id="tableContainersList" class="card-list" role="radiogroup"></ul></div>
+    <div id="containers-table-container" class="container-choice" hidden><ul id="tableContainersList" class="card-list" role="radiogroup"></ul></div>
     <form id="formRichiesta">
       <input id="IdRichiestaDaCuiCopiareAllegati" type="hidden">
       <div hidden>${['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map(hiddenSelect).join('')}<input id="Booking"><input id="Container"><input id="Data" type="date"></div>
