@@ -143,7 +143,7 @@ describe('booking lookup', () => {
     expect([...view.cards()[0]!.querySelectorAll('.card-label')].map((label) => label.textContent)).toEqual(LABELS.it);
   });
 
-  it('a tap chooses by position from the stored list read afresh; the flag stays set once a flagged record was chosen', async () => {
+  it('a tap (or Enter on a card) chooses by position from the stored list read afresh; the flag stays set once a flagged record was chosen', async () => {
     const view = await lookupScreen();
     await view.answer([UNNAMED, { ...FIXED, LetteraVetturaCaricata: false }, UNNAMED]);
     expect(view.lookup.warned()).toBe(false);
@@ -157,7 +157,7 @@ describe('booking lookup', () => {
     expect(view.lookup.warned()).toBe(true);
 
     view.platform.preferences.map.set('containers', JSON.stringify([UNNAMED, FIXED, { ...UNNAMED, NumeroContainer: 'STORED00001' }]));
-    await tap(view.cards()[2]!);
+    view.cards()[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(view.chosen()).toEqual(['false', 'false', 'true']);
     expect(view.values()).toMatchObject({ Container: 'STORED00001', Deposito: 'Deposito Interporto Sud', Tipo: null });
     expect(view.lookup.warned()).toBe(true);

@@ -131,6 +131,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     item.className = 'card container-card';
     item.dataset['position'] = String(position);
     item.setAttribute('role', 'radio');
+    item.tabIndex = 0;
     const heading = document.createElement('h3');
     heading.textContent = `Container #${position + 1}`;
     const lines = [
@@ -181,9 +182,14 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     mark(position);
   }
 
-  screen.listen(list, 'click', (event) => {
-    const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-position]') : null;
-    if (item) choose(Number(item.dataset['position']));
+  const cardOf = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>('[data-position]') : null);
+  const chooseCard = (item: HTMLElement | null) => item && choose(Number(item.dataset['position']));
+  screen.listen(list, 'click', (event) => chooseCard(cardOf(event)));
+  // A card is a radio button: Enter and Space choose it as a tap does.
+  screen.listen(list, 'keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    chooseCard(cardOf(event));
   });
 
   return {
