@@ -351,7 +351,7 @@ describe('save with verification', () => {
     await tap(button);
     await submit(screen.control<HTMLFormElement>('formRichiesta'));
     expect(screen.service.untaken().map((request) => request.path)).toEqual([AppRichieste.RegistraRichiesta]);
-    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, '']);
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
     await screen.answer(AppRichieste.RegistraRichiesta, 42);
     await tap(button);
     expect(screen.service.untaken().map((request) => request.path)).toEqual([AppRichieste.VerificaPresenzaLiberatoriaBooking]);

@@ -156,7 +156,8 @@ export function oneAtATime(button: HTMLButtonElement, action: () => Promise<void
   const busy = (on: boolean) => {
     running = on;
     button.disabled = on;
-    button.toggleAttribute('aria-busy', on);
+    if (on) button.setAttribute('aria-busy', 'true');
+    else button.removeAttribute('aria-busy');
   };
   return () => {
     if (running) return;
