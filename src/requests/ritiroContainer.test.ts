@@ -361,10 +361,14 @@ describe('pickup edit mode', () => {
     expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
     expect(pickup.stages()).toEqual(['getContainer']);
 
-    await pickup.lookUp([{ ...FIXED, LetteraVetturaCaricata: true }]);
+    // The document condition follows the picked container: no note on file, no check mark.
+    await pickup.lookUp([FIXED, { ...SECOND, Compagnia: 'MAESTRALE LINES' }]);
+    expect(pickup.control('letteraImg').hasAttribute('src')).toBe(false);
+    await tap(pickup.control('tableContainersList').children[1]!);
     const registration = await pickup.save('77');
-    expect(pickup.record(registration)).toMatchObject({ Id: '77', TipologiaServizio: 'Container' });
+    expect(pickup.record(registration)).toMatchObject({ Id: '77', NumeroContainer: 'MSTU4000021', TipologiaServizio: 'Container' });
     await (await pickup.service.next(AppRichieste.IsLetteraDiVetturaObbligatoria)).replyJson(true);
+    expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
     expect(pickup.service.untaken()).toEqual([]);
     await pickup.complete();
     const completion = await pickup.service.next(AppRichieste.ModificaRichiesta);

@@ -133,7 +133,11 @@ export const ritiroContainer: ScreenModule = {
       list: controls.tableContainersList,
       warning: controls.warningPresenzaBookingFisso,
       messages,
-      setLetterOnFile: (onFile) => documents.setOnFile('lettera', onFile),
+      setLetterOnFile(onFile) {
+        documents.setOnFile('lettera', onFile);
+        // A check mark the stored request left must not claim a note the picked container lacks.
+        if (!onFile) documents.clearStatus();
+      },
     });
 
     async function findContainers(): Promise<void> {
