@@ -209,7 +209,7 @@ describe('pickup lookup and save', () => {
     await submit(pickup.control<HTMLFormElement>('formRichiesta'));
     await submit(pickup.control<HTMLFormElement>('formRichiesta'));
     const button = pickup.control<HTMLButtonElement>('btnSalva');
-    expect([button.disabled, button.hasAttribute('aria-busy')]).toEqual([true, true]);
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
     const registration = await pickup.service.next(AppRichieste.RegistraRichiesta);
     expect(pickup.service.untaken()).toEqual([]);
     await registration.fail();
