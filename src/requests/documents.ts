@@ -62,7 +62,7 @@ export function requirement(reply: Json): 'error' | 'optional' | 'mandatory' {
 }
 
 /** The flags of one document the depot may demand. */
-export interface DocumentFlags {
+interface DocumentFlags {
   /** The service holds this document for the request. */
   onFile: boolean;
   /** The last check called it optional, or an upload was accepted. */
@@ -70,7 +70,6 @@ export interface DocumentFlags {
 }
 
 export interface DocumentRows {
-  readonly flags: Readonly<Record<RequiredDocument, DocumentFlags>>;
   /** Sets a document's on-file flag (edit mode). */
   setOnFile(name: RequiredDocument, onFile: boolean): void;
   /** Sends the requirement checks of request `id` side by side; each reply sets its own row. */
@@ -137,7 +136,6 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
   }
 
   return {
-    flags,
     setOnFile: (name, onFile) => void (flags[name].onFile = onFile),
     check: (id) => required.forEach((name) => void checkOne(name, id)),
     ready: () => required.every((name) => flags[name].met || flags[name].onFile),

@@ -66,7 +66,7 @@ export interface RequestControls extends ReferenceLists {
 }
 
 /** The record fields as the controls hold them now; the service kind follows the box, shown or not. */
-export function requestFields(controls: RequestControls, id: RequestId, kind: RequestKind): RequestFields {
+function requestFields(controls: RequestControls, id: RequestId, kind: RequestKind): RequestFields {
   return {
     Id: id,
     Deposito: chosenValue(controls.Deposito),
@@ -236,6 +236,6 @@ export function nextRequest(state: RequestState, controls: RequestControls, head
 }
 
 /** The title, followed from the second request on by a blank and the counter. */
-export function titleText(title: string, counter: number): string {
+function titleText(title: string, counter: number): string {
   return counter > 1 ? `${title} ${counter}` : title;
 }

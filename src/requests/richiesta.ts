@@ -108,18 +108,18 @@ export const REQUEST_SERVICE_MESSAGES = {
 export type RequestServiceMessages = MessageSet<typeof REQUEST_SERVICE_MESSAGES>;
 
 /** The refusal number of a verification reply, by exact comparison; 0 for any other text. */
-export function refusalNumber(reply: string): number {
+function refusalNumber(reply: string): number {
   return REFUSAL_REPLIES.indexOf(reply) + 1;
 }
 
 /** The text shown for a refusal: its numbered message, or for number 0 the reply itself. */
-export function refusalMessage(reply: string, messages: RequestServiceMessages): string {
+function refusalMessage(reply: string, messages: RequestServiceMessages): string {
   const number = refusalNumber(reply);
   return number === 0 ? reply : messages[REFUSAL_KEYS[number] as RefusalKey];
 }
 
 /** How long the request notices stay, in milliseconds. */
-export const ToastDurations = { refusal: 10000, completionFailed: 10000, success: 5000 } as const;
+const ToastDurations = { refusal: 10000, completionFailed: 10000, success: 5000 } as const;
 
 const isAccepted = (answer: Result<Json>) => answer.ok && asText(answer.value) === 'OK';
 
