@@ -16,6 +16,7 @@ import {
   nextRequest,
   oneAtATime,
   openRequestScreen,
+  REQUEST_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -95,31 +96,7 @@ export const consegnaContainer: ScreenModule = {
   name: Screens.consegnaContainer,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, {
-      btnBack: HTMLButtonElement,
-      consegnaContainerTilte: HTMLElement,
-      newRichiesta: HTMLButtonElement,
-      richiesta: HTMLElement,
-      formRichiesta: HTMLFormElement,
-      IdRichiestaDaCuiCopiareAllegati: HTMLInputElement,
-      IsShuttleContainer: HTMLElement,
-      IsShuttle: HTMLInputElement,
-      Container: HTMLInputElement,
-      Deposito: HTMLSelectElement,
-      Compagnia: HTMLSelectElement,
-      bookingForm: HTMLElement,
-      Booking: HTMLInputElement,
-      Dimensione: HTMLSelectElement,
-      Tipo: HTMLSelectElement,
-      Data: HTMLInputElement,
-      btnSalva: HTMLButtonElement,
-      allegati: HTMLElement,
-      formCompleta: HTMLFormElement,
-      Targa: HTMLInputElement,
-      Nome: HTMLInputElement,
-      fasceOrarie: HTMLSelectElement,
-      btnCompleta: HTMLButtonElement,
-    });
+    const controls = findControls(screen.root, { ...REQUEST_CONTROLS, consegnaContainerTilte: HTMLElement, bookingForm: HTMLElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
     const state = requestState(screen);

@@ -6,9 +6,9 @@ import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
 import { getUtente } from '../core/user';
 import { chosenValue } from '../ui/choiceList';
-import { hide, setShown, show } from '../ui/dom';
+import { hide, setShown, show, type Controls } from '../ui/dom';
 import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
-import { chooseOrNone, loadReferenceLists, type ReferenceLists } from './referenceLists';
+import { chooseOrNone, loadReferenceLists } from './referenceLists';
 import {
   completeRequest,
   completionRecord,
@@ -52,18 +52,33 @@ export function requestState(screen: ScreenContext): RequestState {
   return { id, editMode: id !== '', counter: 1 };
 }
 
-/** The request fields both screens hold under the same ids. */
-export interface RequestControls extends ReferenceLists {
-  readonly Booking: HTMLInputElement;
-  readonly Container: HTMLInputElement;
-  readonly Data: HTMLInputElement;
-  readonly IsShuttle: HTMLInputElement;
-  readonly IsShuttleContainer: HTMLElement;
-  readonly IdRichiestaDaCuiCopiareAllegati: HTMLInputElement;
-  readonly Nome: HTMLInputElement;
-  readonly Targa: HTMLInputElement;
-  readonly fasceOrarie: HTMLSelectElement;
-}
+/** The controls both request screens hold under the same ids, by kind, for `findControls`. */
+export const REQUEST_CONTROLS = {
+  btnBack: HTMLButtonElement,
+  newRichiesta: HTMLButtonElement,
+  richiesta: HTMLElement,
+  formRichiesta: HTMLFormElement,
+  IdRichiestaDaCuiCopiareAllegati: HTMLInputElement,
+  IsShuttleContainer: HTMLElement,
+  IsShuttle: HTMLInputElement,
+  Deposito: HTMLSelectElement,
+  Compagnia: HTMLSelectElement,
+  Tipo: HTMLSelectElement,
+  Dimensione: HTMLSelectElement,
+  Booking: HTMLInputElement,
+  Container: HTMLInputElement,
+  Data: HTMLInputElement,
+  btnSalva: HTMLButtonElement,
+  allegati: HTMLElement,
+  formCompleta: HTMLFormElement,
+  Targa: HTMLInputElement,
+  Nome: HTMLInputElement,
+  fasceOrarie: HTMLSelectElement,
+  btnCompleta: HTMLButtonElement,
+} as const;
+
+/** The request fields and stages both screens hold under the same ids. */
+export type RequestControls = Controls<typeof REQUEST_CONTROLS>;
 
 /** The record fields as the controls hold them now; the service kind follows the box, shown or not. */
 function requestFields(controls: RequestControls, id: RequestId, kind: RequestKind): RequestFields {
