@@ -11,18 +11,17 @@ import type { RequestId } from './richiesta';
 export type RequiredDocument = 'lettera' | 'delivery';
 export type DocumentName = RequiredDocument | 'riserva';
 
-interface RowIds {
-  readonly file: string;
-  readonly photo: string;
-  readonly image: string;
-  readonly upload: string;
-}
-
-const ROWS: Record<DocumentName, RowIds> = {
-  lettera: { file: 'letteraVFile', photo: 'letteraVFoto', image: 'letteraImg', upload: AppRichieste.UploadLetteraDiVettura },
-  delivery: { file: 'deliveryFile', photo: 'deliveryFoto', image: 'deliveryImg', upload: AppRichieste.UploadDelivery },
-  riserva: { file: 'riservaFile', photo: 'riservaFoto', image: 'riservaImg', upload: AppRichieste.UploadRiservaDanni },
+const UPLOADS: Record<DocumentName, string> = {
+  lettera: AppRichieste.UploadLetteraDiVettura,
+  delivery: AppRichieste.UploadDelivery,
+  riserva: AppRichieste.UploadRiservaDanni,
 };
+
+/** A row's control ids: the consignment note's buttons are named after "letteraV". */
+function rowIds(name: DocumentName) {
+  const buttons = name === 'lettera' ? 'letteraV' : name;
+  return { file: `${buttons}File`, photo: `${buttons}Foto`, image: `${name}Img`, upload: UPLOADS[name] };
+}
 
 const CHECKS: Record<RequiredDocument, { path: string; mandatory: string; optional: string; error: string }> = {
   lettera: { path: AppRichieste.IsLetteraDiVetturaObbligatoria, mandatory: 'letteraObbligatoriaMsg', optional: 'letteraNonObbligatoriaMsg', error: 'letteraErrMsg' },
@@ -44,7 +43,7 @@ type DocumentMessages = Readonly<Record<keyof typeof DOCUMENT_MESSAGES, string>>
 
 /** The markup of one document row: name label, status label when the document may be demanded, "File", camera, status image. */
 export function documentRowMarkup(name: DocumentName): string {
-  const ids = ROWS[name];
+  const ids = rowIds(name);
   const status = name === 'riserva' ? '' : `<span id="${name}_obbligatoria"></span>`;
   return `
 <div class="doc-row">
@@ -100,7 +99,7 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
   const markOnFile = (name: RequiredDocument) => setStatus(images.get(name) as HTMLImageElement, 'accepted');
 
   for (const name of options.names) {
-    const ids = ROWS[name];
+    const ids = rowIds(name);
     const row = findControls(screen.root, { [ids.file]: HTMLElement, [ids.photo]: HTMLElement, [ids.image]: HTMLImageElement });
     const status = row[ids.image] as HTMLImageElement;
     images.set(name, status);

@@ -11,7 +11,7 @@ export type RequestId = Json;
 /** Delivery (gate IN) or pickup (gate OUT). */
 export type RequestKind = 'E' | 'U';
 
-/** The container data both stages send; a list without a chosen entry gives null. */
+/** The container data both stages send, in the order sent, then the kinds; a list without a chosen entry gives null. */
 export interface RequestFields {
   readonly Id: RequestId;
   readonly Deposito: string | null;
@@ -25,23 +25,13 @@ export interface RequestFields {
   readonly TipologiaServizio: 'Shuttle' | 'Container';
 }
 
-const containerData = (fields: RequestFields) => ({
-  Id: fields.Id,
-  Deposito: fields.Deposito,
-  Compagnia: fields.Compagnia,
-  Booking: fields.Booking,
-  NumeroContainer: fields.NumeroContainer,
-  TipoContainer: fields.TipoContainer,
-  DimensioneContainer: fields.DimensioneContainer,
-  DataConsegna: fields.DataConsegna,
-});
-
 /** The save record, members in the order sent; `WarningPresenzaBookingFisso` true only when `warning`. */
 export function saveRecord(fields: RequestFields, copyFrom: string, warning = false): Record<string, Json> {
+  const { TipoRichiesta, TipologiaServizio, ...data } = fields;
   return {
-    ...containerData(fields),
-    TipoRichiesta: fields.TipoRichiesta,
-    TipologiaServizio: fields.TipologiaServizio,
+    ...data,
+    TipoRichiesta,
+    TipologiaServizio,
     IdRichiestaDaCuiCopiareAllegati: copyFrom,
     ...(warning ? { WarningPresenzaBookingFisso: true } : {}),
   };
@@ -56,14 +46,15 @@ export interface CompletionFields {
 
 /** The completion record, members in the order sent; pickups always carry `WarningPresenzaBookingFisso` true. */
 export function completionRecord(fields: RequestFields, completion: CompletionFields): Record<string, Json> {
+  const { TipoRichiesta, TipologiaServizio, ...data } = fields;
   return {
-    ...containerData(fields),
+    ...data,
     FasciaOrariaPrevista: completion.FasciaOrariaPrevista,
-    TipologiaServizio: fields.TipologiaServizio,
+    TipologiaServizio,
     NomeAutista: completion.NomeAutista,
     Targa: completion.Targa,
-    TipoRichiesta: fields.TipoRichiesta,
-    ...(fields.TipoRichiesta === 'U' ? { WarningPresenzaBookingFisso: true } : {}),
+    TipoRichiesta,
+    ...(TipoRichiesta === 'U' ? { WarningPresenzaBookingFisso: true } : {}),
   };
 }
 
