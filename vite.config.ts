@@ -3,5 +3,12 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Two compression passes keep the client well inside its weight budget on a weak connection.
+    minify: 'terser',
+    terserOptions: { module: true, compress: { passes: 2 } },
+  },
 });
