@@ -2,11 +2,11 @@
 // consignment note is mandatory, picked from a file; a second container of the same visit; and a
 // pickup from a fixed-number booking. All three end up waiting for the operator. Then a rejected
 // pickup sent again in edit mode, and an address naming another driver's request.
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
 import { launchChromium, openPhonePage } from './browser';
+import { answerDialog, logIn, pickPicture, tableText } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const DRIVER = 'mario.rossi';
@@ -18,9 +18,7 @@ const PLAIN_DELIVERY = 'TIRU5000010';
 const FIXED_BOOKING = { booking: 'BKFISSO1', container: 'MSTU4000016' };
 const SERIES_BOOKING = { booking: 'BKSERIE1', container: 'OBLU3100010' };
 
-type Table = Record<string, Array<Record<string, string>>>;
-const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
-const italian = (section: string, key: string) => table[section]?.[0]?.[key] ?? '';
+const italian = (key: string) => tableText(key, 0);
 
 let service: JourneyService;
 let browser: Browser;
@@ -45,34 +43,11 @@ function tomorrow(): string {
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
-/** A small JPEG drawn by the browser itself: what a phone camera would hand over. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 32;
-    canvas.height = 24;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.fillStyle = '#4682b4';
-    context.fillRect(0, 0, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${service.base}login`);
-  await page.fill('#Nome', DRIVER);
-  await page.fill('#Password', DEFAULT_DEMO_PASSWORD);
-  await page.click('#btnLogin');
-  await page.waitForURL((url) => url.pathname === '/index');
-}
-
 /** Completes the documents stage shown now and waits for the offer of the next request. */
 async function complete(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#fasceOrarie option').count()).toBeGreaterThan(0);
   await page.click('#btnCompleta');
-  await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining(italian('message', 'richiestaCompletaOkMsg')));
+  await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining(italian('message.richiestaCompletaOkMsg')));
   expect(await control(page, 'newRichiesta').isVisible()).toBe(true);
 }
 
@@ -108,7 +83,7 @@ describe('a driver\'s visit', () => {
   it('books a delivery with its consignment note, a second container, and a pickup, all waiting', async () => {
     const page = await openPhonePage(browser);
     try {
-      await logIn(page);
+      await logIn(page, service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
 
       // The delivery: Porto Nord demands the consignment note, picked from a file.
       await page.click('[data-address="consegnaContainer"]');
@@ -117,14 +92,10 @@ describe('a driver\'s visit', () => {
       await deliveryDetails(page, NOTE_DELIVERY);
       await page.click('#btnSalva');
       await control(page, 'allegati').waitFor({ state: 'visible' });
-      await expect.poll(() => control(page, 'lettera_obbligatoria').textContent()).toBe(` ${italian('message', 'letteraObbligatoriaMsg')}`);
+      await expect.poll(() => control(page, 'lettera_obbligatoria').textContent()).toBe(` ${italian('message.letteraObbligatoriaMsg')}`);
       await page.click('#btnCompleta');
-      const box = page.locator('dialog[open]');
-      await expect.poll(() => box.locator('.dialog-message').textContent()).toBe(italian('message', 'documentRequiredMsg'));
-      await box.getByRole('button', { name: 'OK', exact: true }).click();
-      const picture = await photo(page);
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#letteraVFile')]);
-      await chooser.setFiles({ name: 'lettera.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await answerDialog(page, italian('message.documentRequiredMsg'), 'OK');
+      await pickPicture(page, 'letteraVFile', 'lettera.png');
       await expect.poll(() => control(page, 'letteraImg').getAttribute('src')).toMatch(/check-black\.png$/);
       await complete(page);
 
@@ -163,7 +134,7 @@ describe('a driver\'s visit', () => {
   it('sends a rejected pickup again under its number, and opens nothing of another driver\'s request', async () => {
     const page = await openPhonePage(browser);
     try {
-      await logIn(page);
+      await logIn(page, service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
       await page.goto(`${service.base}ritiroContainer`);
       await pickFirstAndSave(page, SERIES_BOOKING.booking, false);
       await complete(page);
@@ -188,7 +159,7 @@ describe('a driver\'s visit', () => {
       expect(foreign).toMatch(/^\d+$/);
       await page.goto(`${service.base}ritiroContainer?id=${foreign ?? ''}`);
       await expect.poll(() => page.locator('.toast[data-kind="danger"]').allTextContents()).toContainEqual(
-        expect.stringContaining(italian('message', 'errorServerConnectionMsg')),
+        expect.stringContaining(italian('message.errorServerConnectionMsg')),
       );
       expect(await page.locator('#Booking').inputValue()).toBe('');
       expect(await page.locator('#Container').inputValue()).toBe('');

@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
+import { logIn, waitForAddress } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const DRIVER = 'luca.verdi';
@@ -21,18 +22,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function waitForAddress(page: Page, address: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname + url.search === `/${address}`);
-}
-
 /** Logs the demo driver in, stores `language` and opens the status screen from the home menu. */
 async function openStatus(page: Page, language: string): Promise<void> {
-  await page.goto(`${service.base}login`);
-  await page.locator('#headerLoginText:not(:empty)').waitFor();
-  await page.fill('#Nome', DRIVER);
-  await page.fill('#Password', service.config.demoPassword);
-  await page.click('#btnLogin');
-  await waitForAddress(page, 'index');
+  await logIn(page, service.base, DRIVER, service.config.demoPassword);
   // The login takes the driver's own language from his record; the next screen reads the stored one.
   await page.evaluate((code) => window.localStorage.setItem('Language', code), language);
   await page.locator('#statoRichiesteText:not(:empty)').click();
