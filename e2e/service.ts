@@ -23,9 +23,14 @@ export interface JourneyService {
   sent: OutboxEntry[];
   /** Runs an operator command as `npm run operator` would; a refusal throws with its reason. */
   operator(command: string, args: CommandArgs): Promise<string[]>;
+  /** Stops answering, as a service that went down: the port closes, the database stays. */
+  stop(): Promise<void>;
+  /** Starts the service again after `stop`, on the same port and database. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
+const HOST = '127.0.0.1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts the service on a free port, serving `dist/` (built by `npm run test:e2e` before the journeys run). */
@@ -41,8 +46,11 @@ export async function startJourneyService(): Promise<JourneyService> {
   if (migration.error) throw migration.error;
   await seedDemo(db, config);
   const sent: OutboxEntry[] = [];
-  const app = buildApp({ db, config, outbox: (entry) => sent.push(entry) });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const build = () => buildApp({ db, config, outbox: (entry) => sent.push(entry) });
+  let app = build();
+  let running = true;
+  const address = await app.listen({ port: 0, host: HOST });
+  const port = Number(new URL(address).port);
   return {
     base: `${address}/`,
     db,
@@ -55,8 +63,17 @@ export async function startJourneyService(): Promise<JourneyService> {
       if (!result.ok) throw new Error(`${command} refused: ${result.problem}`);
       return result.lines;
     },
-    close: async () => {
+    async stop() {
+      running = false;
       await app.close();
+    },
+    async restart() {
+      app = build();
+      await app.listen({ port, host: HOST });
+      running = true;
+    },
+    close: async () => {
+      if (running) await app.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
