@@ -56,9 +56,13 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       await page.fill('#Confirm', password);
       await page.check('#TrattamentoDati');
       await page.click('#btnRegistrati');
+      const addresses: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) addresses.push(frame.url());
+      });
       await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
-      // On to the profile in first-login mode (the behaviour tests pin that address).
-      await page.waitForURL((url) => url.pathname !== '/registrazione');
+      // On to the profile in first-login mode, whose depot terms check may lead further at once.
+      await expect.poll(() => addresses).toContain(`${service.base}anagrafia?firstlogin=true`);
       expect(await storage(page, 'Token')).toMatch(/\S/);
 
       // The operator authorises the new account and lets it act for a driver.
