@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // Uploads and screen openings take longer than a second on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

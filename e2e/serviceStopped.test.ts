@@ -36,7 +36,8 @@ const statusImage = (page: Page, id: string) => page.locator(`[id="${id}"]`).get
 
 /** Closes every toast shown, so that the next notice is told apart from the earlier ones. */
 async function dismissToasts(page: Page): Promise<void> {
-  for (const close of await page.locator('#toasts .toast button').all()) await close.click();
+  // In one go: a toast may leave by itself between finding its button and pressing it.
+  await page.evaluate(() => document.querySelectorAll<HTMLButtonElement>('#toasts .toast button').forEach((close) => close.click()));
   await expect.poll(() => page.locator('#toasts .toast').count()).toBe(0);
 }
 
