@@ -66,3 +66,33 @@ export async function openAs(page: Page, base: string, address: string, stored: 
   }, stored);
   await page.goto(`${base}${address}`);
 }
+
+/** How long the page must make no service call for it to count as settled. */
+const QUIET_MS = 300;
+
+/**
+ * Resolves once the page has had no call on its way for QUIET_MS: the screens shown have made
+ * every call their answers lead to, so an opening that was to follow has happened.
+ */
+export async function networkSettled(page: Page): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  const started = () => {
+    open += 1;
+    last = Date.now();
+  };
+  const ended = () => {
+    open -= 1;
+    last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await fileExpect.poll(() => open <= 0 && Date.now() - last >= QUIET_MS, { interval: 50 }).toBe(true);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
