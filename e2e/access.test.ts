@@ -80,7 +80,8 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       const shown: string[] = [];
       for (let round = 0; round < published.length; round += 1) {
         await expect.poll(() => textOf(page, 'titoloTermini')).toBe(text('termDepositi.titoloTermini'));
-        await expect.poll(() => textOf(page, 'terminiTesto')).not.toBe(shown.at(-1) ?? '');
+        // The next terms once they are in: the screen opens afresh, empty until its texts load.
+        await expect.poll(() => textOf(page, 'terminiTesto')).toSatisfy((shownNow) => !['', null, ...shown].includes(shownNow));
         shown.push((await textOf(page, 'terminiTesto')) ?? '');
         expect(await direction(page)).toEqual([dir, dir]);
         expect(await page.isDisabled('#btnAccettoTermini')).toBe(true);
