@@ -4,6 +4,7 @@
 // fresh phone page, with an account of its own where it changes one, so that they run side by side.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect as fileExpect, it, type ExpectStatic } from 'vitest';
+import { Screens } from '../src/core/addresses';
 import { launchChromium, openPhonePage } from './browser';
 import { answerDialog, logIn, openAs, sessionToken, storage, tableText, textOf, waitForAddress } from './journey';
 import { startJourneyService, type JourneyService } from './service';
@@ -81,12 +82,10 @@ async function deniedNotice({ page, expect }: Crossing, code: Code): Promise<voi
   await expect.poll(() => textOf(page, 'output')).toContain(text(`message.permessi${code}`));
 }
 
-/** Waits for `screen` to open afresh on the address it already shows: a new history entry and its `call` sent. */
+/** Runs `act` and waits for the screen shown to open afresh on its own address: a new history entry, and its `call` sent again. */
 async function reopened({ page, expect }: Crossing, call: string, act: () => Promise<void>): Promise<void> {
   const entries = await page.evaluate(() => window.history.length);
-  const sent = page.waitForRequest((request) => new URL(request.url()).pathname === `/${call}`);
-  await act();
-  await sent;
+  await Promise.all([page.waitForRequest((sent) => new URL(sent.url()).pathname === `/${call}`), act()]);
   expect(await page.evaluate(() => window.history.length)).toBe(entries + 1);
 }
 
@@ -424,6 +423,13 @@ const ROWS: readonly Row[] = [
     notCrossed: 'the browser platform has no push service (its push port does nothing); src/core/push.test.ts opens the messages screen on a notification',
   },
 ];
+
+describe('the table of transitions', () => {
+  it('leads from every screen of the app', () => {
+    const from = new Set(ROWS.map((row) => row.from));
+    fileExpect(Object.values(Screens).filter((screen) => !from.has(screen))).toEqual([]);
+  });
+});
 
 const crossed = ROWS.filter((row): row is Extract<Row, { cross: unknown }> => 'cross' in row);
 
