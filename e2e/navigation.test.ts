@@ -41,6 +41,8 @@ const ACCESS_DENIED = 'autorizzazioneInsufficiente';
 const REQUEST_SCREENS = ['consegnaContainer', 'ritiroContainer', 'comunicazioni', 'statoRichieste'] as const;
 /** The demo accounts that hold each refusing code from the start. */
 const DEMO_REFUSED: Record<'I' | 'X' | 'S', string> = { I: 'paolo.attesa', X: 'carlo.bloccato', S: 'franco.sospeso' };
+/** The operator's own commands for some codes; the others he sets by name. */
+const OPERATOR_COMMANDS: Partial<Record<Code, string>> = { A: 'authorise', S: 'suspend', X: 'block' };
 /** A code per screen that sends to the access denied screen, so that each code is met. */
 const DENYING_CODE = { consegnaContainer: 'S', ritiroContainer: 'X', comunicazioni: 'I' } as const;
 
@@ -69,7 +71,9 @@ async function newAccount(code: Code, terms: 'accepted' | 'pending' = 'accepted'
   accounts += 1;
   const user = `percorso${accounts}`;
   const token = await accountCall('RegistraUtente', { user, password: PASSWORD, lingua: 'it' });
-  if (code !== 'R') await service.operator('set-permission', { user, code });
+  const command = OPERATOR_COMMANDS[code];
+  if (command) await service.operator(command, { user });
+  else if (code !== 'R') await service.operator('set-permission', { user, code });
   if (terms === 'accepted') {
     while ((await accountCall('CheckMessaggioPresaVisione', { token })) !== 'OK') {
       fileExpect(await accountCall('ApprovaPresaVisione', { token })).toBe('OK');
