@@ -1,14 +1,17 @@
 // A delivery booked while the service goes down and comes back, in real Chromium against the
 // reference service: the save and the completion fail with the connection notice, the upload with
 // the cross, and nothing the driver typed or picked is lost; once the service is up again on the
-// same port and database, the same screen goes on and the request ends up waiting.
+// same port and database, the same screen goes on and the request ends up waiting. Likewise a
+// cancellation on the status screen: refused by the dead connection without a reload, then done.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
-import { logIn, pickPicture, tableText, waitForAddress } from './journey';
+import { answerDialog, logIn, networkSettled, openAs, pickPicture, sessionToken, tableText, waitForAddress } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const DRIVER = 'mario.rossi';
+/** A demo driver with waiting requests of his own, who is not booking here. */
+const OTHER_DRIVER = 'luca.verdi';
 /** Demo data: Porto Nord demands the consignment note of a delivery, and nothing else. */
 const NOTE_DELIVERY = 'MSTU1234561';
 const DETAILS = ['Container', 'Deposito', 'Compagnia', 'Dimensione', 'Tipo', 'Data'];
@@ -103,6 +106,42 @@ describe('a delivery while the service goes down and comes back', () => {
       await expect.poll(() => page.locator('.toast[data-kind="success"]').textContent()).toContain(italian('message.richiestaCompletaOkMsg'));
       const waiting = await service.operator('requests', { state: 'I', user: DRIVER });
       expect(waiting.filter((line) => line.includes(NOTE_DELIVERY))).toEqual([expect.stringContaining(tomorrow())]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('cancels nothing while the service is down, and the same cancellation goes through once it is back', async () => {
+    const { id } = await service.db
+      .selectFrom('requests')
+      .innerJoin('users', 'users.id', 'requests.user_id')
+      .select('requests.id')
+      .where('users.user_name', '=', OTHER_DRIVER)
+      .where('requests.state', '=', 'I')
+      .executeTakeFirstOrThrow();
+    const page = await openPhonePage(browser);
+    const row = page.locator(`.request-row[data-id="${id}"]`);
+    const cancel = () => answerDialog(page, italian('message.annullaConfermaMsg'), 'OK');
+    try {
+      await openAs(page, service.base, 'statoRichieste', { token: await sessionToken(service.base, OTHER_DRIVER, service.config.demoPassword), language: 'it' });
+      await row.waitFor();
+      const rows = await page.locator('.request-row').count();
+
+      await service.stop();
+      const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === '/AppRichieste/AnnullaRichiesta');
+      await row.locator('[data-action="delete"]').click();
+      await cancel();
+      await failed;
+      await networkSettled(page);
+      // No reload: the list stands as it was.
+      expect(await page.locator('.request-row').count()).toBe(rows);
+      expect(await row.isVisible()).toBe(true);
+
+      await service.restart();
+      await row.locator('[data-action="delete"]').click();
+      await cancel();
+      await expect.poll(() => row.count()).toBe(0);
+      await expect.poll(() => page.locator('.request-row').count()).toBe(rows - 1);
     } finally {
       await page.context().close();
     }
