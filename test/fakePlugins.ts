@@ -11,7 +11,6 @@ import type {
   NativePlugins,
   PhotoRequest,
   PreferencesPlugin,
-  PushMessage,
   PushNotificationsPlugin,
   PushPermission,
   SecureStoragePlugin,
