@@ -1,7 +1,7 @@
 // Native dialogs on the dialog plugin. The plugin's confirmation has two buttons and tells only
 // whether the first was pressed, so Back or a tap outside on Android answers as the second.
 // Labels left out are the plugin's own defaults, "OK" and "Cancel".
-import type { Dialogs } from '../ports';
+import { CONFIRM_BUTTON, type Dialogs } from '../ports';
 import type { DialogPlugin } from './plugins';
 
 /** Dialogs shown by the platform; a dialog that fails to show counts as closed without a button. */
@@ -20,7 +20,7 @@ export function nativeDialogs(plugin: DialogPlugin, report: (...parts: unknown[]
           ...(confirmLabel === undefined ? {} : { okButtonTitle: confirmLabel }),
           ...(cancelLabel === undefined ? {} : { cancelButtonTitle: cancelLabel }),
         });
-        return value ? 1 : 2;
+        return value ? CONFIRM_BUTTON : CONFIRM_BUTTON + 1;
       } catch (error) {
         shown(error);
         return 0;

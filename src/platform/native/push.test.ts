@@ -31,6 +31,7 @@ describe('native push', () => {
   it.each([
     { platform: ANDROID, permission: 'prompt', steps: ['checkPermissions', 'requestPermissions', `createChannel ${PUSH_CHANNEL.id}`, 'register'] },
     { platform: ANDROID, permission: 'granted', steps: ['checkPermissions', `createChannel ${PUSH_CHANNEL.id}`, 'register'] },
+    { platform: ANDROID, permission: 'prompt-with-rationale', steps: ['checkPermissions', `createChannel ${PUSH_CHANNEL.id}`, 'register'] },
     { platform: IOS, permission: 'prompt', steps: ['checkPermissions', 'requestPermissions', 'register'] },
     // Refused leave to notify: the system shows nothing, but notifications in the app still arrive.
     { platform: IOS, permission: 'denied', steps: ['checkPermissions', 'register'] },

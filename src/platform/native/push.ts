@@ -40,8 +40,9 @@ export function nativePush(plugin: PushNotificationsPlugin, badge: BadgePlugin, 
       ];
       const register = async (): Promise<void> => {
         await Promise.all(listeners.map((listener) => listener.attached));
+        // Asked once: after a refusal Android answers "prompt-with-rationale", and the app does not nag.
         const { receive } = await plugin.checkPermissions();
-        if (receive === 'prompt' || receive === 'prompt-with-rationale') await plugin.requestPermissions();
+        if (receive === 'prompt') await plugin.requestPermissions();
         if (platformName === ANDROID) await plugin.createChannel(PUSH_CHANNEL);
         if (!removed) await plugin.register();
       };
