@@ -7,6 +7,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // No module preloading: the one lazy chunk is the phone platform, read from the app's own files,
+    // and the browser build stays free of the preload helper.
+    modulePreload: false,
     // Two compression passes keep the client well inside its weight budget on a weak connection.
     minify: 'terser',
     terserOptions: { module: true, compress: { passes: 2 } },

@@ -1,6 +1,9 @@
-// Boot: the browser platform, the deployment settings, then the screen named by the URL.
+// Boot: the platform (the phone's inside the native shell, the browser's elsewhere), the
+// deployment settings, then the screen named by the URL.
 import { startRouter } from './core/router';
 import { fetchSettings } from './core/settingsFile';
+import type { Platform } from './platform/ports';
+import { isNativeShell } from './platform/native/detect';
 import { webPlatform } from './platform/web';
 import { screens } from './screens';
 
@@ -10,7 +13,15 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const platform = webPlatform();
+/** The platform chosen once: the native one is its own chunk, fetched only inside the shell. */
+async function bootPlatform(): Promise<Platform> {
+  const browser = webPlatform();
+  if (!isNativeShell(window)) return browser;
+  const { loadNativePlatform } = await import('./platform/native');
+  return loadNativePlatform(window, browser);
+}
+
+const platform = await bootPlatform();
 const settings = await fetchSettings(window.location.origin, platform.log.debug);
 startRouter({
   platform,
