@@ -1,8 +1,13 @@
-// The choice of platform at boot, in real Chromium against the reference service. A page opened
-// without the native bridge never fetches the phone platform; one whose bridge global says it is
-// native boots on the phone platform, here over the plugins' own web stand-ins, since Chromium
-// has no native side: the session then lives in the plugins' stores instead of under its own keys.
+// The choice of platform at boot, in real Chromium against the reference service serving the phone
+// app's own build. A page opened without the native bridge never fetches the phone platform; one
+// whose bridge global says it is native boots on the phone platform, here over the plugins' own
+// web stand-ins, since Chromium has no native side: the session then lives in the plugins' stores
+// instead of under its own keys.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
 import { launchChromium, openPhonePage } from './browser';
@@ -11,15 +16,18 @@ import { startJourneyService, type JourneyService } from './service';
 
 let service: JourneyService;
 let browser: Browser;
+const appBuild = mkdtempSync(path.join(tmpdir(), 'app-build-'));
 
 beforeAll(async () => {
-  service = await startJourneyService();
+  await build({ mode: 'app', logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
+  service = await startJourneyService(appBuild);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
+  rmSync(appBuild, { recursive: true, force: true });
 });
 
 /** The scripts the page fetched, by file name. */

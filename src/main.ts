@@ -13,10 +13,14 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-/** The platform chosen once: the native one is its own chunk, fetched only inside the shell. */
+/** The build mode of the phone app's web assets; only that build carries the phone platform. */
+const APP_BUILD_MODE = 'app';
+
+/** The platform chosen once: the phone's inside the shell, when this is the app's build. */
 async function bootPlatform(): Promise<Platform> {
   const browser = webPlatform();
-  if (!isNativeShell(window)) return browser;
+  // A constant in each build: the browser build drops the phone platform and its lazy loading whole.
+  if (import.meta.env.MODE !== APP_BUILD_MODE || !isNativeShell(window)) return browser;
   const { loadNativePlatform } = await import('./platform/native');
   return loadNativePlatform(window, browser);
 }
