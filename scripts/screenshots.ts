@@ -3,6 +3,7 @@
 //   npm run screenshots                 every shot below
 //   npm run screenshots -- home stato   only the named ones
 // The shots find the screens' controls by their ids, so that a change of the look needs no change here.
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -10,9 +11,12 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { logIn, pickPicture } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
+import { Images } from '../src/core/paths';
+import { shrinkScreenshot } from './palettePng';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SHOTS_DIR = path.join(root, 'content', 'images', 'screenshot');
+/** The service serves the pictures' paths (/images/...) from this folder. */
+const CONTENT_DIR = path.join(root, 'content');
 
 /** The demo driver the shots show: authorised, terms accepted, one unread message, requests in every state. */
 const DEMO_DRIVER = 'mario.rossi';
@@ -28,8 +32,6 @@ const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as
 const LARGE_PHONE = { viewport: { width: 576, height: 1024 }, deviceScaleFactor: 1.25 } as const;
 
 interface Shot {
-  /** The picture's file name under content/images/screenshot. */
-  file: string;
   /** The phone to photograph on, when not the usual one. */
   phone?: typeof PHONE | typeof LARGE_PHONE;
   /** Brings the page to the state to photograph. */
@@ -71,9 +73,9 @@ async function fillDelivery(page: Page, service: JourneyService): Promise<void> 
   await page.fill('#Data', tomorrow());
 }
 
-const SHOTS: Record<string, Shot> = {
+/** One shot for each tutorial picture the client shows. */
+const SHOTS: Record<keyof typeof Images.tutorial, Shot> = {
   home: {
-    file: 'home.png',
     async prepare(page, service) {
       await logIn(page, service.base, DEMO_DRIVER, service.config.demoPassword);
       await control(page, 'badgeData').waitFor({ state: 'visible' });
@@ -81,11 +83,9 @@ const SHOTS: Record<string, Shot> = {
     },
   },
   anagrafica1: {
-    file: 'anagrafica1.png',
     prepare: openProfile,
   },
   anagrafica2: {
-    file: 'anagrafica2.png',
     async prepare(page, service) {
       await openProfile(page, service);
       // Both photos sent: their rows show the check mark wherever they are in view.
@@ -102,11 +102,9 @@ const SHOTS: Record<string, Shot> = {
     },
   },
   consegna1: {
-    file: 'consegna1.png',
     prepare: fillDelivery,
   },
   consegna2: {
-    file: 'consegna2.png',
     async prepare(page, service) {
       await fillDelivery(page, service);
       await page.click('#btnSalva');
@@ -117,7 +115,6 @@ const SHOTS: Record<string, Shot> = {
     },
   },
   statorichieste: {
-    file: 'statorichieste.png',
     phone: LARGE_PHONE,
     async prepare(page, service) {
       await logIn(page, service.base, DEMO_DRIVER, service.config.demoPassword);
@@ -138,22 +135,26 @@ async function settleScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
+type ShotName = keyof typeof SHOTS;
+const isShotName = (name: string): name is ShotName => name in SHOTS;
+
 async function main(names: string[]): Promise<void> {
-  const unknown = names.filter((name) => !(name in SHOTS));
+  const unknown = names.filter((name) => !isShotName(name));
   if (unknown.length) throw new Error(`No shot named ${unknown.join(', ')}; known: ${Object.keys(SHOTS).join(', ')}`);
+  const chosen = names.length ? names.filter(isShotName) : (Object.keys(SHOTS) as ShotName[]);
   await build({ root, logLevel: 'warn' });
   const service = await startJourneyService();
   const browser = await launchChromium();
   try {
-    for (const name of names.length ? names : Object.keys(SHOTS)) {
-      const shot = SHOTS[name]!;
+    for (const name of chosen) {
+      const shot = SHOTS[name];
       const options: BrowserContextOptions = { ...(shot.phone ?? PHONE), isMobile: true, hasTouch: true, locale: 'it-IT' };
       const context = await browser.newContext(options);
       const page = await context.newPage();
       await shot.prepare(page, service);
       await settleScreen(page);
-      const file = path.join(SHOTS_DIR, shot.file);
-      await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+      const file = path.join(CONTENT_DIR, Images.tutorial[name]);
+      writeFileSync(file, shrinkScreenshot(await page.screenshot({ animations: 'disabled', caret: 'hide' })));
       console.log(`${name}: ${path.relative(root, file)}`);
       await context.close();
     }
