@@ -1,12 +1,12 @@
 // Real screenshots of the app for the tutorial gallery: the reference service with a fresh demo
 // database, the freshly built client, Chromium in Italian with 720x1280 pictures.
 //   npm run screenshots                 every shot below
-//   npm run screenshots -- home stato   only the named ones
+//   npm run screenshots -- home statorichieste   only the named ones
 // The shots find the screens' controls by their ids, so that a change of the look needs no change here.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { logIn, pickPicture } from '../e2e/journey';
@@ -23,19 +23,23 @@ const DEMO_DRIVER = 'mario.rossi';
 /** A demo container whose depot demands the consignment note, so that the documents stage shows a mandatory one. */
 const DEMO_CONTAINER = 'MSTU1234561';
 
-/** A phone held upright: 360x640 at device scale 2 gives the 720x1280 pictures. */
-const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
-/**
- * A larger phone for the status list, also 720x1280: a request row is long, and at 360x640 the
- * yellow, red and green rows the caption names do not fit on one screen.
- */
-const LARGE_PHONE = { viewport: { width: 576, height: 1024 }, deviceScaleFactor: 1.25 } as const;
+interface Phone {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+}
+
+/** Phones held upright, smallest first, each giving a 720x1280 picture. */
+const PHONES: readonly Phone[] = [
+  { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 },
+  { viewport: { width: 450, height: 800 }, deviceScaleFactor: 1.6 },
+  { viewport: { width: 576, height: 1024 }, deviceScaleFactor: 1.25 },
+];
 
 interface Shot {
-  /** The phone to photograph on, when not the usual one. */
-  phone?: typeof PHONE | typeof LARGE_PHONE;
   /** Brings the page to the state to photograph. */
   prepare(page: Page, service: JourneyService): Promise<void>;
+  /** Whether what the caption names is on the screen; when not, the next larger phone is tried. */
+  fits?(page: Page): Promise<boolean>;
 }
 
 const control = (page: Page, id: string) => page.locator(`[id="${id}"]`);
@@ -115,16 +119,14 @@ const SHOTS: Record<keyof typeof Images.tutorial, Shot> = {
     },
   },
   statorichieste: {
-    phone: LARGE_PHONE,
     async prepare(page, service) {
       await logIn(page, service.base, DEMO_DRIVER, service.config.demoPassword);
       await page.goto(`${service.base}statoRichieste`);
       await textsShown(page, 'statoRichiesteTitle');
       await page.waitForFunction(() => (document.getElementById('statoRichieste')?.children.length ?? 0) >= 3);
-      const thirdRowTop = await page.evaluate(() => document.getElementById('statoRichieste')?.children[2]?.getBoundingClientRect().top ?? Infinity);
-      // The caption names all three colours: the third row's title line must be on the picture.
-      if (thirdRowTop > LARGE_PHONE.viewport.height - 48) throw new Error('statorichieste: the third request row is off the screen; use a taller phone');
     },
+    // The caption names the yellow, red and green rows: the third row's title line must be on the picture.
+    fits: (page) => page.evaluate(() => (document.getElementById('statoRichieste')?.children[2]?.getBoundingClientRect().top ?? Infinity) + 48 <= window.innerHeight),
   },
 };
 
@@ -133,6 +135,24 @@ async function settleScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('#toasts > *').length === 0, undefined, { timeout: 15_000 });
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+/** Photographs the shot on the smallest phone it fits on, into `file`; the phone used, if any. */
+async function takeShot(browser: Browser, service: JourneyService, shot: Shot, file: string): Promise<Phone | undefined> {
+  for (const phone of PHONES) {
+    const context = await browser.newContext({ ...phone, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    try {
+      const page = await context.newPage();
+      await shot.prepare(page, service);
+      await settleScreen(page);
+      if (shot.fits && !(await shot.fits(page))) continue;
+      writeFileSync(file, shrinkScreenshot(await page.screenshot({ animations: 'disabled', caret: 'hide' })));
+      return phone;
+    } finally {
+      await context.close();
+    }
+  }
+  return undefined;
 }
 
 type ShotName = keyof typeof SHOTS;
@@ -148,15 +168,10 @@ async function main(names: string[]): Promise<void> {
   try {
     for (const name of chosen) {
       const shot = SHOTS[name];
-      const options: BrowserContextOptions = { ...(shot.phone ?? PHONE), isMobile: true, hasTouch: true, locale: 'it-IT' };
-      const context = await browser.newContext(options);
-      const page = await context.newPage();
-      await shot.prepare(page, service);
-      await settleScreen(page);
       const file = path.join(CONTENT_DIR, Images.tutorial[name]);
-      writeFileSync(file, shrinkScreenshot(await page.screenshot({ animations: 'disabled', caret: 'hide' })));
-      console.log(`${name}: ${path.relative(root, file)}`);
-      await context.close();
+      const taken = await takeShot(browser, service, shot, file);
+      if (!taken) throw new Error(`${name}: what the caption names does not fit on the largest phone`);
+      console.log(`${name}: ${path.relative(root, file)} (${taken.viewport.width}x${taken.viewport.height} at ${taken.deviceScaleFactor})`);
     }
   } finally {
     await browser.close();
