@@ -6,9 +6,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { logIn, pickPicture } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
 import { Images } from '../src/core/paths';
@@ -164,7 +164,9 @@ async function main(names: string[]): Promise<void> {
   const chosen = names.length ? names.filter(isShotName) : (Object.keys(SHOTS) as ShotName[]);
   await build({ root, logLevel: 'warn' });
   const service = await startJourneyService();
-  const browser = await launchChromium();
+  // The date field follows the browser's own language, which Chromium takes from LANGUAGE when
+  // its Italian resources are installed (Debian: chromium-l10n); else it shows the US form.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], headless: true, env: { ...process.env, LANGUAGE: 'it' } });
   try {
     for (const name of chosen) {
       const shot = SHOTS[name];
