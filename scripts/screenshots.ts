@@ -7,12 +7,18 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { logIn, pickPicture } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
 import { Images } from '../src/core/paths';
-import { shrinkScreenshot } from './palettePng';
+
+/** The screenshot with at most 256 colours (crisp for flat screens, a third of the bytes), or as it was when that is not smaller. */
+async function shrinkScreenshot(png: Buffer): Promise<Buffer> {
+  const indexed = await sharp(png).png({ palette: true, colours: 256, dither: 0, compressionLevel: 9 }).toBuffer();
+  return indexed.length < png.length ? indexed : png;
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** The service serves the pictures' paths (/images/...) from this folder. */
@@ -146,7 +152,7 @@ async function takeShot(browser: Browser, service: JourneyService, shot: Shot, f
       await shot.prepare(page, service);
       await settleScreen(page);
       if (shot.fits && !(await shot.fits(page))) continue;
-      writeFileSync(file, shrinkScreenshot(await page.screenshot({ animations: 'disabled', caret: 'hide' })));
+      writeFileSync(file, await shrinkScreenshot(await page.screenshot({ animations: 'disabled', caret: 'hide' })));
       return phone;
     } finally {
       await context.close();
