@@ -5,8 +5,9 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { CONFIRM_BUTTON } from '../platform/ports';
+import { oneAtATime } from '../ui/busy';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, setTextWithBreaks } from '../ui/dom';
 import { equalTo, required, validateForm } from '../ui/validator';
@@ -109,6 +110,7 @@ export const registrazione: ScreenModule = {
       Lingua: HTMLSelectElement,
       TrattamentoDati: HTMLInputElement,
       pdf: HTMLAnchorElement,
+      btnRegistrati: HTMLButtonElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -118,10 +120,10 @@ export const registrazione: ScreenModule = {
       if (loaded.ok) setTextWithBreaks(controls.ripeti, `${messages.ripeti} ${messages.passwordText}`);
     }
 
-    const stored = screen.session.language();
+    const stored = adoptLanguage(screen.session);
     // The select shows the language the screen is shown in, so a stored "en-US" picks English.
     chooseValue(controls.Lingua, shownLanguageCode(stored));
-    if (stored !== null) void loadTexts();
+    void loadTexts();
 
     const validator = validateForm(controls.formRegistrazione, {
       fields: [
@@ -135,12 +137,13 @@ export const registrazione: ScreenModule = {
         },
         { field: controls.TrattamentoDati, rules: [required(() => messages.requiredTrattamentodatiMsg)] },
       ],
-      onSubmit: () =>
-        void register(screen, messages, {
+      onSubmit: oneAtATime(controls.btnRegistrati, () =>
+        register(screen, messages, {
           user: controls.Nome.value,
           password: controls.Password.value,
           lingua: chosenValue(controls.Lingua) ?? shownLanguageCode(stored),
         }),
+      ),
     });
     screen.own(validator.dispose);
 

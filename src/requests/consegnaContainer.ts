@@ -6,6 +6,7 @@ import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
 import { chosenValue } from '../ui/choiceList';
+import { oneAtATime } from '../ui/busy';
 import { findControls, setShown } from '../ui/dom';
 import { dateRange, maxLength, minLength, required, requiredWhen, validateForm } from '../ui/validator';
 import { documentRowMarkup, documentRows } from './documents';
@@ -14,7 +15,6 @@ import {
   completeStep,
   fillStored,
   nextRequest,
-  oneAtATime,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_SCREEN_MESSAGES,

@@ -4,6 +4,7 @@ import { headerMarkup } from '../access/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
+import { oneAtATime } from '../ui/busy';
 import { findControls } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
@@ -12,7 +13,6 @@ import {
   completeStep,
   fillStored,
   nextRequest,
-  oneAtATime,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
@@ -91,6 +91,7 @@ export const ritiroContainer: ScreenModule = {
       ritiroContainerTitle: HTMLElement,
       getContainer: HTMLElement,
       formGetContainer: HTMLFormElement,
+      btnGet: HTMLButtonElement,
       getBooking: HTMLInputElement,
       getData: HTMLInputElement,
       warningPresenzaBookingFisso: HTMLElement,
@@ -138,7 +139,7 @@ export const ritiroContainer: ScreenModule = {
           { field: controls.getBooking, rules: [required(() => messages.blanckInputBookingMSG)] },
           { field: controls.getData, rules: [required(() => messages.blanckInputDateMSG)] },
         ],
-        onSubmit: () => void findContainers(),
+        onSubmit: oneAtATime(controls.btnGet, findContainers),
       }),
       // Every request field is hidden: the service alone judges the chosen container's data.
       validateForm(controls.formRichiesta, {

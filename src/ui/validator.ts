@@ -25,6 +25,8 @@ export interface FieldRules {
 export interface GroupRule {
   fields: readonly FormField[];
   message: Message;
+  /** What counts as filled in for this group; isFilled when absent. */
+  filled?: (field: FormField) => boolean;
 }
 
 export interface FormRules {
@@ -124,7 +126,7 @@ export function validateForm(form: HTMLFormElement, rules: FormRules): FormValid
     }
     for (const group of rules.groups ?? []) {
       const members = group.fields.filter(isShown);
-      if (members.length === 0 || members.some(isFilled)) continue;
+      if (members.length === 0 || members.some(group.filled ?? isFilled)) continue;
       for (const member of members) if (!found.has(member)) found.set(member, group.message);
     }
     return found;
