@@ -7,7 +7,6 @@ import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente } from '../core/user';
 import { dailyVersionCheck } from '../core/versionCheck';
-import { oneAtATime } from '../ui/busy';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
@@ -117,7 +116,6 @@ export const login: ScreenModule = {
     const controls = findControls(screen.root, {
       languages: HTMLSelectElement,
       loginForm: HTMLFormElement,
-      btnLogin: HTMLButtonElement,
       Nome: HTMLInputElement,
       Password: HTMLInputElement,
       btnUtenteDimenticato: HTMLButtonElement,
@@ -135,7 +133,7 @@ export const login: ScreenModule = {
 
     const validator = validateForm(controls.loginForm, {
       fields: credentialRules(controls, messages, PASSWORD_MIN_LENGTH),
-      onSubmit: oneAtATime(controls.btnLogin, () => logIn(screen, messages, controls.Nome.value, controls.Password.value)),
+      onSubmit: () => logIn(screen, messages, controls.Nome.value, controls.Password.value),
     });
     screen.own(validator.dispose);
 

@@ -5,7 +5,6 @@ import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
-import { oneAtATime } from '../ui/busy';
 import { findControls, setShown } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
@@ -123,8 +122,6 @@ export const recuperoPassword: ScreenModule = {
       User: HTMLInputElement,
       Telefono: HTMLInputElement,
       Mail: HTMLInputElement,
-      sendCodButtonText: HTMLButtonElement,
-      recuperoButtonText: HTMLButtonElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -155,12 +152,12 @@ export const recuperoPassword: ScreenModule = {
         { field: controls.UserCod, rules: [required(() => messages.blanckInputUtenteMsg)] },
         { field: controls.Codice, rules: [required(() => messages.blanckInputCodiceMsg)] },
       ],
-      onSubmit: oneAtATime(controls.sendCodButtonText, () => checkCode(screen, messages, controls.UserCod.value, controls.Codice.value)),
+      onSubmit: () => checkCode(screen, messages, controls.UserCod.value, controls.Codice.value),
     });
     const requestForm = validateForm(controls.recuperoForm, {
       fields: [{ field: controls.User, rules: [required(() => messages.blanckInputUtenteMsg)] }],
       groups: [contactGroup(controls, () => messages.blanckGroupMailTelefono)],
-      onSubmit: oneAtATime(controls.recuperoButtonText, sendRequest),
+      onSubmit: sendRequest,
     });
     screen.own(codeForm.dispose);
     screen.own(requestForm.dispose);

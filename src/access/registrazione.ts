@@ -7,7 +7,6 @@ import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { CONFIRM_BUTTON } from '../platform/ports';
-import { oneAtATime } from '../ui/busy';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, setTextWithBreaks } from '../ui/dom';
 import { equalTo, required, validateForm } from '../ui/validator';
@@ -110,7 +109,6 @@ export const registrazione: ScreenModule = {
       Lingua: HTMLSelectElement,
       TrattamentoDati: HTMLInputElement,
       pdf: HTMLAnchorElement,
-      btnRegistrati: HTMLButtonElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -137,13 +135,12 @@ export const registrazione: ScreenModule = {
         },
         { field: controls.TrattamentoDati, rules: [required(() => messages.requiredTrattamentodatiMsg)] },
       ],
-      onSubmit: oneAtATime(controls.btnRegistrati, () =>
+      onSubmit: () =>
         register(screen, messages, {
           user: controls.Nome.value,
           password: controls.Password.value,
           lingua: chosenValue(controls.Lingua) ?? shownLanguageCode(stored),
         }),
-      ),
     });
     screen.own(validator.dispose);
 

@@ -4,7 +4,6 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
-import { oneAtATime } from '../ui/busy';
 import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
@@ -62,7 +61,6 @@ export const utenteDimenticato: ScreenModule = {
       recuperoForm: HTMLFormElement,
       Telefono: HTMLInputElement,
       Mail: HTMLInputElement,
-      btnInvia: HTMLButtonElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -71,7 +69,7 @@ export const utenteDimenticato: ScreenModule = {
 
     const validator = validateForm(controls.recuperoForm, {
       groups: [contactGroup(controls, () => messages.blanckGroupMailTelefonoMsg)],
-      onSubmit: oneAtATime(controls.btnInvia, () => recoverUser(screen, messages, controls.Mail.value, controls.Telefono.value)),
+      onSubmit: () => recoverUser(screen, messages, controls.Mail.value, controls.Telefono.value),
     });
     screen.own(validator.dispose);
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.login));

@@ -164,8 +164,6 @@ export const anagrafia: ScreenModule = {
       Confirm: HTMLInputElement,
       pdf: HTMLAnchorElement,
       logout: HTMLButtonElement,
-      btnSalva: HTMLButtonElement,
-      btnCambiaPsw: HTMLButtonElement,
     });
     const fields = findControls(screen.root, Object.fromEntries(DATA_FIELDS.map((data) => [data.id, HTMLInputElement]))) as Record<DataField, HTMLInputElement>;
     const texts = screenTexts(screen, LABELS, MESSAGES);
@@ -243,7 +241,7 @@ export const anagrafia: ScreenModule = {
       const message = () => messages[data.message];
       return { field: fields[data.id], rules: [required(message), custom((input) => (data.accepts ?? filled)(input.value), message)] };
     });
-    const dataForm = validateForm(controls.formDati, { fields: dataRules, onSubmit: oneAtATime(controls.btnSalva, save) });
+    const dataForm = validateForm(controls.formDati, { fields: dataRules, onSubmit: save });
     const passwordForm = validateForm(controls.formPassword, {
       fields: [
         {
@@ -255,7 +253,7 @@ export const anagrafia: ScreenModule = {
           rules: [required(() => messages.blanckInputConfirmPasswordMsg), equalTo(controls.Password, () => messages.blackInputPasswordEqualMsg)],
         },
       ],
-      onSubmit: oneAtATime(controls.btnCambiaPsw, changePassword),
+      onSubmit: changePassword,
     });
     screen.own(dataForm.dispose);
     screen.own(passwordForm.dispose);

@@ -6,7 +6,6 @@ import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
 import { chosenValue } from '../ui/choiceList';
-import { oneAtATime } from '../ui/busy';
 import { findControls, setShown } from '../ui/dom';
 import { dateRange, maxLength, minLength, required, requiredWhen, validateForm } from '../ui/validator';
 import { documentRowMarkup, documentRows } from './documents';
@@ -132,14 +131,14 @@ export const consegnaContainer: ScreenModule = {
         // The table has no text for a day out of range: it asks for the date again.
         { field: controls.Data, rules: [required(message('blanckInputDateMSG')), dateRange(message('blanckInputDateMSG'))] },
       ],
-      onSubmit: oneAtATime(controls.btnSalva, () => saveStep(flow, false, () => showStage(stages, controls.allegati))),
+      onSubmit: () => saveStep(flow, false, () => showStage(stages, controls.allegati)),
     });
     const completion = validateForm(controls.formCompleta, {
       fields: [
         { field: controls.Targa, rules: [required(message('blackInputTargaMsg'))] },
         { field: controls.Nome, rules: [required(message('blanckInputNameAutistaMsg'))] },
       ],
-      onSubmit: oneAtATime(controls.btnCompleta, () => completeStep(flow)),
+      onSubmit: () => completeStep(flow),
     });
     screen.own(details.dispose);
     screen.own(completion.dispose);

@@ -4,7 +4,6 @@ import { headerMarkup } from '../access/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
-import { oneAtATime } from '../ui/busy';
 import { findControls } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
@@ -91,7 +90,6 @@ export const ritiroContainer: ScreenModule = {
       ritiroContainerTitle: HTMLElement,
       getContainer: HTMLElement,
       formGetContainer: HTMLFormElement,
-      btnGet: HTMLButtonElement,
       getBooking: HTMLInputElement,
       getData: HTMLInputElement,
       warningPresenzaBookingFisso: HTMLElement,
@@ -139,15 +137,15 @@ export const ritiroContainer: ScreenModule = {
           { field: controls.getBooking, rules: [required(() => messages.blanckInputBookingMSG)] },
           { field: controls.getData, rules: [required(() => messages.blanckInputDateMSG)] },
         ],
-        onSubmit: oneAtATime(controls.btnGet, findContainers),
+        onSubmit: findContainers,
       }),
       // Every request field is hidden: the service alone judges the chosen container's data.
       validateForm(controls.formRichiesta, {
-        onSubmit: oneAtATime(controls.btnSalva, () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati))),
+        onSubmit: () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati)),
       }),
       validateForm(controls.formCompleta, {
         fields: [{ field: controls.Targa, rules: [required(() => messages.blackInputTargaMsg)] }],
-        onSubmit: oneAtATime(controls.btnCompleta, () => completeStep(flow)),
+        onSubmit: () => completeStep(flow),
       }),
     ];
     screen.own(() => forms.forEach((form) => form.dispose()));

@@ -11,19 +11,25 @@ export function markBusy(element: Element, busy: boolean): void {
 export const isBusy = (element: Element): boolean => element.hasAttribute('aria-busy');
 
 /**
+ * Keeps `button` disabled and marked busy until `pending` settles, either way; then it is live
+ * again as far as `ready()` allows.
+ */
+export function holdBusy(button: HTMLButtonElement, pending: Promise<unknown>, ready = () => true): void {
+  markBusy(button, true);
+  button.disabled = true;
+  void pending.finally(() => {
+    markBusy(button, false);
+    button.disabled = !ready();
+  });
+}
+
+/**
  * A press handler that runs `action` unless the button's last press is still on its way (or
- * `ready()` says no); meanwhile the button is disabled and marked busy. Once the action has
- * settled, either way, the button is live again as far as `ready()` allows. The state lives on the
- * button, so handlers made afresh for the same button share it.
+ * `ready()` says no), holding the button busy meanwhile. The state lives on the button, so
+ * handlers made afresh for the same button share it.
  */
 export function oneAtATime(button: HTMLButtonElement, action: () => Promise<unknown>, ready = () => true): () => void {
-  const busy = (on: boolean) => {
-    markBusy(button, on);
-    button.disabled = on || !ready();
-  };
   return () => {
-    if (isBusy(button) || !ready()) return;
-    busy(true);
-    void action().finally(() => busy(false));
+    if (!isBusy(button) && ready()) holdBusy(button, action(), ready);
   };
 }
