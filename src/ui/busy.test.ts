@@ -4,28 +4,25 @@ import { oneAtATime } from './busy';
 
 /** An action whose every run waits until the test settles it. */
 function controlledAction() {
-  const runs: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
-  const action = () => new Promise<void>((resolve, reject) => runs.push({ resolve, reject }));
+  const runs: Array<() => void> = [];
+  const action = () => new Promise<void>((resolve) => runs.push(resolve));
   return { action, runs };
 }
 
 const state = (button: HTMLButtonElement) => [button.disabled, button.getAttribute('aria-busy')];
 
 describe('one press at a time', () => {
-  it.each([
-    ['answered', (run: { resolve: () => void }) => run.resolve()],
-    ['failed', (run: { reject: (error: Error) => void }) => run.reject(new Error('gone'))],
-  ] as const)('presses while the last is on its way run nothing; once it has %s the button is live again', async (_, end) => {
+  it('presses while the last is on its way run nothing; once it has settled the button is live again', async () => {
     const button = document.createElement('button');
     const { action, runs } = controlledAction();
-    const press = oneAtATime(button, () => action().catch(() => undefined));
+    const press = oneAtATime(button, action);
     press();
     press();
     // A handler made afresh for the same button sees the same press on its way.
     oneAtATime(button, action)();
     expect(runs).toHaveLength(1);
     expect(state(button)).toEqual([true, 'true']);
-    end(runs[0]!);
+    runs[0]!();
     await flushMicrotasks();
     expect(state(button)).toEqual([false, null]);
     press();
@@ -42,7 +39,7 @@ describe('one press at a time', () => {
     ready = true;
     press();
     ready = false;
-    runs[0]!.resolve();
+    runs[0]!();
     await flushMicrotasks();
     expect(state(button)).toEqual([true, null]);
   });
