@@ -13,5 +13,7 @@ export default defineConfig({
     // Two compression passes keep the client well inside its weight budget on a weak connection.
     minify: 'terser',
     terserOptions: { module: true, compress: { passes: 2 } },
+    // One bundle and no dynamic imports: there is nothing for the module preload polyfill to preload.
+    modulePreload: { polyfill: false },
   },
 });
