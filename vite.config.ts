@@ -10,5 +10,8 @@ export default defineConfig({
     // Two compression passes keep the client well inside its weight budget on a weak connection.
     minify: 'terser',
     terserOptions: { module: true, compress: { passes: 2 } },
+    // No module preloading: the browser build is one bundle, and the app's one lazy chunk (the phone
+    // platform) is read from the app's own files.
+    modulePreload: false,
   },
 });

@@ -10,6 +10,7 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { refuse } from './http/answers';
+import { allowAppOrigins } from './http/cors';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -88,6 +89,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   });
+
+  allowAppOrigins(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

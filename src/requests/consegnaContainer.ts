@@ -14,7 +14,6 @@ import {
   completeStep,
   fillStored,
   nextRequest,
-  oneAtATime,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
@@ -132,14 +131,14 @@ export const consegnaContainer: ScreenModule = {
         // The table has no text for a day out of range: it asks for the date again.
         { field: controls.Data, rules: [required(message('blanckInputDateMSG')), dateRange(message('blanckInputDateMSG'))] },
       ],
-      onSubmit: oneAtATime(controls.btnSalva, () => saveStep(flow, false, () => showStage(stages, controls.allegati))),
+      onSubmit: () => saveStep(flow, false, () => showStage(stages, controls.allegati)),
     });
     const completion = validateForm(controls.formCompleta, {
       fields: [
         { field: controls.Targa, rules: [required(message('blackInputTargaMsg'))] },
         { field: controls.Nome, rules: [required(message('blanckInputNameAutistaMsg'))] },
       ],
-      onSubmit: oneAtATime(controls.btnCompleta, () => completeStep(flow)),
+      onSubmit: () => completeStep(flow),
     });
     screen.own(details.dispose);
     screen.own(completion.dispose);

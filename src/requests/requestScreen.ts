@@ -165,22 +165,6 @@ export async function openRequestScreen(screen: ScreenContext, steps: OpeningSte
   void fillFromUser(screen, controls, state, messages, steps.onShuttle);
 }
 
-/** Runs `action` on a press unless the last one is still on its way; meanwhile the button shows it is busy. */
-export function oneAtATime(button: HTMLButtonElement, action: () => Promise<void>): () => void {
-  let running = false;
-  const busy = (on: boolean) => {
-    running = on;
-    button.disabled = on;
-    if (on) button.setAttribute('aria-busy', 'true');
-    else button.removeAttribute('aria-busy');
-  };
-  return () => {
-    if (running) return;
-    busy(true);
-    void action().finally(() => busy(false));
-  };
-}
-
 /** Shows `shown` (or none) of a screen's stage panels and hides the others. */
 export function showStage(panels: readonly HTMLElement[], shown: HTMLElement | null): void {
   for (const panel of panels) setShown(panel, panel === shown);

@@ -203,6 +203,20 @@ describe('pickup lookup and save', () => {
     });
   });
 
+  it('a second lookup while the first is on its way sends nothing more; the button is live again after a failure', async () => {
+    const pickup = await openedPickup();
+    const button = pickup.control<HTMLButtonElement>('btnGet');
+    await type(pickup.control<HTMLInputElement>('getBooking'), 'BKFISSO1');
+    await submit(pickup.control<HTMLFormElement>('formGetContainer'));
+    await submit(pickup.control<HTMLFormElement>('formGetContainer'));
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await (await pickup.service.next(AppRichieste.GetContainersFromBooking)).fail();
+    expect(pickup.service.untaken()).toEqual([]);
+    expect([button.disabled, button.hasAttribute('aria-busy')]).toEqual([false, false]);
+    await pickup.lookUp([FIXED]);
+    expect(pickup.stages()).toEqual(['richiesta']);
+  });
+
   it('a second tap while the save is on its way sends nothing more', async () => {
     const pickup = await openedPickup();
     await pickup.lookUp([FIXED]);

@@ -12,7 +12,6 @@ import {
   completeStep,
   fillStored,
   nextRequest,
-  oneAtATime,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
@@ -138,15 +137,15 @@ export const ritiroContainer: ScreenModule = {
           { field: controls.getBooking, rules: [required(() => messages.blanckInputBookingMSG)] },
           { field: controls.getData, rules: [required(() => messages.blanckInputDateMSG)] },
         ],
-        onSubmit: () => void findContainers(),
+        onSubmit: findContainers,
       }),
       // Every request field is hidden: the service alone judges the chosen container's data.
       validateForm(controls.formRichiesta, {
-        onSubmit: oneAtATime(controls.btnSalva, () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati))),
+        onSubmit: () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati)),
       }),
       validateForm(controls.formCompleta, {
         fields: [{ field: controls.Targa, rules: [required(() => messages.blackInputTargaMsg)] }],
-        onSubmit: oneAtATime(controls.btnCompleta, () => completeStep(flow)),
+        onSubmit: () => completeStep(flow),
       }),
     ];
     screen.own(() => forms.forEach((form) => form.dispose()));

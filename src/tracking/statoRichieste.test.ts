@@ -311,12 +311,19 @@ describe('request cancellation', () => {
     expect(screen.list().childElementCount).toBe(5);
   });
 
-  it('a failing cancellation shows nothing and keeps the list as it was', async () => {
+  it('a bin tapped again while its cancellation is on its way does nothing more; failing, it shows nothing and keeps the list', async () => {
     const screen = await openStatus();
     await screen.shownList();
-    await tap(screen.row('41').querySelector('[data-action="delete"]')!);
+    const bin = screen.row('41').querySelector<HTMLButtonElement>('[data-action="delete"]')!;
+    const state = () => [bin.disabled, bin.getAttribute('aria-busy')];
+    await tap(bin);
+    await tap(bin.querySelector('.icon')!);
     await (await screen.platform.dialogs.next()).answer(1);
+    await tap(bin.querySelector('.icon')!);
+    expect(state()).toEqual([true, 'true']);
+    expect(screen.platform.dialogs.shown).toHaveLength(1);
     await (await screen.service.next(AppRichieste.AnnullaRichiesta)).fail();
+    expect(state()).toEqual([false, null]);
     expect(screen.toasts()).toEqual([]);
     expect(screen.list().childElementCount).toBe(5);
     screen.service.verify();

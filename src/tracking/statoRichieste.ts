@@ -10,6 +10,7 @@ import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText, queryString } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { CONFIRM_BUTTON } from '../platform/ports';
+import { oneAtATime } from '../ui/busy';
 import { findControls, hide } from '../ui/dom';
 import { CANCEL_TITLE, ROW_TEXTS, requestRow, requestRowElement, type RequestRow } from './requestRow';
 import './tracking.css';
@@ -133,7 +134,8 @@ export const statoRichieste: ScreenModule = {
       const row = shown ? rows.get(shown) : undefined;
       if (!row) return;
       // The bin only cancels: its tap does not also act on the row around it.
-      if (target?.closest('[data-action="delete"]')) void offerCancellation(screen, row, messages);
+      const bin = target?.closest<HTMLButtonElement>('[data-action="delete"]');
+      if (bin) oneAtATime(bin, () => offerCancellation(screen, row, messages))();
       else if (row.Stato === 'C') showBarcode(screen, row);
       else if (row.Stato === 'N') void offerResubmission(screen, row, messages);
     });
