@@ -32,7 +32,6 @@ interface Crossing {
 type Row = { from: string; to: string; trigger: string } & (
   | { elsewhere: string }
   | { cross: (crossing: Crossing) => Promise<void> }
-  | { notCrossed: string }
 );
 
 const PASSWORD = 'Percorso-2025';
@@ -420,12 +419,7 @@ const ROWS: readonly Row[] = [
     }),
   ),
 
-  {
-    from: 'a push notification',
-    to: 'comunicazioni',
-    trigger: 'notification',
-    notCrossed: 'the browser platform has no push service (its push port does nothing); src/core/push.test.ts opens the messages screen on a notification',
-  },
+  { from: 'a push notification', to: 'comunicazioni', trigger: 'notification', elsewhere: 'pushNotification.test.ts (the phone platform over a stand-in push bridge)' },
 ];
 
 describe('the table of transitions', () => {
