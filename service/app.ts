@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
-import type { Database } from './db/database';
+import { isLockedError, type Database } from './db/database';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { refuse } from './http/answers';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
@@ -19,6 +19,9 @@ import { operatorRoutes } from './operatorRoutes';
 const BODY_LIMIT = 256 * 1024;
 
 const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator'];
+
+/** No answer may be read as another type than it declares. */
+const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
 
 /** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
 const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
@@ -76,8 +79,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Calls change state even when they are GETs: HEAD is answered for files alone.
+    exposeHeadRoutes: false,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'bad address'),
+    frameworkErrors: (_error, _request, reply) => refuse(reply.header(NOSNIFF[0], NOSNIFF[1]), 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
     logger: options.logger
       ? {
@@ -89,7 +94,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
   });
 
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header(NOSNIFF[0], NOSNIFF[1]);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database stayed locked through every retry: the call changed nothing and may be sent again.
+    if (isLockedError(error)) return refuse(reply, 503, 'busy, try again');
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
@@ -118,10 +129,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     decorateReply: false,
     index: false,
   });
-  app.get('/Content/strings.json', (_request, reply) =>
+  app.get('/Content/strings.json', { exposeHeadRoute: true }, (_request, reply) =>
     sendContentFile(reply, path.join(config.contentDir, 'strings.json'), 'application/json; charset=utf-8'),
   );
-  app.get('/Content/PrivacyMolvane.pdf', (_request, reply) =>
+  app.get('/Content/PrivacyMolvane.pdf', { exposeHeadRoute: true }, (_request, reply) =>
     sendContentFile(reply, path.join(config.contentDir, 'PrivacyMolvane.pdf'), 'application/pdf'),
   );
 
