@@ -74,7 +74,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const deps: ServiceDeps = {
     db,
     config,
-    outbox: options.outbox ?? (() => undefined),
+    outbox: options.outbox ?? null,
     now: options.clock ?? (() => config.now()),
   };
   const app = Fastify({

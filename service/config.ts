@@ -23,8 +23,11 @@ export interface Config {
   uploadMaxBytes: number;
   /** An unlock code for password recovery is valid this long. */
   unlockCodeMinutes: number;
-  /** Login and recovery attempts allowed per user and per address within the window. */
-  attemptLimit: { attempts: number; windowMinutes: number };
+  /**
+   * Within the window: failed logins and unlock codes per user name and address before they slow
+   * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
+   */
+  attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -79,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     attemptLimit: {
       attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
+      perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
     },
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
-import { attemptLimiter } from './attempts';
+import { attempts, type AttemptRule } from './attempts';
 import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
@@ -14,9 +14,15 @@ const anyText = () => text(PASSWORD_MAX);
 /** Getting a session: login, registration, password and user name recovery. */
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // Guessing is slowed per user name and per address; an exhausted allowance reads as a plain refusal.
-  const limiter = attemptLimiter(config.attemptLimit, deps.now);
-  const address = (request: FastifyRequest) => `addr:${request.ip}`;
+  // Guessing slows down per user name and address, and stops per user only far above what a
+  // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
+  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  const tries = attempts(db, windowMinutes, deps.now);
+  const guessRules = (action: string, name: string, request: FastifyRequest): AttemptRule[] => [
+    { key: `${action}:${name.toLowerCase()}|${request.ip}`, free, kind: 'slow-down' },
+    { key: `${action}:${name.toLowerCase()}`, free: perUser, kind: 'cap' },
+  ];
+  const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   const newSession = (userId: number) => startSession(db, userId, deps.now(), config.sessionIdleMinutes);
 
   app.get('/Login', async (request, reply) => {
@@ -24,13 +30,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const keys = [`login:user:${name.toLowerCase()}`, `login:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
+    const rules = guessRules('login', name, request);
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
     const row = await userByCredentials(db, name, read.value.password);
     if (!row) {
-      limiter.count(keys);
+      await tries.count(rules.map((rule) => rule.key));
       return sendText(reply, 'ERR');
     }
+    await tries.forget(rules[0]?.key ?? '');
     return sendText(reply, await newSession(row.id));
   });
 
@@ -53,10 +60,10 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    // Every request counts: each one sends a message.
-    const keys = [`recovery:user:${name.toLowerCase()}`, `recovery:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    limiter.count(keys);
+    // Every request counts, since each one sends a message; per account, so that drivers behind one address are not held up.
+    const rule = accountCap(`user:${name.toLowerCase()}`);
+    if (!(await tries.allows([rule]))) return sendText(reply, 'ERR');
+    await tries.count([rule.key]);
     const sent = await sendUnlockCode(
       db,
       { name, mail: read.value.mail, telefono: read.value.telefono },
@@ -64,7 +71,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
       config.unlockCodeMinutes,
     );
     if (!sent) return sendText(reply, 'ERR');
-    notifySender(deps, [sent.entry]);
+    await notifySender(deps, [sent.entry]);
     return sendText(reply, sent.shownRecipient);
   });
 
@@ -73,13 +80,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const keys = [`unlock:user:${name.toLowerCase()}`, `unlock:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now());
+    const rules = guessRules('unlock', name, request);
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      limiter.count(keys);
+      await tries.count(rules.map((rule) => rule.key));
       return sendText(reply, 'ERR');
     }
+    await tries.forget(rules[0]?.key ?? '');
     return sendText(reply, await newSession(userId));
   });
 
@@ -87,19 +95,18 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const read = readMembers(request.query, { mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const { mail, telefono } = read.value;
-    // Keyed by what was given, so the "+39" every form starts with is no shared key.
+    // Per account, keyed by what was given, so the "+39" every form starts with is no shared key.
     const email = emailOf(mail);
     const telephone = telephoneOf(telefono);
-    const keys = [
-      `recovery:${address(request)}`,
-      ...(email === null ? [] : [`recovery:mail:${email.toLowerCase()}`]),
-      ...(telephone === null ? [] : [`recovery:telefono:${telephone}`]),
+    const rules = [
+      ...(email === null ? [] : [accountCap(`mail:${email.toLowerCase()}`)]),
+      ...(telephone === null ? [] : [accountCap(`telefono:${telephone}`)]),
     ];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    limiter.count(keys);
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    await tries.count(rules.map((rule) => rule.key));
     const entry = await sendUserName(db, { mail, telefono }, deps.now());
     if (!entry) return sendText(reply, 'ERR');
-    notifySender(deps, [entry]);
+    await notifySender(deps, [entry]);
     return sendText(reply, 'OK');
   });
 };

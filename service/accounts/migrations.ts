@@ -126,4 +126,23 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_attempts_and_secrets': {
+    async up(db: Kysely<unknown>) {
+      // Failed logins, unlock codes and recovery requests, kept in the database so that every
+      // service process sharing it counts the same attempts.
+      await db.schema
+        .createTable('attempts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempts_key').on('attempts').columns(['key', 'at']).execute();
+      await db.schema.createIndex('attempts_at').on('attempts').column('at').execute();
+      await db.schema
+        .alterTable('unlock_codes')
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('outbox').addColumn('secret_until', 'text').execute();
+    },
+  },
 };

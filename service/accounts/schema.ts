@@ -78,6 +78,8 @@ export interface OutboxTable {
   user_id: number | null;
   created_at: Instant;
   sent_at: Instant | null;
+  /** The body holds a secret (an unlock code) valid until then; it is erased once sent or no longer valid. */
+  secret_until: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
 }
 
 export interface UnlockCodesTable {
@@ -88,6 +90,15 @@ export interface UnlockCodesTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** Wrong codes tried for this user while this code was his; enough of them end the code. */
+  failed_attempts: ColumnType<number, number | undefined, number>;
+}
+
+/** One failed login, unlock code or recovery request, counted under its key. */
+export interface AttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: Instant;
 }
 
 /** Safety terms of a depot, one row per published version. */
@@ -120,6 +131,7 @@ export interface AccountTables {
   messages: MessagesTable;
   outbox: OutboxTable;
   unlock_codes: UnlockCodesTable;
+  attempts: AttemptsTable;
   depot_terms: DepotTermsTable;
   terms_acceptances: TermsAcceptancesTable;
   managed_users: ManagedUsersTable;

@@ -40,6 +40,15 @@ describe('sessions', () => {
     expect(await service.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toHaveLength(0);
   });
 
+  it('are purged once expired, even when never used again', async () => {
+    await addUser(service);
+    const other = await addUser(service);
+    service.clock.advanceMinutes(service.config.sessionIdleMinutes);
+    await getCall(service, 'AppLogin/Login', { user: other.user, password: other.password });
+    const left = await service.db.selectFrom('sessions').select('user_id').execute();
+    expect(left).toEqual([{ user_id: other.id }]);
+  });
+
   it.each([
     ['CheckPermessiToken', 'text/plain; charset=utf-8', 'ERR'],
     ['CheckMessaggioPresaVisione', 'text/plain; charset=utf-8', 'ERR'],
