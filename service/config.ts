@@ -21,6 +21,10 @@ export interface Config {
   sessionIdleMinutes: number;
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
+  /** Requests a user may hold saved but not completed, for days still to come. */
+  draftLimit: number;
+  /** Bytes of documents a user may hold on his requests of days still to come. */
+  uploadQuotaBytes: number;
   /** An unlock code for password recovery is valid this long. */
   unlockCodeMinutes: number;
   /**
@@ -78,6 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     sessionIdleMinutes: positiveInteger(env, 'SESSION_IDLE_MINUTES', 60 * 24 * 30),
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    draftLimit: positiveInteger(env, 'DRAFT_LIMIT', 50),
+    uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_BYTES', 256 * 1024 * 1024),
     unlockCodeMinutes: positiveInteger(env, 'UNLOCK_CODE_MINUTES', 30),
     attemptLimit: {
       attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),

@@ -1,10 +1,8 @@
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, storePicture } from '../http/uploads';
+import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { sessionCall, tokenParam } from './routeSupport';
@@ -103,8 +101,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const stored = await storePicture(config, photo, upload.jpeg);
     const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
-    // The replaced file is no longer referenced; failing to remove it loses nothing.
-    if (replaced !== null) await unlink(path.join(config.dataDir, 'uploads', path.basename(replaced))).catch(() => undefined);
+    // The replaced file is no longer referenced.
+    if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
   app.post('/UploadPatente', uploadPhoto('licence'));

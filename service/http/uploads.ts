@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
@@ -98,4 +98,10 @@ export async function storePicture(config: Config, kind: string, jpeg: Buffer): 
   const name = `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
   await writeFile(path.join(folder, name), jpeg, { flag: 'wx' });
   return name;
+}
+
+/** Removes stored pictures no record names any more; one that is already gone, or cannot go, loses nothing. */
+export async function removePictures(config: Config, names: readonly string[]): Promise<void> {
+  const folder = path.join(config.dataDir, 'uploads');
+  await Promise.all(names.map((name) => unlink(path.join(folder, path.basename(name))).catch(() => undefined)));
 }
