@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import { isLockedError, type Database } from './db/database';
 import type { OutboxSender, ServiceDeps } from './deps';
-import { refuse } from './http/answers';
+import { BusyError, refuse } from './http/answers';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -48,6 +48,7 @@ const REFUSAL_TEXTS: Record<string, string> = {
   FST_FILES_LIMIT: 'too many files',
   FST_FIELDS_LIMIT: 'too many fields',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'not a multipart body',
+  FST_TOO_MANY_REQUESTS: 'too many calls from this address, try again later',
 };
 
 export interface AppOptions {
@@ -99,8 +100,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The database stayed locked through every retry: the call changed nothing and may be sent again.
-    if (isLockedError(error)) return refuse(reply, 503, 'busy, try again');
+    // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
+    if (isLockedError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');

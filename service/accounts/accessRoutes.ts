@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
@@ -23,9 +24,16 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     { key: `${action}:${name.toLowerCase()}`, free: perUser, kind: 'cap' },
   ];
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
+  // Floods from one address are cut off before any work: calls per address and window.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
+  });
+  const perAddress = (limit: { max: number; minutes: number }) => ({ config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000 } } });
+  const { logins, registrations, recoveries } = config.rateLimits;
   const newSession = (userId: number) => startSession(db, userId, deps.now(), config.sessionIdleMinutes);
 
-  app.get('/Login', async (request, reply) => {
+  app.get('/Login', perAddress(logins), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -41,7 +49,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(row.id));
   });
 
-  app.get('/RegistraUtente', async (request, reply) => {
+  app.get('/RegistraUtente', perAddress(registrations), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText(), lingua: text(20) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -55,7 +63,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoPassword', async (request, reply) => {
+  app.get('/RecuperoPassword', perAddress(recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -75,7 +83,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, sent.shownRecipient);
   });
 
-  app.get('/RecuperoPasswordCodiceSblocco', async (request, reply) => {
+  app.get('/RecuperoPasswordCodiceSblocco', perAddress(recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), codiceSblocco: text(50) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -91,7 +99,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoUtente', async (request, reply) => {
+  app.get('/RecuperoUtente', perAddress(recoveries), async (request, reply) => {
     const read = readMembers(request.query, { mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const { mail, telefono } = read.value;
