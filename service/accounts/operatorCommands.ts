@@ -95,6 +95,7 @@ export const accountOperatorCommands: OperatorCommands = {
   'send-message': {
     description: 'Send a message to a user: stored for his message list and pushed to his devices if he wants notifications.',
     options: { user: { type: 'string' }, text: { type: 'string' }, title: { type: 'string' } },
+    optional: ['title'],
     async run(db, args, context) {
       const user = await userIdOf(db, args);
       if (typeof user === 'string') return refused(user);
@@ -108,6 +109,7 @@ export const accountOperatorCommands: OperatorCommands = {
   'publish-terms': {
     description: "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it.",
     options: { depot: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    usage: '--depot <value> (--text <value> | --file <value>)',
     async run(db, args, context) {
       const depot = stringOption(args, 'depot');
       if (depot === null) return refused('--depot is required');
@@ -144,6 +146,7 @@ export const accountOperatorCommands: OperatorCommands = {
   outbox: {
     description: 'Show the outbox (unlock codes, user names, pushes), newest first; filter by --user or --channel.',
     options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
+    optional: ['user', 'channel', 'limit'],
     async run(db, args) {
       let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
       const channel = stringOption(args, 'channel');
