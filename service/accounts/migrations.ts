@@ -145,4 +145,16 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.alterTable('outbox').addColumn('secret_until', 'text').execute();
     },
   },
+  '0004_depot_terms_languages': {
+    async up(db: Kysely<unknown>) {
+      // A version's text in another language than the one it was published in, which stays the fallback.
+      await db.schema
+        .createTable('depot_terms_texts')
+        .addColumn('terms_id', 'integer', (c) => c.notNull().references('depot_terms.id').onDelete('cascade'))
+        .addColumn('lingua', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('depot_terms_texts_pk', ['terms_id', 'lingua'])
+        .execute();
+    },
+  },
 };

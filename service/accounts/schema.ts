@@ -111,6 +111,13 @@ export interface DepotTermsTable {
   published_at: Instant;
 }
 
+/** A terms version in one of the users' languages; a user whose language has none reads the published text. */
+export interface DepotTermsTextsTable {
+  terms_id: number;
+  lingua: string;
+  text: string;
+}
+
 export interface TermsAcceptancesTable {
   user_id: number;
   terms_id: number;
@@ -133,6 +140,7 @@ export interface AccountTables {
   unlock_codes: UnlockCodesTable;
   attempts: AttemptsTable;
   depot_terms: DepotTermsTable;
+  depot_terms_texts: DepotTermsTextsTable;
   terms_acceptances: TermsAcceptancesTable;
   managed_users: ManagedUsersTable;
 }
