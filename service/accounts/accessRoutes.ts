@@ -19,9 +19,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
   // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
   const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
-  const guessRules = (action: string, name: string, request: FastifyRequest): AttemptRule[] => [
-    { key: `${action}:${name.toLowerCase()}|${request.ip}`, free, kind: 'slow-down' },
-    { key: `${action}:${name.toLowerCase()}`, free: perUser, kind: 'cap' },
+  /** A guess is counted under its user name with its address, and under its user name alone. */
+  const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
+    pair: `${action}:${name.toLowerCase()}|${request.ip}`,
+    user: `${action}:${name.toLowerCase()}`,
+  });
+  const guessRules = (keys: { pair: string; user: string }): AttemptRule[] => [
+    { key: keys.pair, free, kind: 'slow-down' },
+    { key: keys.user, free: perUser, kind: 'cap' },
   ];
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   // Floods from one address are cut off before any work: calls per address and window.
@@ -38,14 +43,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const rules = guessRules('login', name, request);
-    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    const keys = guessKeys('login', name, request);
+    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
     const row = await userByCredentials(db, name, read.value.password);
     if (!row) {
-      await tries.count(rules.map((rule) => rule.key));
+      await tries.count([keys.pair, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(rules[0]?.key ?? '');
+    await tries.forget(keys.pair);
     return sendText(reply, await newSession(row.id));
   });
 
@@ -88,14 +93,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const rules = guessRules('unlock', name, request);
-    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    const keys = guessKeys('unlock', name, request);
+    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      await tries.count(rules.map((rule) => rule.key));
+      await tries.count([keys.pair, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(rules[0]?.key ?? '');
+    await tries.forget(keys.pair);
     return sendText(reply, await newSession(userId));
   });
 
