@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
+import { eraseSecrets } from './outbox';
 import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
 import { LANGUAGE_CODES, type LanguageCode } from './profile';
 import { publishTerms, translateTerms } from './terms';
@@ -187,7 +188,9 @@ export const accountOperatorCommands: OperatorCommands = {
     description: 'Show the outbox (unlock codes, user names, pushes), newest first; filter by --user or --channel.',
     options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
     optional: ['user', 'channel', 'limit'],
-    async run(db, args) {
+    async run(db, args, context) {
+      // A code a sender has taken, or that no longer works, is not shown again.
+      await eraseSecrets(db, context.now());
       let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
       const channel = stringOption(args, 'channel');
       if (channel !== null) {

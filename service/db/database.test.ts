@@ -4,7 +4,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
 import { openDatabase } from './database';
+import { migrateToLatest } from './migrate';
 
 /*
  * A second writer on the same file (the operator command, another service process) is a plain
@@ -66,6 +69,20 @@ describe('a write transaction beside another writer', () => {
     await db.destroy();
     expect(pauses).toEqual([1, 2]);
     expect(other.prepare('select value from counter').get()).toEqual({ value: 2 });
+  });
+
+  it('answers a call 503 when the database stays locked through every try, having changed nothing', async () => {
+    const db = openDatabase(file, { busyTimeoutMs: 0, pause: async () => undefined });
+    await migrateToLatest(db);
+    const app = buildApp({ db, config: loadConfig({ DATA_DIR: folder }) });
+    other.exec('begin immediate');
+    const answer = await app.inject({ method: 'GET', url: '/AppLogin/RegistraUtente?user=someone&password=abcdef&lingua=it' });
+    other.exec('rollback');
+    const users = await db.selectFrom('users').select('id').execute();
+    await app.close();
+    await db.destroy();
+    expect([answer.statusCode, answer.body]).toEqual([503, 'busy, try again']);
+    expect(users).toEqual([]);
   });
 
   it('tries a lone statement again too', async () => {
