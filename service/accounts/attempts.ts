@@ -30,7 +30,7 @@ export interface Attempts {
 }
 
 /** The wait before the next attempt once `beyond` attempts past the free ones have failed. */
-export function slowDownMs(beyond: number, windowMs: number): number {
+function slowDownMs(beyond: number, windowMs: number): number {
   return Math.min(1000 * 2 ** Math.max(0, beyond), windowMs);
 }
 

@@ -6,7 +6,7 @@ import type { OutboxEntry } from '../deps';
 export type StoredOutboxEntry = OutboxEntry & { id: number };
 
 /** What an erased secret's body reads, for the operator who lists the outbox. */
-export const ERASED_SECRET = '(unlock code erased: sent, used or expired)';
+const ERASED_SECRET = '(unlock code erased: sent, used or expired)';
 
 /**
  * Stores an entry in the outbox, where a deployment's sender picks it up; answers it. An entry

@@ -18,7 +18,7 @@ export type Database = AccountTables & RequestTables;
 const BUSY_TIMEOUT_MS = 1000;
 
 /** Attempts at a locked statement before its error goes to the caller. */
-export const LOCK_ATTEMPTS = 10;
+const LOCK_ATTEMPTS = 10;
 
 /** Ways to reach the database file, for tests that race two connections. */
 export interface DatabaseOptions {
