@@ -3,5 +3,15 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Two compression passes keep the client well inside its weight budget on a weak connection.
+    minify: 'terser',
+    terserOptions: { module: true, compress: { passes: 2 } },
+    // No module preloading: the browser build is one bundle, and the app's one lazy chunk (the phone
+    // platform) is read from the app's own files.
+    modulePreload: false,
+  },
 });

@@ -28,9 +28,8 @@ export interface JourneyService {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts the service on a free port, serving `dist/` (built by `npm run test:e2e` before the journeys run). */
-export async function startJourneyService(): Promise<JourneyService> {
-  const clientDir = path.join(root, 'dist');
+/** Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run). */
+export async function startJourneyService(clientDir = path.join(root, 'dist')): Promise<JourneyService> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the client first (npm run test:e2e does)');
   }

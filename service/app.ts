@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { isLockedError, type Database } from './db/database';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
+import { allowAppOrigins } from './http/cors';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -95,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
   });
 
+  allowAppOrigins(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header(NOSNIFF[0], NOSNIFF[1]);
   });

@@ -1,6 +1,9 @@
-// Boot: the browser platform, the deployment settings, then the screen named by the URL.
+// Boot: the platform (the phone's inside the native shell, the browser's elsewhere), the
+// deployment settings, then the screen named by the URL.
 import { startRouter } from './core/router';
 import { fetchSettings } from './core/settingsFile';
+import type { Platform } from './platform/ports';
+import { isNativeShell } from './platform/native/detect';
 import { webPlatform } from './platform/web';
 import { screens } from './screens';
 
@@ -10,7 +13,19 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const platform = webPlatform();
+/** The build mode of the phone app's web assets; only that build carries the phone platform. */
+const APP_BUILD_MODE = 'app';
+
+/** The platform chosen once: the phone's inside the shell, when this is the app's build. */
+async function bootPlatform(): Promise<Platform> {
+  const browser = webPlatform();
+  // A constant in each build: the browser build drops the phone platform and its lazy loading whole.
+  if (import.meta.env.MODE !== APP_BUILD_MODE || !isNativeShell(window)) return browser;
+  const { loadNativePlatform } = await import('./platform/native');
+  return loadNativePlatform(window, browser);
+}
+
+const platform = await bootPlatform();
 const settings = await fetchSettings(window.location.origin, platform.log.debug);
 startRouter({
   platform,

@@ -9,6 +9,9 @@ import { index } from './home/index';
 import { terminiDepositi } from './home/terminiDepositi';
 import { comunicazioni } from './messages/comunicazioni';
 import { anagrafia } from './profile/anagrafia';
+import { consegnaContainer } from './requests/consegnaContainer';
+import { ritiroContainer } from './requests/ritiroContainer';
+import { statoRichieste } from './tracking/statoRichieste';
 
 export const screens: readonly ScreenModule[] = [
   index,
@@ -20,4 +23,7 @@ export const screens: readonly ScreenModule[] = [
   autorizzazioneInsufficiente,
   comunicazioni,
   anagrafia,
+  consegnaContainer,
+  ritiroContainer,
+  statoRichieste,
 ];

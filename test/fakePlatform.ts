@@ -4,6 +4,7 @@ import type {
   KeyValueStore,
   Platform,
   PictureResult,
+  PictureSize,
   PictureSourceKind,
   PushEvents,
   PushNotification,
@@ -94,7 +95,7 @@ export interface FakePlatform extends Platform {
     /** Every gallery opened, with the signal that closes it when its screen is left; `close` closes it as the user would. */
     readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }>;
     /** Every picture opened full screen, likewise. */
-    readonly images: ReadonlyArray<{ src: string; caption: string; signal?: AbortSignal; close(): void }>;
+    readonly images: ReadonlyArray<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }>;
   };
   readonly log: Platform['log'] & { readonly entries: unknown[][] };
 }
@@ -194,7 +195,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialled: string[] = [];
   const opened: string[] = [];
   const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }> = [];
-  const images: Array<{ src: string; caption: string; signal?: AbortSignal; close(): void }> = [];
+  const images: Array<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }> = [];
   return {
     preferences: fakeStore(options.preferences),
     credentials: fakeStore(options.credentials),
@@ -266,7 +267,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       galleries,
       images,
       gallery: (pages, start, signal) => new Promise((close) => galleries.push({ pages, start, signal, close: () => close() })),
-      image: (src, caption, signal) => new Promise((close) => images.push({ src, caption, signal, close: () => close() })),
+      image: (src, caption, signal, size) => new Promise((close) => images.push({ src, caption, signal, size, close: () => close() })),
     },
     log: {
       entries,

@@ -34,5 +34,3 @@ export const iconSvgs = {
     '<path fill="#000" fill-rule="evenodd" d="M13 7 h10 l2.5 4 H30 a3 3 0 0 1 3 3 v13 a3 3 0 0 1 -3 3 H6 a3 3 0 0 1 -3 -3 V14 a3 3 0 0 1 3 -3 h4.5 Z M18 14 a6.5 6.5 0 1 0 0.01 0 Z M18 16.5 a4 4 0 1 1 -0.01 0 Z M26 14 h3 v2.4 h-3 Z"/>',
   ),
 } as const;
-
-export type IconName = keyof typeof iconSvgs;

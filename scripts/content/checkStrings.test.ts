@@ -4,8 +4,10 @@ import { checkStringTable } from './checkStrings';
 
 const reference = readFileSync(new URL('../../content/strings.json', import.meta.url), 'utf8');
 
-function edited(change: (table: Record<string, Record<string, string>[]>) => void): string {
-  const table = JSON.parse(reference) as Record<string, Record<string, string>[]>;
+type Table = Record<string, Record<string, string>[]>;
+
+function edited(change: (table: Table) => void): string {
+  const table = JSON.parse(reference) as Table;
   change(table);
   return JSON.stringify(table);
 }
@@ -16,9 +18,14 @@ describe('the reference string table', () => {
   });
 
   it.each([
-    ['a key missing from the Arabic object', (t: Record<string, Record<string, string>[]>) => delete t.home![2]!.logoutText, /logoutText/],
-    ['a section dropped', (t: Record<string, Record<string, string>[]>) => delete t.statoR, /statoR/],
-    ['markup other than the line break', (t: Record<string, Record<string, string>[]>) => (t.home![0]!.tutorialText = '<b>x</b>'), /tutorialText/],
+    ['a key missing from the Arabic object', (t: Table) => delete t.home![2]!.logoutText, /logoutText/],
+    ['a key only the Italian object holds', (t: Table) => delete t.message![3]!.richiestaCompletaErrMsg, /\(ro\) lacks richiestaCompletaErrMsg/],
+    ['a section dropped', (t: Table) => delete t.statoR, /statoR/],
+    ['markup other than the line break', (t: Table) => (t.home![0]!.tutorialText = '<b>x</b>'), /tutorialText/],
+    ['an English text that is the Italian one tagged', (t: Table) => (t.message![1]!.blanckSelectOptionMsg = 'Seleziona un valore ENG'), /\(en\)\.blanckSelectOptionMsg is an untranslated placeholder/],
+    ['an Arabic stand-in word', (t: Table) => (t.home![2]!.tutorialText = 'بروفا'), /\(ar\)\.tutorialText is an untranslated placeholder/],
+    ['a Romanian text that is the Italian one tagged', (t: Table) => (t.login![3]!.btnLogin = 'Accedi RO'), /\(ro\)\.btnLogin is an untranslated placeholder/],
+    ['a language not named in its own words', (t: Table) => (t.common![1]!.arabianLanguage = 'Arabic'), /arabianLanguage \(en\) should read "العربية"/],
   ])('is refused with %s', (_, change, problem) => {
     expect(checkStringTable(edited(change)).join('\n')).toMatch(problem);
   });

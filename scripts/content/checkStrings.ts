@@ -2,7 +2,7 @@
 // Usage: npx tsx scripts/content/checkStrings.ts [path/to/strings.json]
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dialledNumberKey, languageOrder, languagesHolding, sectionKeys, textsInEveryLanguage } from './stringVocabulary';
+import { dialledNumberKey, languageOrder, placeholderMarks, sectionKeys, textsInEveryLanguage, type LanguageCode } from './stringVocabulary';
 
 const internationalNumber = /^\+[1-9][0-9]{6,14}$/;
 // The only mark a label turns into markup; anything else tag-like would show as typed.
@@ -40,15 +40,16 @@ function languageObjectProblems(section: string, keys: readonly string[], index:
   const where = `${section}[${index}] (${language})`;
   if (!isPlainObject(object)) return [`${where} is not an object`];
   const problems: string[] = [];
-  const wanted = keys.filter((key) => languagesHolding(section, key).includes(language as (typeof languageOrder)[number]));
-  for (const key of wanted) {
+  const placeholder = placeholderMarks.get(language as LanguageCode);
+  for (const key of keys) {
     if (!(key in object)) problems.push(`${where} lacks ${key}`);
   }
   for (const [key, text] of Object.entries(object)) {
-    if (!wanted.includes(key)) problems.push(`${where} holds unexpected key ${key}`);
+    if (!keys.includes(key)) problems.push(`${where} holds unexpected key ${key}`);
     if (typeof text !== 'string') problems.push(`${where}.${key} is not a text`);
     else if (text.trim() === '') problems.push(`${where}.${key} is empty`);
     else if (tagOtherThanBreak.test(text)) problems.push(`${where}.${key} holds markup other than <br>`);
+    else if (placeholder?.test(text)) problems.push(`${where}.${key} is an untranslated placeholder`);
   }
   return problems;
 }

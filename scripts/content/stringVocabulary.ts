@@ -1,4 +1,4 @@
-// The key vocabulary of the string table: its sections in file order and the keys each
+// The key vocabulary of the string table: its sections in file order and the keys that every
 // language object holds. The client reads texts by these names, so a missing key shows
 // as an empty label; the checker and the service tests build on this list.
 
@@ -9,7 +9,7 @@ export type LanguageCode = (typeof languageOrder)[number];
 
 const numberedRefusals = [...Array.from({ length: 15 }, (_, n) => `richiestaCompletaErrMsg${n}`), 'richiestaCompletaErrMsg17'];
 
-/** Every section in file order, with its keys in the order the table lists them. */
+/** Every section in file order, with its keys in the order the table lists them; all four objects hold them all. */
 export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonly string[]]> = [
   ['anagrafia', ['nameText', 'anagrafiaTitle', 'notificheText', 'cambiaPswText', 'ripeti', 'btnCambiaPsw']],
   ['autorizzazione', ['autorizzazioneTitle']],
@@ -70,26 +70,24 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
   ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle']],
 ];
 
-/** Keys that some language objects lack by design ("section.key" → the languages that hold it). */
-export const keysHeldOnlyBy: ReadonlyMap<string, readonly LanguageCode[]> = new Map([
-  // No screen reads these; the inherited table never had them for the languages left out.
-  ['login.terminiTesto', ['it', 'en', 'ar']],
-  ['login.accettoTermini', ['it', 'en', 'ar']],
-  ['message.richiestaCompletaErrMsg', ['it']],
-]);
-
 /** Texts fixed in all four objects: each language is named in its own words everywhere. */
 export const textsInEveryLanguage: ReadonlyMap<string, string> = new Map([
   ['common.italianLanguage', 'Italiano'],
   ['common.englishLanguage', 'English'],
-  ['common.arabianLanguage', 'عربو'],
-  ['common.romanianLanguage', 'Românesc'],
+  ['common.arabianLanguage', 'العربية'],
+  ['common.romanianLanguage', 'Română'],
 ]);
 
 /** The operator's number that the call link dials: one value, in international form, in all four objects. */
 export const dialledNumberKey = 'home.callMolvaneNumber';
 
-/** The languages whose object must hold section.key. */
-export function languagesHolding(section: string, key: string): readonly LanguageCode[] {
-  return keysHeldOnlyBy.get(`${section}.${key}`) ?? languageOrder;
-}
+/**
+ * How an untranslated text gives itself away in each language: the inherited table filled the
+ * columns it lacked with the Italian text and the language's tag after it, and the Arabic labels
+ * with a stand-in word.
+ */
+export const placeholderMarks: ReadonlyMap<LanguageCode, RegExp> = new Map([
+  ['en', / ENG$/],
+  ['ar', / AR$|بروفا/],
+  ['ro', / RO$/],
+]);

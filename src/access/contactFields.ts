@@ -1,4 +1,5 @@
 // The telephone and e-mail fields of both recovery screens: either one identifies the account.
+import type { FormField, GroupRule, Message } from '../ui/validator';
 
 /** The phone prefix the telephone field starts with. */
 export const PHONE_PREFIX = '+39';
@@ -19,3 +20,15 @@ export const CONTACT_LABELS = {
   telefonoText: 'common.telefonoText',
   mailText: 'common.emailText',
 } as const;
+
+/**
+ * The rule that one of the two must be given: a blank field, or the telephone field holding only
+ * the prefix it starts with, gives nothing to find the account by.
+ */
+export function contactGroup(controls: { Telefono: FormField; Mail: FormField }, message: Message): GroupRule {
+  return {
+    fields: [controls.Telefono, controls.Mail],
+    message,
+    filled: (field) => !['', PHONE_PREFIX].includes(field.value.trim()),
+  };
+}

@@ -1,12 +1,12 @@
 // The header bar of the account screens reached from the login: back arrow, title, logo.
 import { Images } from '../core/paths';
 
-/** Header markup with the back arrow `btnBack` and the title heading `titleId`. */
-export function headerMarkup(titleId: string): string {
+/** Header markup with the back arrow `btnBack`, the title heading `titleId`, the logo, then `actions` (markup of further controls). */
+export function headerMarkup(titleId: string, actions = ''): string {
   return `
 <header class="screen-header">
   <button type="button" id="btnBack" class="back-button" aria-label="Back"></button>
   <h1 id="${titleId}"></h1>
-  <img class="header-logo" src="${Images.logo}" alt="" width="36">
+  <img class="header-logo" src="${Images.logo}" alt="" width="36">${actions}
 </header>`;
 }

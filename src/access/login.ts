@@ -4,7 +4,7 @@ import { Screens } from '../core/addresses';
 import { AppLogin, Images } from '../core/paths';
 import { checkPermessiToken, depotTermsClear, PERMISSION_NOTICE_KEYS, permissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente } from '../core/user';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { chooseValue, chosenValue } from '../ui/choiceList';
@@ -123,17 +123,17 @@ export const login: ScreenModule = {
       btnRegistrazione: HTMLButtonElement,
     });
     const { session } = screen;
-    if (session.language() === null) session.setLanguage(DEFAULT_LANGUAGE);
+    const language = adoptLanguage(session);
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
 
     const loaded = texts.load();
-    chooseValue(controls.languages, (session.language() ?? '').slice(0, 2));
+    chooseValue(controls.languages, language.slice(0, 2));
     void dailyVersionCheck(screen, 'login', messages, loaded);
 
     const validator = validateForm(controls.loginForm, {
       fields: credentialRules(controls, messages, PASSWORD_MIN_LENGTH),
-      onSubmit: () => void logIn(screen, messages, controls.Nome.value, controls.Password.value),
+      onSubmit: () => logIn(screen, messages, controls.Nome.value, controls.Password.value),
     });
     screen.own(validator.dispose);
 

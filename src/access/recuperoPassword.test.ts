@@ -86,9 +86,25 @@ describe('password recovery: the code request', () => {
     expect(screen.control('User').value).toBe('mario');
   });
 
-  it('with the phone emptied and no mail, both fields show the group message and nothing is sent', async () => {
+  it('the code panel it swaps back to marks nothing as failing, also after a code check tried without a code', async () => {
     const screen = await openRecovery();
-    await askForCode(screen, { Telefono: '' });
+    await enterCode(screen, '', '');
+    expect(fieldMessage(screen.control('UserCod'))).toBe('Inserisci il nome utente');
+    await askForCode(screen, { Mail: 'mario@example.test' });
+    await (await screen.service.next(AppLogin.RecuperoPassword)).reply('via e-mail');
+    expect(isShown(screen.control('codiceSblocco'))).toBe(true);
+    for (const id of ['UserCod', 'Codice']) {
+      expect([fieldMessage(screen.control(id)), screen.control(id).getAttribute('aria-invalid')]).toEqual([null, null]);
+    }
+    expect(screen.control('codiceSblocco').querySelector('.field-error')).toBeNull();
+    // Its messages come back only with the next check.
+    await enterCode(screen, 'mario', '');
+    expect(fieldMessage(screen.control('Codice'))).toBe('Inserisci il codice');
+  });
+
+  it.each(['', '+39'])('with the phone %j and no mail, both fields show the group message and nothing is sent', async (phone) => {
+    const screen = await openRecovery();
+    await askForCode(screen, { Telefono: phone });
     expect(fieldMessage(screen.control('Telefono'))).toBe('Inserire o la Email o il numero di telefono');
     expect(fieldMessage(screen.control('Mail'))).toBe('Inserire o la Email o il numero di telefono');
     screen.service.verify();

@@ -4,11 +4,11 @@ import { screenAddress } from '../core/address';
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { findControls, setShown } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
-import { CONTACT_FIELDS, CONTACT_LABELS } from './contactFields';
+import { CONTACT_FIELDS, CONTACT_LABELS, contactGroup } from './contactFields';
 import { headerMarkup } from './header';
 import './access.css';
 
@@ -125,7 +125,8 @@ export const recuperoPassword: ScreenModule = {
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
-    if (screen.session.language() !== null) void texts.load();
+    adoptLanguage(screen.session);
+    void texts.load();
 
     /** Shows one of the two panels and hides the other. */
     function showPanel(panel: 'code' | 'request'): void {
@@ -140,7 +141,10 @@ export const recuperoPassword: ScreenModule = {
         mail: controls.Mail.value,
         telefono: controls.Telefono.value,
       });
-      if (sent) showPanel('code');
+      if (!sent) return;
+      // Messages from a code check tried before the code was asked for would greet the user as failures.
+      codeForm.clear();
+      showPanel('code');
     }
 
     const codeForm = validateForm(controls.recuperoCodiceForm, {
@@ -148,12 +152,12 @@ export const recuperoPassword: ScreenModule = {
         { field: controls.UserCod, rules: [required(() => messages.blanckInputUtenteMsg)] },
         { field: controls.Codice, rules: [required(() => messages.blanckInputCodiceMsg)] },
       ],
-      onSubmit: () => void checkCode(screen, messages, controls.UserCod.value, controls.Codice.value),
+      onSubmit: () => checkCode(screen, messages, controls.UserCod.value, controls.Codice.value),
     });
     const requestForm = validateForm(controls.recuperoForm, {
       fields: [{ field: controls.User, rules: [required(() => messages.blanckInputUtenteMsg)] }],
-      groups: [{ fields: [controls.Telefono, controls.Mail], message: () => messages.blanckGroupMailTelefono }],
-      onSubmit: () => void sendRequest(),
+      groups: [contactGroup(controls, () => messages.blanckGroupMailTelefono)],
+      onSubmit: sendRequest,
     });
     screen.own(codeForm.dispose);
     screen.own(requestForm.dispose);

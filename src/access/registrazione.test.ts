@@ -32,9 +32,9 @@ const TABLE = textTable({
   },
 });
 
-async function openRegistration(options: OpenScreenOptions = {}, table = true) {
+async function openRegistration(options: OpenScreenOptions = {}) {
   const screen = await openScreen(registrazione, 'registrazione', { preferences: { Language: 'it' }, ...options });
-  if (table) await screen.texts(TABLE);
+  await screen.texts(TABLE);
   const root = screen.root();
   const controls = {
     form: byId<HTMLFormElement>(root, 'formRegistrazione'),
@@ -61,13 +61,6 @@ describe('registration screen opening', () => {
     expect(screen.text('ripeti')).toBe('Repeat Password');
     expect(screen.text('pdf')).toBe('Informativa trattamento dei dati personali');
     expect(screen.controls.Lingua.value).toBe('en');
-  });
-
-  it('without a stored language loads no texts and offers Italian', async () => {
-    const screen = await openRegistration({ preferences: {} }, false);
-    expect(screen.controls.Lingua.value).toBe('it');
-    expect(screen.text('registrazioneTitle')).toBe('');
-    screen.service.verify();
   });
 
   it('a stored device tag selects the language the screen is shown in, which the registration sends', async () => {

@@ -5,7 +5,7 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { CONFIRM_BUTTON } from '../platform/ports';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, setTextWithBreaks } from '../ui/dom';
@@ -118,10 +118,10 @@ export const registrazione: ScreenModule = {
       if (loaded.ok) setTextWithBreaks(controls.ripeti, `${messages.ripeti} ${messages.passwordText}`);
     }
 
-    const stored = screen.session.language();
+    const stored = adoptLanguage(screen.session);
     // The select shows the language the screen is shown in, so a stored "en-US" picks English.
     chooseValue(controls.Lingua, shownLanguageCode(stored));
-    if (stored !== null) void loadTexts();
+    void loadTexts();
 
     const validator = validateForm(controls.formRegistrazione, {
       fields: [
@@ -136,7 +136,7 @@ export const registrazione: ScreenModule = {
         { field: controls.TrattamentoDati, rules: [required(() => messages.requiredTrattamentodatiMsg)] },
       ],
       onSubmit: () =>
-        void register(screen, messages, {
+        register(screen, messages, {
           user: controls.Nome.value,
           password: controls.Password.value,
           lingua: chosenValue(controls.Lingua) ?? shownLanguageCode(stored),

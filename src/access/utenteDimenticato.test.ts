@@ -44,10 +44,9 @@ describe('user recovery screen', () => {
       ['mail', 'mario@example.test'],
       ['telefono', '+39'],
     ]);
+    await first.reply('ERR');
     await screen.send();
-    const second = await screen.service.next(AppLogin.RecuperoUtente);
-    await second.reply('ERR');
-    await first.reply('inviato');
+    await (await screen.service.next(AppLogin.RecuperoUtente)).reply('inviato');
     expect(screen.toasts()).toEqual([
       { kind: 'danger', text: 'Info: Dati immessi non corretti' },
       { kind: 'success', text: "Info: Invio messaggio contenente l'utente" },
@@ -58,14 +57,15 @@ describe('user recovery screen', () => {
 
   it('a failing request shows the connection error', async () => {
     const screen = await openUserRecovery();
+    await type(screen.control('Telefono'), '+39 333 1234567');
     await screen.send();
     await (await screen.service.next(AppLogin.RecuperoUtente)).fail();
     expect(screen.toasts()).toEqual([{ kind: 'danger', text: 'Info: Errore di connessione' }]);
   });
 
-  it('with the phone emptied and no mail, both fields show this screen\'s group message and nothing is sent', async () => {
+  it.each(['', '+39', ' +39 ', '  '])('with the phone %j and no mail, both fields show this screen\'s group message and nothing is sent', async (phone) => {
     const screen = await openUserRecovery();
-    await type(screen.control('Telefono'), '');
+    await type(screen.control('Telefono'), phone);
     await screen.send();
     for (const id of ['Telefono', 'Mail']) {
       expect(fieldMessage(screen.control(id))).toBe('Inserisci la tua Email oppure il numero di telefono');

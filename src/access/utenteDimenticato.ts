@@ -3,11 +3,11 @@
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
+import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
-import { CONTACT_FIELDS, CONTACT_LABELS } from './contactFields';
+import { CONTACT_FIELDS, CONTACT_LABELS, contactGroup } from './contactFields';
 import { headerMarkup } from './header';
 import './access.css';
 
@@ -64,11 +64,12 @@ export const utenteDimenticato: ScreenModule = {
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
-    if (screen.session.language() !== null) void texts.load();
+    adoptLanguage(screen.session);
+    void texts.load();
 
     const validator = validateForm(controls.recuperoForm, {
-      groups: [{ fields: [controls.Telefono, controls.Mail], message: () => messages.blanckGroupMailTelefonoMsg }],
-      onSubmit: () => void recoverUser(screen, messages, controls.Mail.value, controls.Telefono.value),
+      groups: [contactGroup(controls, () => messages.blanckGroupMailTelefonoMsg)],
+      onSubmit: () => recoverUser(screen, messages, controls.Mail.value, controls.Telefono.value),
     });
     screen.own(validator.dispose);
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.login));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/openScreen';
 import { probeScreen } from '../../test/probe';
-import { logout } from './logout';
+import { bindLogout, logout } from './logout';
 import { AppLogin } from './paths';
 
 const MESSAGES = { logoutConfermaMsg: 'Sei sicuro?' };
@@ -48,5 +48,25 @@ describe('logout', () => {
     await (await service.next(AppLogin.DeleteDeviceIds)).reply('OK');
     expect(platform.credentials.map.has('Token')).toBe(false);
     expect(address()).toBe('login');
+  });
+
+  it('on its button, a tap while the dialog or the removal is on its way does nothing more; the button is busy until it ends', async () => {
+    const probe = probeScreen('index', '<button id="logout"></button>');
+    const { platform, service, root } = await openScreen(probe.module, 'index', { credentials: { Token: 'T' } });
+    const button = root().querySelector('button')!;
+    bindLogout(probe.context(), button, MESSAGES);
+    const state = () => [button.disabled, button.getAttribute('aria-busy')];
+    button.click();
+    button.click();
+    await (await platform.dialogs.next()).answer(1);
+    button.click();
+    expect(state()).toEqual([true, 'true']);
+    await (await service.next(AppLogin.DeleteDeviceIds)).fail();
+    expect(platform.dialogs.shown).toHaveLength(1);
+    expect(state()).toEqual([false, null]);
+    button.click();
+    await (await platform.dialogs.next()).answer(2);
+    expect(state()).toEqual([false, null]);
+    service.verify();
   });
 });

@@ -3,6 +3,7 @@ import { Screens } from './addresses';
 import { AppLogin } from './paths';
 import { CONFIRM_BUTTON } from '../platform/ports';
 import type { ScreenContext } from './screen';
+import { oneAtATime } from '../ui/busy';
 
 /**
  * Asks for confirmation; on the first button removes the device ids under the acting token and,
@@ -16,4 +17,9 @@ export async function logout(screen: ScreenContext, messages: { readonly logoutC
   screen.session.removeToken();
   screen.session.clearChildToken();
   screen.go(Screens.login);
+}
+
+/** Logs out on each press of `button`, one press at a time. */
+export function bindLogout(screen: ScreenContext, button: HTMLButtonElement, messages: { readonly logoutConfermaMsg: string }): void {
+  screen.listen(button, 'click', oneAtATime(button, () => logout(screen, messages)));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/openScreen';
 import { probeScreen } from '../../test/probe';
+import type { ScriptedRequest } from '../../test/scriptedService';
 import { textTable } from '../../test/textTable';
 import { ContentFiles } from './paths';
 import { isRightToLeft, languageIndex, screenTexts } from './texts';
@@ -124,6 +125,22 @@ describe('text loading', () => {
     await second.replyJson(TABLE);
     await first.replyJson(TABLE);
     expect(text('title')).toBe('Acasă');
+  });
+
+  it.each([
+    ['applied', (request: ScriptedRequest) => request.replyJson(TABLE)],
+    ['failed', (request: ScriptedRequest) => request.fail()],
+    ['answered with no table', (request: ScriptedRequest) => request.replyJson(['not', 'a', 'table'])],
+  ] as const)('marks the screen busy while its first texts are on its way, until they have %s; later loads leave it alone', async (_, end) => {
+    const { texts, service, root } = await textsScreen('it');
+    expect(root().hasAttribute('aria-busy')).toBe(false);
+    void texts.load();
+    expect(root().getAttribute('aria-busy')).toBe('true');
+    await end(await service.next(ContentFiles.strings));
+    expect(root().hasAttribute('aria-busy')).toBe(false);
+    void texts.load('en');
+    expect(root().hasAttribute('aria-busy')).toBe(false);
+    await (await service.next(ContentFiles.strings)).replyJson(TABLE);
   });
 
   it('fails at once for a label whose control is missing from the markup', async () => {

@@ -1,7 +1,9 @@
 // The string table: the language index rule, the layout direction, and each screen's text loading.
+import { markBusy } from '../ui/busy';
 import { findControls, setTextWithBreaks } from '../ui/dom';
 import { ContentFiles } from './paths';
 import type { ScreenContext } from './screen';
+import type { SessionStore } from './session';
 import { failure, success, type Json, type Result } from './server';
 
 /** "section.key" in the string table. */
@@ -32,6 +34,14 @@ export function languageIndex(stored: string | null): number {
   return index;
 }
 
+/** The stored language; a device that has none stores Italian first, so that every screen after it has one. */
+export function adoptLanguage(session: SessionStore): string {
+  const stored = session.language();
+  if (stored !== null) return stored;
+  session.setLanguage(DEFAULT_LANGUAGE);
+  return DEFAULT_LANGUAGE;
+}
+
 /** Right to left when the stored language contains "ar". */
 export function isRightToLeft(stored: string | null): boolean {
   return (stored ?? '').includes('ar');
@@ -55,7 +65,9 @@ export interface ScreenTexts<M extends MessageKeys> {
   readonly messages: MessageSet<M>;
   /**
    * Fetches the table and, in `language` (default: the stored one), sets the layout direction,
-   * copies the message set and fills the labels. A failed fetch changes nothing.
+   * copies the message set and fills the labels. A failed fetch changes nothing. While the first
+   * load is on its way the screen carries the busy mark, so it shows a loading indicator instead
+   * of blank labels.
    */
   load(language?: string | null): Promise<Result<MessageSet<M>>>;
 }
@@ -93,7 +105,9 @@ export function screenTexts<const M extends MessageKeys>(
     async load(language) {
       const chosen = language === undefined ? screen.session.language() : language;
       const mine = ++started;
+      if (mine === 1) markBusy(screen.root, true);
       const answer = await screen.call.getJson(ContentFiles.strings, [], { cacheOff: true });
+      markBusy(screen.root, false);
       // Anything but an object is no string table: treated as a failed fetch.
       if (!answer.ok || !isObject(answer.value)) return failure;
       // A load started later that has already been applied wins over this older one.

@@ -1,7 +1,7 @@
 // The access denied screen: a blocked, suspended or not yet authorised user sees why, and can
 // only log out.
 import { Screens } from '../core/addresses';
-import { logout } from '../core/logout';
+import { bindLogout } from '../core/logout';
 import { Images } from '../core/paths';
 import { checkPermessiToken, PERMISSION_NOTICE_KEYS } from '../core/permissions';
 import type { ScreenModule } from '../core/screen';
@@ -37,7 +37,7 @@ export const autorizzazioneInsufficiente: ScreenModule = {
   async open(screen) {
     const controls = findControls(screen.root, { logout: HTMLButtonElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
-    screen.listen(controls.logout, 'click', () => void logout(screen, texts.messages));
+    bindLogout(screen, controls.logout, texts.messages);
 
     if (screen.session.language() === null) return;
     const loaded = await texts.load();

@@ -170,12 +170,19 @@ describe('impersonating', () => {
     expect(screen.service.requests.map((request) => request.path)).not.toContain(AppLogin.Impersona);
   });
 
-  it('a failing impersonation shows the connection error, keeps childToken and stays', async () => {
+  it('a switch on its way keeps the button busy; failing, it shows the connection error, keeps childToken and stays', async () => {
     const screen = await openSpecialHome('ANNA-TOKEN');
     await showList(screen, [OFFICE, ANNA, LUCA], ANNA);
     await choose(screen.select(), 'luca');
-    await tap(screen.control('impersonaText'));
+    const button = screen.control<HTMLButtonElement>('impersonaText');
+    await tap(button);
+    // Neither a second tap nor another choice while the switch is on its way sends anything more.
+    await tap(button);
+    await choose(screen.select(), 'anna');
+    await choose(screen.select(), 'luca');
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
     await (await screen.service.next(AppLogin.Impersona)).status(403);
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([false, null]);
     expect(screen.toasts()).toEqual([{ kind: 'danger', text: 'Info: Errore di connessione' }]);
     expect(screen.platform.credentials.map.get('childToken')).toBe('ANNA-TOKEN');
     expect(screen.select().value).toBe('luca');

@@ -6,6 +6,7 @@ import { AppLogin } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
 import { getUtenteByGet } from '../core/user';
+import { isBusy, oneAtATime } from '../ui/busy';
 import { setShown } from '../ui/dom';
 
 /** One user the special user may act for. */
@@ -88,7 +89,10 @@ export async function showManagedUsers(
   setShown(controls.container, true);
 }
 
-/** Binds the select and the button: the placeholder disables the button; pressing it switches whom the client acts for. */
+/**
+ * Binds the select and the button: the placeholder disables the button; pressing it switches whom
+ * the client acts for, one switch at a time.
+ */
 export function bindImpersonation(
   screen: ScreenContext,
   controls: ImpersonationControls,
@@ -96,9 +100,9 @@ export function bindImpersonation(
 ): void {
   const { select, button } = controls;
   screen.listen(select, 'change', () => {
-    button.disabled = isPlaceholderChosen(select);
+    button.disabled = isBusy(button) || isPlaceholderChosen(select);
   });
-  screen.listen(button, 'click', () => void impersonate(screen, isPlaceholderChosen(select) ? null : select.value, messages));
+  screen.listen(button, 'click', oneAtATime(button, () => impersonate(screen, isPlaceholderChosen(select) ? null : select.value, messages)));
 }
 
 /** Acts for `user`, or for oneself when null or when the service hands back one's own token; then the home opens afresh. */

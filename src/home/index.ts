@@ -2,7 +2,7 @@
 // to the login, and for a session runs the start-up chain: unread count and depot terms side by
 // side, then the texts, then the version check, the permission gate and the managed users.
 import { Screens } from '../core/addresses';
-import { logout } from '../core/logout';
+import { bindLogout } from '../core/logout';
 import { AppLogin, Images } from '../core/paths';
 import { openingGate, permissionGate } from '../core/permissions';
 import { setPush } from '../core/push';
@@ -133,7 +133,7 @@ export const index: ScreenModule = {
       event.preventDefault();
       screen.platform.dialler.dial(callAddress());
     });
-    screen.listen(controls.logout, 'click', () => void logout(screen, messages));
+    bindLogout(screen, controls.logout, messages);
     bindImpersonation(screen, impersonation, messages);
     screen.onResume(() => void refreshBadge(screen, controls.badgeData));
 

@@ -164,7 +164,7 @@ describe('accepting the terms', () => {
   it('a second tap while the acceptance is on its way sends nothing more', async () => {
     const screen = await openTerms();
     await screen.accept();
-    expect(screen.acceptButton().disabled).toBe(true);
+    expect([screen.acceptButton().disabled, screen.acceptButton().getAttribute('aria-busy')]).toEqual([true, 'true']);
     await tap(screen.acceptButton());
     await (await screen.service.next(AppLogin.ApprovaPresaVisione)).reply('OK');
     expect(screen.acceptButton().disabled).toBe(true);
@@ -184,6 +184,17 @@ describe('accepting the terms', () => {
     await (await screen.service.next(AppLogin.ApprovaPresaVisione)).reply('OK');
     await (await screen.service.next(AppLogin.CheckMessaggioPresaVisione)).reply('OK');
     expect(screen.address()).toBe('index');
+  });
+
+  it('a box unticked while the acceptance is on its way keeps the button disabled, though no longer busy, once it fails', async () => {
+    const screen = await openTerms();
+    await screen.accept();
+    await tick(screen.control<HTMLInputElement>('checkTerms'), false);
+    expect(screen.acceptButton().disabled).toBe(true);
+    await (await screen.service.next(AppLogin.ApprovaPresaVisione)).fail();
+    expect([screen.acceptButton().disabled, screen.acceptButton().hasAttribute('aria-busy')]).toEqual([true, false]);
+    await tap(screen.acceptButton());
+    screen.service.verify();
   });
 
   it('a failing check after the acceptance shows nothing and stays; accepting again sends the acceptance once more', async () => {

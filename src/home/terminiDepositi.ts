@@ -7,6 +7,7 @@ import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
 import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
 import { dailyVersionCheck } from '../core/versionCheck';
+import { isBusy, oneAtATime } from '../ui/busy';
 import { findControls } from '../ui/dom';
 import './home.css';
 
@@ -73,19 +74,18 @@ async function loadTexts(
 
 /**
  * Records the acceptance; when more terms are pending they open on this screen again, otherwise
- * the home opens. True when the screen stays (a call failed), so the user may try again.
+ * the home opens. When a call fails the screen stays, so the user may try again.
  */
-async function accept(screen: ScreenContext, messages: TermsMessages): Promise<boolean> {
+async function accept(screen: ScreenContext, messages: TermsMessages): Promise<void> {
   const answer = await screen.call.get(AppLogin.ApprovaPresaVisione, [['token', screen.actingToken]]);
   if (!answer.ok) {
     screen.toast('danger', 'Info', messages.confirmTermsErrMsg);
-    return true;
+    return;
   }
   // Not recorded: the home's own terms check brings the user back while they are pending.
   if (asText(answer.value) !== 'OK' || (await depotTermsClear(screen, screen.actingToken))) {
     screen.go(Screens.index);
   }
-  return !screen.closed;
 }
 
 /** Refusing ends the session; the terms stay pending for the next login. */
@@ -108,25 +108,14 @@ export const terminiDepositi: ScreenModule = {
       btnAccettoTermini: HTMLButtonElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
-    // While an acceptance is on its way the button stays disabled: a second tap would accept the
-    // next pending terms before they have been shown.
-    let accepting = false;
-    const updateAcceptButton = () => {
-      controls.btnAccettoTermini.disabled = accepting || !controls.checkTerms.checked;
-    };
-
-    screen.listen(controls.checkTerms, 'change', updateAcceptButton);
-    async function onAccept(): Promise<void> {
-      if (accepting || !controls.checkTerms.checked) return;
-      accepting = true;
-      updateAcceptButton();
-      if (await accept(screen, texts.messages)) {
-        accepting = false;
-        updateAcceptButton();
-      }
-    }
-
-    screen.listen(controls.btnAccettoTermini, 'click', () => void onAccept());
+    const { btnAccettoTermini: button, checkTerms } = controls;
+    const ticked = () => checkTerms.checked;
+    // While an acceptance is on its way the button stays busy: a second tap would accept the next
+    // pending terms before they have been shown.
+    screen.listen(checkTerms, 'change', () => {
+      button.disabled = isBusy(button) || !ticked();
+    });
+    screen.listen(button, 'click', oneAtATime(button, () => accept(screen, texts.messages), ticked));
     screen.listen(controls.btnDismiss, 'click', () => refuse(screen));
 
     const loaded = loadTexts(screen, texts, controls.terminiTesto);

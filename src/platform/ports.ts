@@ -111,14 +111,23 @@ export interface GalleryPage {
   caption: string;
 }
 
+/** The shape a picture is laid out in, in CSS pixels, before it is scaled to fit the screen. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 export interface ImageViewer {
   /**
    * A full-screen gallery over the screen, starting at page `start` (0-based). Resolves when
    * closed; `signal` (the screen's) closes it when the screen is left.
    */
   gallery(pages: readonly GalleryPage[], start: number, signal?: AbortSignal): Promise<void>;
-  /** One picture full screen, with a loading indicator until it has loaded. Resolves when closed, or when `signal` aborts. */
-  image(src: string, caption: string, signal?: AbortSignal): Promise<void>;
+  /**
+   * One picture full screen, with a loading indicator until it has loaded; with `size`, laid out in
+   * that shape whatever its own, scaled to fit the screen. Resolves when closed, or when `signal` aborts.
+   */
+  image(src: string, caption: string, signal?: AbortSignal, size?: PictureSize): Promise<void>;
 }
 
 export interface DebugLog {

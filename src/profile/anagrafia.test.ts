@@ -399,6 +399,31 @@ describe('password change', () => {
   });
 });
 
+describe('one call at a time', () => {
+  type Profile = Awaited<ReturnType<typeof loadedProfile>>;
+  const passwordChange = async (screen: Profile) => {
+    await type(screen.control('Password'), '123456');
+    await type(screen.control('Confirm'), '123456');
+    await submit(screen.control<HTMLFormElement>('formPassword'));
+  };
+  it.each([
+    ['btnSalva', AppLogin.ModificaUtente, (screen: Profile) => screen.save()],
+    ['btnCambiaPsw', AppLogin.ModificaPassword, passwordChange],
+    ['btnBack', AppLogin.CheckPermessiToken, (screen: Profile) => tap(screen.control('btnBack'))],
+  ])('%s pressed again while %s is on its way sends nothing more, and is live again after a failure', async (id, path, press) => {
+    const screen = await loadedProfile();
+    const button = screen.control<HTMLButtonElement>(id);
+    await press(screen);
+    await press(screen);
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await (await screen.service.next(path)).fail();
+    screen.service.verify();
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([false, null]);
+    await press(screen);
+    expect(screen.service.untaken().map((request) => request.path)).toEqual([path]);
+  });
+});
+
 describe('privacy document and logout', () => {
   it('the privacy link opens the document through the viewer on Android, the screen unchanged', async () => {
     const screen = await loadedProfile();

@@ -4,13 +4,14 @@ import { headerMarkup } from '../access/header';
 import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from '../access/languageChoice';
 import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../access/privacyDocument';
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
-import { logout } from '../core/logout';
+import { bindLogout } from '../core/logout';
 import { AppLogin } from '../core/paths';
 import { checkPermessiToken, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { getUtente, type Utente } from '../core/user';
+import { oneAtATime } from '../ui/busy';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, hide } from '../ui/dom';
 import { custom, equalTo, minLength, required, validateForm, type FieldRules } from '../ui/validator';
@@ -240,7 +241,7 @@ export const anagrafia: ScreenModule = {
       const message = () => messages[data.message];
       return { field: fields[data.id], rules: [required(message), custom((input) => (data.accepts ?? filled)(input.value), message)] };
     });
-    const dataForm = validateForm(controls.formDati, { fields: dataRules, onSubmit: () => void save() });
+    const dataForm = validateForm(controls.formDati, { fields: dataRules, onSubmit: save });
     const passwordForm = validateForm(controls.formPassword, {
       fields: [
         {
@@ -252,7 +253,7 @@ export const anagrafia: ScreenModule = {
           rules: [required(() => messages.blanckInputConfirmPasswordMsg), equalTo(controls.Password, () => messages.blackInputPasswordEqualMsg)],
         },
       ],
-      onSubmit: () => void changePassword(),
+      onSubmit: changePassword,
     });
     screen.own(dataForm.dispose);
     screen.own(passwordForm.dispose);
@@ -263,12 +264,12 @@ export const anagrafia: ScreenModule = {
       temporaryLanguage = code;
       void loadTexts();
     });
-    screen.listen(controls.btnBack, 'click', () => void back(screen, messages));
+    screen.listen(controls.btnBack, 'click', oneAtATime(controls.btnBack, () => back(screen, messages)));
     screen.listen(controls.pdf, 'click', (event) => {
       event.preventDefault();
       openPrivacyDocument(screen);
     });
-    screen.listen(controls.logout, 'click', () => void logout(screen, messages));
+    bindLogout(screen, controls.logout, messages);
 
     if (screen.fragment === PASSWORD_FORM_FRAGMENT) {
       // Centred, so the header bar that stays at the top never covers it.

@@ -33,6 +33,8 @@ describe('choice lists', () => {
       ['10:00 - 12:00', '10:00 - 12:00'],
     ]);
     expect(chosenValue(select)).toBe(' 08:00 - 10:00 ');
+    // Each entry keeps its own direction, so a time range reads the same in a right-to-left screen.
+    expect(Array.from(select.options, (option) => option.dir)).toEqual(['auto', 'auto']);
     fillChoices(select, [], false);
     expect(chosenValue(select)).toBeNull();
   });

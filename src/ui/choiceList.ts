@@ -44,5 +44,7 @@ function choiceOption(document: Document, value: string, label: string): HTMLOpt
   const option = document.createElement('option');
   option.value = value;
   option.textContent = label;
+  // Service texts keep their own direction: a slot "08:00 - 10:00" must not read backwards in Arabic.
+  option.dir = 'auto';
   return option;
 }

@@ -105,6 +105,17 @@ describe('image viewer', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('lays a picture out in the shape it is given, without an empty caption, and leaves the focus where it was', () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    void openImageViewer(document, '/barcode/42.png', '', undefined, { width: 300, height: 432 });
+    expect(document.activeElement).toBe(field);
+    const picture = overlay()?.querySelector<HTMLImageElement>('.viewer-picture');
+    expect([picture?.width, picture?.height, picture?.style.getPropertyValue('--ratio')]).toEqual([300, 432, String(300 / 432)]);
+    expect(overlay()?.querySelector('.overlay-caption')).toBeNull();
+  });
+
   it('gives up the indicator when the picture cannot load', () => {
     void openImageViewer(document, '/missing.png', '');
     overlay()?.querySelector('.viewer-picture')?.dispatchEvent(new Event('error'));

@@ -2,7 +2,7 @@
 // viewer. Both open without animation and without touching the history; closing one removes it
 // with every listener it added.
 import { Images } from '../core/paths';
-import type { GalleryPage } from '../platform/ports';
+import type { GalleryPage, PictureSize } from '../platform/ports';
 import { setTextWithBreaks } from './dom';
 
 /** A horizontal swipe at least this long turns the page. */
@@ -20,10 +20,13 @@ interface Overlay {
   close(): void;
 }
 
-/** A modal overlay in `document` with its close button; closed by that button, Escape or `signal`. */
-function openOverlay(document: Document, className: string, label: string, signal?: AbortSignal): Overlay {
+/**
+ * A modal overlay in `document` with its close button; closed by that button, Escape or `signal`.
+ * With `takeFocus` the close button has the focus while it is open, and the focus goes back after.
+ */
+function openOverlay(document: Document, className: string, label: string, takeFocus: boolean, signal?: AbortSignal): Overlay {
   const listeners = new AbortController();
-  const previousFocus = document.activeElement;
+  const previousFocus = takeFocus ? document.activeElement : null;
   const element = document.createElement('div');
   element.className = `overlay ${className}`;
   element.setAttribute('role', 'dialog');
@@ -66,7 +69,7 @@ function openOverlay(document: Document, className: string, label: string, signa
   else signal?.addEventListener('abort', overlay.close, { once: true, signal: listeners.signal });
 
   document.body.append(element);
-  closeButton.focus();
+  if (takeFocus) closeButton.focus();
   return overlay;
 }
 
@@ -98,7 +101,7 @@ export function openGallery(
   start: number,
   signal?: AbortSignal,
 ): Promise<void> {
-  const overlay = openOverlay(document, 'gallery', 'Gallery', signal);
+  const overlay = openOverlay(document, 'gallery', 'Gallery', true, signal);
   const picture = document.createElement('img');
   picture.className = 'gallery-picture';
   picture.draggable = false;
@@ -158,10 +161,18 @@ export function openGallery(
 
 /**
  * Shows one picture full screen with its caption; a loading indicator stands in for it until it
- * has loaded (or failed to). Resolves when closed by its close button, Escape or `signal`.
+ * has loaded (or failed to). With `size` the picture keeps that shape, as large as the screen
+ * allows, whatever its own. It leaves the input focus where it was. Resolves when closed by its
+ * close button, Escape or `signal`.
  */
-export function openImageViewer(document: Document, src: string, text: string, signal?: AbortSignal): Promise<void> {
-  const overlay = openOverlay(document, 'image-viewer', 'Picture', signal);
+export function openImageViewer(
+  document: Document,
+  src: string,
+  text: string,
+  signal?: AbortSignal,
+  size?: PictureSize,
+): Promise<void> {
+  const overlay = openOverlay(document, 'image-viewer', 'Picture', false, signal);
   const loading = document.createElement('img');
   loading.className = 'overlay-loading';
   loading.src = Images.loading;
@@ -170,6 +181,12 @@ export function openImageViewer(document: Document, src: string, text: string, s
   picture.className = 'viewer-picture';
   picture.alt = text;
   picture.hidden = true;
+  if (size) {
+    picture.classList.add('viewer-sized');
+    picture.width = size.width;
+    picture.height = size.height;
+    picture.style.setProperty('--ratio', String(size.width / size.height));
+  }
 
   const loaded = (): void => {
     loading.remove();
@@ -180,7 +197,8 @@ export function openImageViewer(document: Document, src: string, text: string, s
 
   const stage = document.createElement('figure');
   stage.className = 'viewer-stage';
-  stage.append(loading, picture, caption(document, text));
+  stage.append(loading, picture);
+  if (text !== '') stage.append(caption(document, text));
   overlay.element.append(stage);
   picture.src = src;
   return overlay.closed;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks } from '../../test/settle';
 import { fillChoices } from './choiceList';
 import {
   custom,
@@ -201,6 +202,33 @@ describe('form validator', () => {
     const element = form('<label id="consent"><input id="TrattamentoDati" type="checkbox"> I agree</label>');
     validateForm(element, { fields: [{ field: field('TrattamentoDati'), rules: [required(message('tick'))] }] }).check();
     expect(messageOf(document.getElementById('consent') as Element)).toBe('tick');
+  });
+
+  it('holds the submit button busy while the submit is on its way and sends nothing more; a refused submit marks nothing', async () => {
+    let finish: () => void = () => undefined;
+    const onSubmit = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const element = form('<input id="Nome"><button type="submit" id="send">Send</button>');
+    validateForm(element, { fields: [{ field: field('Nome'), rules: [required(message('name'))] }], onSubmit });
+    const button = document.getElementById('send') as HTMLButtonElement;
+    const state = () => [button.disabled, button.getAttribute('aria-busy')];
+
+    submit(element);
+    expect(state()).toEqual([false, null]);
+    edit(field('Nome'), 'mario');
+    submit(element);
+    edit(field('Nome'), '');
+    submit(element);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual([true, 'true']);
+    // The submit ignored while busy checked nothing either.
+    expect(messageOf(field('Nome'))).toBeNull();
+
+    finish();
+    await flushMicrotasks();
+    expect(state()).toEqual([false, null]);
+    edit(field('Nome'), 'luca');
+    submit(element);
+    expect(onSubmit).toHaveBeenCalledTimes(2);
   });
 
   it('leaves nothing behind once disposed', () => {

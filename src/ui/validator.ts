@@ -1,6 +1,8 @@
 // Form validation: per-field rules checked on submit, each failing field's message right below
 // it, and checked again while the user edits a field that failed. Fields that are not shown
-// (the field or an ancestor carries `hidden`) are left out of every check.
+// (the field or an ancestor carries `hidden`) are left out of every check. A submit whose call is
+// on its way keeps the submit button busy and the form from being sent again.
+import { holdBusy, isBusy } from './busy';
 import { hasChoice } from './choiceList';
 import { isShown } from './dom';
 
@@ -25,13 +27,15 @@ export interface FieldRules {
 export interface GroupRule {
   fields: readonly FormField[];
   message: Message;
+  /** What counts as filled in for this group; isFilled when absent. */
+  filled?: (field: FormField) => boolean;
 }
 
 export interface FormRules {
   fields?: readonly FieldRules[];
   groups?: readonly GroupRule[];
-  /** Runs on submit, only when every rule holds. */
-  onSubmit?: () => void;
+  /** Runs on submit, only when every rule holds; until the promise it gives settles, the form is not submitted again. */
+  onSubmit?: () => Promise<unknown>;
 }
 
 export interface FormValidator {
@@ -112,6 +116,7 @@ export function dateRange(message: Message): FieldRule {
  */
 export function validateForm(form: HTMLFormElement, rules: FormRules): FormValidator {
   const document = form.ownerDocument;
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   const shownErrors = new Map<FormField, HTMLElement>();
 
   /** The message each shown, failing field would show now. */
@@ -124,7 +129,7 @@ export function validateForm(form: HTMLFormElement, rules: FormRules): FormValid
     }
     for (const group of rules.groups ?? []) {
       const members = group.fields.filter(isShown);
-      if (members.length === 0 || members.some(isFilled)) continue;
+      if (members.length === 0 || members.some(group.filled ?? isFilled)) continue;
       for (const member of members) if (!found.has(member)) found.set(member, group.message);
     }
     return found;
@@ -177,7 +182,9 @@ export function validateForm(form: HTMLFormElement, rules: FormRules): FormValid
 
   function onSubmit(event: Event): void {
     event.preventDefault();
-    if (check()) rules.onSubmit?.();
+    if (button && isBusy(button)) return;
+    const pending = check() ? rules.onSubmit?.() : undefined;
+    if (pending && button) holdBusy(button, pending);
   }
 
   function clear(): void {

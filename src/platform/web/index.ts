@@ -43,7 +43,7 @@ export function webPlatform(): Platform {
     },
     viewer: {
       gallery: (pages, start, signal) => openGallery(document, pages, start, signal),
-      image: (src, caption, signal) => openImageViewer(document, src, caption, signal),
+      image: (src, caption, signal, size) => openImageViewer(document, src, caption, signal, size),
     },
     log,
   };

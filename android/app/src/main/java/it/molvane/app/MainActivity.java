@@ -1,0 +1,5 @@
+package it.molvane.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

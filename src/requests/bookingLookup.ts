@@ -1,0 +1,218 @@
+// The booking lookup of a pickup: the containers a booking offers, kept under `containers`, shown
+// as cards of which one is the chosen container, whose data go into the screen's request fields.
+import { AppRichieste } from '../core/paths';
+import type { ScreenContext } from '../core/screen';
+import { parseJson, type Json } from '../core/server';
+import type { MessageSet } from '../core/texts';
+import { chooseValue } from '../ui/choiceList';
+import { hide, show } from '../ui/dom';
+import type { RequestControls } from './requestScreen';
+import { isoDate, localDate } from './richiesta';
+import './bookingLookup.css';
+
+/** The card labels, for the screen's message set. */
+export const CARD_LABEL_KEYS = {
+  depositoText: 'common.depositoText',
+  compagniaText: 'common.compagniaText',
+  bookingText: 'common.bookingText',
+  containerNumbText: 'common.containerNumbText',
+  dimensioneContainerText: 'common.dimensioneContainerText',
+  containerTypeText: 'common.containerTypeText',
+  dataRitiro: 'ritiro.dataRitiro',
+} as const;
+
+type CardLabel = keyof typeof CARD_LABEL_KEYS;
+
+/** The request fields that a choice fills. */
+export type LookupFields = Pick<RequestControls, 'Deposito' | 'Compagnia' | 'Tipo' | 'Dimensione' | 'Booking' | 'Container' | 'Data' | 'fasceOrarie'>;
+
+export type LookupMessages = MessageSet<typeof CARD_LABEL_KEYS> & { readonly noContainersMsg: string };
+
+export interface BookingLookupParts {
+  readonly fields: LookupFields;
+  /** The list area, shown from the first non-empty answer on. */
+  readonly area: HTMLElement;
+  /** The container choice list. */
+  readonly list: HTMLElement;
+  /** The booking warning line. */
+  readonly warning: HTMLElement;
+  /** Read when cards are labelled and when an answer is empty. */
+  readonly messages: LookupMessages;
+  /** Every choice tells whether the consignment note of the chosen pickup is on file. */
+  readonly setLetterOnFile: (onFile: boolean) => void;
+}
+
+export type ServiceKind = 'Shuttle' | 'Container';
+
+export interface BookingLookup {
+  /** Asks for the booking's containers; true when the answer offered some (the choice stage is due). */
+  lookup(booking: string, date: string, kind: ServiceKind): Promise<boolean>;
+  /** Makes the card at `position` the chosen container, from the stored list read afresh. */
+  choose(position: number): void;
+  /** The booking warning flag, sent with the save. */
+  warned(): boolean;
+  /** Sets the card labels in the current language (after the texts arrive). */
+  labelCards(): void;
+}
+
+type BookingRecord = Readonly<Record<string, Json>>;
+
+/** Toasts of an empty answer stay this long. */
+const EMPTY_ANSWER_TOAST_MS = 5000;
+
+function asRecord(value: Json | undefined): BookingRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+/** A member as the text shown or chosen: "" when absent, null or not a plain value. */
+function text(value: Json | undefined): string {
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** The stored list: the last non-empty answer, [] when it holds anything else. */
+function storedRecords(screen: ScreenContext): Json[] {
+  const stored = parseJson(screen.session.containers() ?? '');
+  return stored.ok && Array.isArray(stored.value) ? stored.value : [];
+}
+
+/** The lookup component over the screen's request fields and list area. */
+export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts): BookingLookup {
+  const { fields, list, messages } = parts;
+  const document = list.ownerDocument;
+  let warned = false;
+  // The lookup date of the answer whose cards are shown: a record without a date stands on it.
+  let lookupDate = '';
+
+  const pickupDate = (record: BookingRecord) => {
+    const date = text(record['DataConsegna']);
+    return date === '' ? lookupDate : localDate(date) ?? lookupDate;
+  };
+
+  function resetFields(): void {
+    fields.Data.value = isoDate(new Date());
+    for (const select of [fields.Deposito, fields.Compagnia, fields.Tipo, fields.Dimensione, fields.fasceOrarie]) select.selectedIndex = -1;
+    fields.Booking.value = '';
+    fields.Container.value = '';
+    warned = false;
+    hide(parts.warning);
+  }
+
+  function copy(record: BookingRecord): void {
+    chooseValue(fields.Deposito, text(record['Deposito']));
+    chooseValue(fields.Compagnia, text(record['Compagnia']));
+    chooseValue(fields.Tipo, text(record['TipoContainer']));
+    chooseValue(fields.Dimensione, text(record['DimensioneContainer']));
+    chooseValue(fields.fasceOrarie, text(record['FasciaOrariaPrevista']));
+    fields.Booking.value = text(record['Booking']);
+    fields.Container.value = text(record['NumeroContainer']);
+    fields.Data.value = pickupDate(record);
+    parts.setLetterOnFile(record['LetteraVetturaCaricata'] === true);
+    if (record['WarningPresenzaBookingFisso'] === true) warned = true;
+  }
+
+  function line(label: CardLabel | null, value: string, strong = false): HTMLElement {
+    const paragraph = document.createElement('p');
+    if (strong) paragraph.className = 'card-strong';
+    if (label) {
+      const name = document.createElement('span');
+      name.className = 'card-label';
+      name.dataset['label'] = label;
+      paragraph.append(name);
+    }
+    // Isolated, so that a date or a code keeps its own order inside a right-to-left line.
+    const shown = document.createElement('bdi');
+    shown.textContent = value;
+    paragraph.append(shown);
+    return paragraph;
+  }
+
+  function card(record: BookingRecord, position: number): HTMLElement {
+    const item = document.createElement('li');
+    item.className = 'card container-card';
+    item.dataset['position'] = String(position);
+    item.setAttribute('role', 'radio');
+    item.tabIndex = 0;
+    const heading = document.createElement('h3');
+    heading.textContent = `Container #${position + 1}`;
+    const lines = [
+      line('depositoText', text(record['Deposito'])),
+      line('compagniaText', text(record['Compagnia'])),
+      line('bookingText', text(record['Booking'])),
+      line('containerNumbText', text(record['NumeroContainer'])),
+    ];
+    const size = text(record['DimensioneContainer']);
+    if (size !== '') lines.push(line('dimensioneContainerText', size, true));
+    const type = text(record['TipoContainer']);
+    if (type !== '') lines.push(line('containerTypeText', type, true));
+    lines.push(line('dataRitiro', pickupDate(record)), line(null, text(record['Descrizione'])));
+    item.append(heading, ...lines);
+    return item;
+  }
+
+  function mark(chosen: number): void {
+    for (const item of list.children) item.setAttribute('aria-checked', String(item.getAttribute('data-position') === String(chosen)));
+  }
+
+  function labelCards(): void {
+    for (const name of list.querySelectorAll<HTMLElement>('[data-label]')) {
+      name.textContent = messages[name.dataset['label'] as CardLabel];
+    }
+  }
+
+  function showAnswer(records: readonly Json[], date: string): void {
+    screen.session.setContainers(JSON.stringify(records));
+    show(parts.area);
+    list.replaceChildren();
+    resetFields();
+    lookupDate = date;
+    records.forEach((value, position) => {
+      const record = asRecord(value);
+      if (record['WarningPresenzaBookingFisso'] === true) show(parts.warning);
+      list.append(card(record, position));
+      if (position === 0) copy(record);
+    });
+    mark(0);
+    labelCards();
+  }
+
+  function choose(position: number): void {
+    const record = storedRecords(screen)[position];
+    if (record === undefined) return;
+    copy(asRecord(record));
+    mark(position);
+  }
+
+  const cardOf = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>('[data-position]') : null);
+  const chooseCard = (item: HTMLElement | null) => item && choose(Number(item.dataset['position']));
+  screen.listen(list, 'click', (event) => chooseCard(cardOf(event)));
+  // A card is a radio button: Enter and Space choose it as a tap does.
+  screen.listen(list, 'keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    chooseCard(cardOf(event));
+  });
+
+  return {
+    async lookup(booking, date, kind) {
+      const answer = await screen.call.postJson(AppRichieste.GetContainersFromBooking, {
+        token: screen.actingToken,
+        richiestaJson: { Booking: booking, DataConsegna: date, TipologiaServizio: kind },
+      });
+      if (!answer.ok) return false;
+      if (!Array.isArray(answer.value)) {
+        screen.platform.log.debug('booking lookup answered no list');
+        return false;
+      }
+      if (answer.value.length === 0) {
+        screen.toast('danger', 'Info', messages.noContainersMsg, EMPTY_ANSWER_TOAST_MS);
+        warned = false;
+        return false;
+      }
+      showAnswer(answer.value, date);
+      return true;
+    },
+    choose,
+    warned: () => warned,
+    labelCards,
+  };
+}

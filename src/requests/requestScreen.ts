@@ -1,0 +1,240 @@
+// What the delivery and the pickup screen share around the request service: the screen state,
+// the opening order, the user record fill, the request fields, the save and completion steps,
+// the stages and the next request of the same visit.
+import { openingGate, permissionGate } from '../core/permissions';
+import type { ScreenContext } from '../core/screen';
+import { asText, type Json } from '../core/server';
+import { getUtente } from '../core/user';
+import { chosenValue } from '../ui/choiceList';
+import { hide, setShown, show, type Controls } from '../ui/dom';
+import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
+import { chooseOrNone, loadReferenceLists } from './referenceLists';
+import {
+  completeRequest,
+  completionRecord,
+  getRichiesta,
+  REQUEST_SERVICE_MESSAGES,
+  saveRecord,
+  saveRequest,
+  type RequestFields,
+  type RequestId,
+  type RequestKind,
+  type RequestServiceMessages,
+  type StoredRequest,
+} from './richiesta';
+import { loadSlots } from './slots';
+
+/** The message set keys both request screens hold. */
+export const REQUEST_SCREEN_MESSAGES = {
+  ...REQUEST_SERVICE_MESSAGES,
+  ...DOCUMENT_MESSAGES,
+  getUtenteErrMsg: 'message.getUtenteErrMsg',
+  blackInputTargaMsg: 'message.blackInputTargaMsg',
+  blanckInputBookingMSG: 'message.blanckInputBookingMSG',
+  blanckInputDateMSG: 'message.blanckInputDateMSG',
+} as const;
+
+export type RequestScreenMessages = RequestServiceMessages & Readonly<Record<keyof typeof REQUEST_SCREEN_MESSAGES, string>>;
+
+/** One opening's request state. */
+export interface RequestState {
+  /** The current request identifier; "" while none is held. */
+  id: RequestId;
+  /** Opened with a non-empty `id`: the stored request is sent again under it. */
+  readonly editMode: boolean;
+  /** 1 at opening; one more for every next request of the visit. */
+  counter: number;
+}
+
+/** The state at opening: edit mode and the current identifier (as text) from the `id` parameter. */
+export function requestState(screen: ScreenContext): RequestState {
+  const id = screen.param('id');
+  return { id, editMode: id !== '', counter: 1 };
+}
+
+/** The controls both request screens hold under the same ids, by kind, for `findControls`. */
+export const REQUEST_CONTROLS = {
+  btnBack: HTMLButtonElement,
+  newRichiesta: HTMLButtonElement,
+  richiesta: HTMLElement,
+  formRichiesta: HTMLFormElement,
+  IdRichiestaDaCuiCopiareAllegati: HTMLInputElement,
+  IsShuttleContainer: HTMLElement,
+  IsShuttle: HTMLInputElement,
+  Deposito: HTMLSelectElement,
+  Compagnia: HTMLSelectElement,
+  Tipo: HTMLSelectElement,
+  Dimensione: HTMLSelectElement,
+  Booking: HTMLInputElement,
+  Container: HTMLInputElement,
+  Data: HTMLInputElement,
+  btnSalva: HTMLButtonElement,
+  allegati: HTMLElement,
+  formCompleta: HTMLFormElement,
+  Targa: HTMLInputElement,
+  Nome: HTMLInputElement,
+  fasceOrarie: HTMLSelectElement,
+  btnCompleta: HTMLButtonElement,
+} as const;
+
+/** The request fields and stages both screens hold under the same ids. */
+export type RequestControls = Controls<typeof REQUEST_CONTROLS>;
+
+/** The record fields as the controls hold them now; the service kind follows the box, shown or not. */
+function requestFields(controls: RequestControls, id: RequestId, kind: RequestKind): RequestFields {
+  return {
+    Id: id,
+    Deposito: chosenValue(controls.Deposito),
+    Compagnia: chosenValue(controls.Compagnia),
+    Booking: controls.Booking.value,
+    NumeroContainer: controls.Container.value,
+    TipoContainer: chosenValue(controls.Tipo),
+    DimensioneContainer: chosenValue(controls.Dimensione),
+    DataConsegna: controls.Data.value,
+    TipoRichiesta: kind,
+    TipologiaServizio: controls.IsShuttle.checked ? 'Shuttle' : 'Container',
+  };
+}
+
+/** Puts a stored request into the fields and the slot list; values a list does not hold leave it unchosen. Starts no refill. */
+export function fillStored(controls: RequestControls, stored: StoredRequest): void {
+  chooseOrNone(controls.Deposito, stored.Deposito);
+  chooseOrNone(controls.Compagnia, stored.Compagnia);
+  chooseOrNone(controls.Tipo, stored.TipoContainer);
+  chooseOrNone(controls.Dimensione, stored.DimensioneContainer);
+  chooseOrNone(controls.fasceOrarie, stored.FasciaOrariaPrevista);
+  controls.Booking.value = stored.Booking ?? '';
+  controls.Container.value = stored.NumeroContainer ?? '';
+  controls.Data.value = stored.DataConsegna ?? '';
+  controls.Nome.value = stored.NomeAutista ?? '';
+  controls.Targa.value = stored.Targa ?? '';
+}
+
+/**
+ * The user record fill: the driver's name and plate, and for a new request the shuttle box by the
+ * user's service kind ("Misto" shows it unticked, "Shuttle" ticks it hidden, anything else hides it
+ * unticked), then `onShuttle`. "ERR" and a failed call show their toasts and change nothing.
+ */
+export async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void): Promise<void> {
+  const lookup = await getUtente(screen);
+  if (lookup.kind !== 'record') {
+    screen.toast('danger', 'Info', lookup.kind === 'refused' ? messages.getUtenteErrMsg : messages.errorServerConnectionMsg);
+    return;
+  }
+  controls.Nome.value = lookup.record.Nome ?? '';
+  controls.Targa.value = lookup.record.Targa ?? '';
+  if (state.editMode) return;
+  const kind = lookup.record.TipologiaServizio;
+  setShown(controls.IsShuttleContainer, kind === 'Misto');
+  controls.IsShuttle.checked = kind === 'Shuttle';
+  onShuttle();
+}
+
+export interface OpeningSteps {
+  readonly state: RequestState;
+  readonly controls: RequestControls;
+  readonly messages: RequestScreenMessages;
+  readonly texts: { load(): Promise<unknown> };
+  /** The screen's own set-up, before the lists are asked for. */
+  prepare(): void;
+  /** Applies the stored request (edit mode). */
+  applyStored(stored: StoredRequest): void;
+  /** After the user record fill changed the shuttle box. */
+  onShuttle(): void;
+}
+
+/**
+ * The opening order: nothing before the depot terms check answers "OK"; then the texts, the
+ * permission gate and the four lists side by side. Once all four lists have finished: in edit mode
+ * the slots and, after them, the stored request; and the user record fill.
+ */
+export async function openRequestScreen(screen: ScreenContext, steps: OpeningSteps): Promise<void> {
+  const { state, controls, messages } = steps;
+  if (!(await openingGate(screen))) return;
+  if (screen.session.language() !== null) void steps.texts.load();
+  void permissionGate(screen, messages);
+  steps.prepare();
+  await screen.wait(loadReferenceLists(screen, controls, messages));
+  if (state.editMode) {
+    void (async () => {
+      await loadSlots(screen, controls.fasceOrarie, state.id, messages);
+      const stored = await getRichiesta(screen, state.id, messages);
+      if (stored.ok) steps.applyStored(stored.value);
+    })();
+  }
+  void fillFromUser(screen, controls, state, messages, steps.onShuttle);
+}
+
+/** Shows `shown` (or none) of a screen's stage panels and hides the others. */
+export function showStage(panels: readonly HTMLElement[], shown: HTMLElement | null): void {
+  for (const panel of panels) setShown(panel, panel === shown);
+}
+
+export interface RequestFlow {
+  readonly screen: ScreenContext;
+  readonly state: RequestState;
+  readonly controls: RequestControls;
+  readonly documents: DocumentRows;
+  readonly messages: RequestScreenMessages;
+  readonly kind: RequestKind;
+  /** The documents stage panel. */
+  readonly allegati: HTMLElement;
+  readonly newRichiesta: HTMLElement;
+}
+
+/**
+ * The save with verification; on "OK" `onAccepted` switches the stage, the document checks go
+ * with the returned identifier, and a screen holding no identifier yet loads its slots and takes it.
+ * A refusal or failure changes nothing on the screen.
+ */
+export async function saveStep(flow: RequestFlow, warning: boolean, onAccepted: () => void): Promise<void> {
+  const { screen, state, controls, messages } = flow;
+  const record = saveRecord(requestFields(controls, state.id, flow.kind), controls.IdRichiestaDaCuiCopiareAllegati.value, warning);
+  const saved = await saveRequest(screen, record, messages);
+  if (!saved.ok) return;
+  onAccepted();
+  flow.documents.check(saved.value);
+  if (state.id === '') {
+    void loadSlots(screen, controls.fasceOrarie, saved.value, messages);
+    state.id = saved.value;
+  }
+}
+
+/**
+ * The completion, once its form has passed: the document condition (a message box when unmet),
+ * then the completion record. On any reply the status images empty and the documents stage goes;
+ * "OK" offers the next request. A failed call keeps the documents stage as it was.
+ */
+export async function completeStep(flow: RequestFlow): Promise<void> {
+  const { screen, state, controls, messages } = flow;
+  if (!flow.documents.ready()) {
+    void screen.platform.dialogs.messageBox(messages.documentRequiredMsg);
+    return;
+  }
+  const record = completionRecord(requestFields(controls, state.id, flow.kind), {
+    FasciaOrariaPrevista: chosenValue(controls.fasceOrarie),
+    NomeAutista: controls.Nome.value,
+    Targa: controls.Targa.value,
+  });
+  const outcome = await completeRequest(screen, state.id, record, messages);
+  if (outcome === 'failed') return;
+  flow.documents.clearStatus();
+  hide(flow.allegati);
+  if (outcome === 'done') show(flow.newRichiesta);
+}
+
+/**
+ * The next request of the same visit: the current identifier moves to the copy field and empties,
+ * the counter grows and the heading shows it after the title.
+ */
+export function nextRequest(state: RequestState, controls: RequestControls, heading: HTMLElement, title: string): void {
+  controls.IdRichiestaDaCuiCopiareAllegati.value = asText(state.id as Json);
+  state.id = '';
+  state.counter += 1;
+  heading.textContent = titleText(title, state.counter);
+}
+
+/** The title, followed from the second request on by a blank and the counter. */
+function titleText(title: string, counter: number): string {
+  return counter > 1 ? `${title} ${counter}` : title;
+}

@@ -1,0 +1,170 @@
+// The pickup request screen: look a booking up, choose one of its containers and save, then attach
+// the consignment note, confirm the plate, pick a slot and complete; then the next pickup of the visit.
+import { headerMarkup } from '../access/header';
+import { Screens } from '../core/addresses';
+import type { ScreenModule } from '../core/screen';
+import { screenTexts, type LabelKeys } from '../core/texts';
+import { findControls } from '../ui/dom';
+import { required, validateForm } from '../ui/validator';
+import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
+import { documentRowMarkup, documentRows } from './documents';
+import {
+  completeStep,
+  fillStored,
+  nextRequest,
+  openRequestScreen,
+  REQUEST_CONTROLS,
+  REQUEST_SCREEN_MESSAGES,
+  requestState,
+  saveStep,
+  showStage,
+  type RequestFlow,
+} from './requestScreen';
+import { isoDate } from './richiesta';
+
+const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
+
+const markup = `${headerMarkup('ritiroContainerTitle')}
+<div class="screen-body">
+  <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
+  <section id="getContainer" class="card">
+    <form id="formGetContainer">
+      <div class="field"><label for="getBooking" id="getBookingText"></label><input id="getBooking" autocomplete="off"></div>
+      <div class="field"><label for="getData" id="getDataText"></label><input id="getData" type="date"></div>
+      <div id="IsShuttleContainer" class="check-row" hidden><input id="IsShuttle" type="checkbox"><label for="IsShuttle" id="isShuttleText"></label></div>
+      <button type="submit" id="btnGet" class="button button-primary"></button>
+    </form>
+  </section>
+  <section id="richiesta" hidden>
+    <p id="warningPresenzaBookingFisso" class="booking-warning" hidden><span id="warningPresenzaBookingFissoText"></span></p>
+    <div id="containers-table-container" class="container-choice" hidden><ul id="tableContainersList" class="card-list" role="radiogroup"></ul></div>
+    <form id="formRichiesta">
+      <input id="IdRichiestaDaCuiCopiareAllegati" type="hidden">
+      <div hidden>${['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map(hiddenSelect).join('')}<input id="Booking"><input id="Container"><input id="Data" type="date"></div>
+      <button type="submit" id="btnSalva" class="button button-primary"></button>
+    </form>
+  </section>
+  <section id="allegati" class="card" hidden>
+    <h2 id="docAllegati"></h2>
+    ${documentRowMarkup('lettera')}
+    <form id="formCompleta">
+      <div class="field"><label for="Targa" id="targaText"></label><input id="Targa" autocomplete="off"></div>
+      <input id="Nome" hidden>
+      <div class="field"><label for="fasceOrarie" id="FasciaOrariaText"></label><select id="fasceOrarie"></select></div>
+      <button type="submit" id="btnCompleta" class="button button-primary"></button>
+    </form>
+  </section>
+</div>`;
+
+const LABELS = {
+  ritiroContainerTitle: 'ritiro.ritiroContainerTitle',
+  insertNewRequestText: 'common.insertNewRequestText',
+  getBookingText: 'common.bookingText',
+  getDataText: 'ritiro.dataRitiro',
+  isShuttleText: 'common.isShuttleText',
+  btnGet: 'common.btnGet',
+  warningPresenzaBookingFissoText: 'common.warningPresenzaBookingFissoText',
+  btnSalva: 'common.btnSalva',
+  docAllegati: 'common.docAllegati',
+  lettera: 'ritiro.lettera',
+  targaText: 'common.targaText',
+  FasciaOrariaText: 'common.fasciaText',
+  btnCompleta: 'common.btnCompleta',
+} as const satisfies LabelKeys;
+
+const MESSAGES = {
+  ...REQUEST_SCREEN_MESSAGES,
+  ...CARD_LABEL_KEYS,
+  title: 'ritiro.ritiroContainerTitle',
+  noContainersMsg: 'message.noContainersMsg',
+  cameraErrMsg: 'message.cameraErrMsg',
+} as const;
+
+/** The pickup request screen `ritiroContainer`. */
+export const ritiroContainer: ScreenModule = {
+  name: Screens.ritiroContainer,
+  markup,
+  async open(screen) {
+    const controls = findControls(screen.root, {
+      ...REQUEST_CONTROLS,
+      ritiroContainerTitle: HTMLElement,
+      getContainer: HTMLElement,
+      formGetContainer: HTMLFormElement,
+      getBooking: HTMLInputElement,
+      getData: HTMLInputElement,
+      warningPresenzaBookingFisso: HTMLElement,
+      'containers-table-container': HTMLElement,
+      tableContainersList: HTMLElement,
+    });
+    const texts = screenTexts(screen, LABELS, MESSAGES);
+    const messages = texts.messages;
+    const state = requestState(screen);
+    const documents = documentRows(screen, {
+      names: ['lettera'],
+      currentId: () => state.id,
+      messages,
+      captureFailure: () => messages.cameraErrMsg,
+    });
+    const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'U', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
+    const stages = [controls.getContainer, controls.richiesta, controls.allegati, controls.newRichiesta];
+    const lookup = bookingLookup(screen, {
+      fields: controls,
+      area: controls['containers-table-container'],
+      list: controls.tableContainersList,
+      warning: controls.warningPresenzaBookingFisso,
+      messages,
+      setLetterOnFile(onFile) {
+        documents.setOnFile('lettera', onFile);
+        // A check mark the stored request left must not claim a note the picked container lacks.
+        if (!onFile) documents.clearStatus();
+      },
+    });
+
+    async function findContainers(): Promise<void> {
+      const kind = controls.IsShuttle.checked ? 'Shuttle' : 'Container';
+      if (await lookup.lookup(controls.getBooking.value, controls.getData.value, kind)) showStage(stages, controls.richiesta);
+    }
+
+    screen.listen(controls.btnBack, 'click', () => screen.go(Screens.index));
+    screen.listen(controls.newRichiesta, 'click', () => {
+      nextRequest(state, controls, controls.ritiroContainerTitle, messages.title);
+      screen.session.setContainers('[]');
+      showStage(stages, controls.getContainer);
+    });
+    const forms = [
+      validateForm(controls.formGetContainer, {
+        fields: [
+          { field: controls.getBooking, rules: [required(() => messages.blanckInputBookingMSG)] },
+          { field: controls.getData, rules: [required(() => messages.blanckInputDateMSG)] },
+        ],
+        onSubmit: findContainers,
+      }),
+      // Every request field is hidden: the service alone judges the chosen container's data.
+      validateForm(controls.formRichiesta, {
+        onSubmit: () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati)),
+      }),
+      validateForm(controls.formCompleta, {
+        fields: [{ field: controls.Targa, rules: [required(() => messages.blackInputTargaMsg)] }],
+        onSubmit: () => completeStep(flow),
+      }),
+    ];
+    screen.own(() => forms.forEach((form) => form.dispose()));
+
+    await openRequestScreen(screen, {
+      state,
+      controls,
+      messages,
+      texts: { load: () => texts.load().then((loaded) => loaded.ok && lookup.labelCards()) },
+      prepare() {
+        controls.Data.value = controls.getData.value = isoDate(new Date(screen.openedAt));
+        screen.session.setContainers('[]');
+      },
+      applyStored(stored) {
+        fillStored(controls, stored);
+        documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
+        if (stored.LetteraVetturaCaricata) documents.markOnFile('lettera');
+      },
+      onShuttle: () => undefined,
+    });
+  },
+};

@@ -1,0 +1,125 @@
+// One row of the request status list: its members read as text, and the framed row the user sees,
+// coloured by state, with its title line, its labelled lines and the bin that cancels it.
+import type { Json } from '../core/server';
+import type { MessageSet } from '../core/texts';
+import { setTextWithBreaks } from '../ui/dom';
+import { operationDayText } from './operationDay';
+
+/** The fixed title of the cancel dialog, also the bin's name for screen readers. */
+export const CANCEL_TITLE = 'Annulla';
+
+/**
+ * The lines below the title line: on each, labels (`common` texts of the string table) each
+ * followed by the member it names.
+ */
+const LINES = [
+  ['idText', 'Id', 'statoText', 'Stato'],
+  ['dataText', 'DataConsegna'],
+  ['fasciaText', 'FasciaOrariaPrevista'],
+  ['tipoRichiestaText', 'TipoRichiesta'],
+  ['depositoText', 'Deposito'],
+  ['compagniaText', 'Compagnia'],
+  ['bookingText', 'Booking'],
+  ['containerNumbText', 'NumeroContainer'],
+  ['dimensioneContainerText', 'DimensioneContainer'],
+  ['containerTypeText', 'TipoContainer'],
+  ['dittaText', 'Ditta'],
+  ['nomeAutistaText', 'NomeAutista'],
+  ['targaText', 'Targa'],
+  ['noteText', 'Note'],
+] as const;
+
+type Line = (typeof LINES)[number];
+type Label = Line[0] | 'statoText';
+type Member = Line[1] | 'Stato';
+
+const labelNames = LINES.flatMap((line) => line.filter((_, position) => position % 2 === 0)) as Label[];
+
+/** The row's texts from the string table: the state, title and kind texts and the line labels. */
+export const ROW_TEXTS = {
+  attesa: 'statoR.attesa',
+  confermata: 'statoR.confermata',
+  negata: 'statoR.negata',
+  titoloGreen: 'statoR.titoloGreen',
+  titoloRed: 'statoR.titoloRed',
+  tipoE: 'statoR.tipoE',
+  tipoU: 'statoR.tipoU',
+  ...(Object.fromEntries(labelNames.map((name) => [name, `common.${name}`])) as Record<Label, `common.${Label}`>),
+} as const;
+
+type RowTexts = MessageSet<typeof ROW_TEXTS>;
+
+/** A list row's members, each as text. */
+export type RequestRow = Record<Member, string>;
+
+const members = LINES.flatMap((line) => line.filter((_, position) => position % 2 === 1)) as Member[];
+
+/** The states that the list colours, by `Stato`; any other value is no state. */
+const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowTexts }>> = {
+  I: { text: 'attesa' },
+  C: { text: 'confermata', title: 'titoloGreen' },
+  N: { text: 'negata', title: 'titoloRed' },
+};
+
+const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU' };
+
+/** A member as text: a text as is, null or absent as "", a number (an `Id`, say) or anything else as JSON. */
+function memberText(element: Json, name: string): string {
+  const value = typeof element === 'object' && element !== null && !Array.isArray(element) ? element[name] : undefined;
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The members of one element of the list answer. */
+export function requestRow(element: Json): RequestRow {
+  return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
+}
+
+/** The framed row of `row`, carrying its `Id` in `data-id`; every value set as text. */
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts): HTMLElement {
+  const state = STATES[row.Stato];
+  const kind = KINDS[row.TipoRichiesta];
+  const shown: RequestRow = {
+    ...row,
+    Stato: state ? texts[state.text] : '',
+    TipoRichiesta: kind ? texts[kind] : '',
+    DataConsegna: operationDayText(row.DataConsegna),
+  };
+  const element = document.createElement('article');
+  element.className = 'request-row';
+  element.dataset['id'] = row.Id;
+  if (state) element.dataset['stato'] = row.Stato;
+
+  const title = document.createElement('h2');
+  title.className = 'row-title';
+  if (state?.title) setTextWithBreaks(title, texts[state.title]);
+  element.append(title);
+
+  for (const names of LINES) {
+    const line = document.createElement('p');
+    for (let position = 0; position < names.length; position += 2) {
+      const label = document.createElement('b');
+      setTextWithBreaks(label, texts[names[position] as Label]);
+      const value = document.createElement('span');
+      // The service's texts take their direction from their own letters, left to right when they
+      // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
+      value.dir = 'auto';
+      value.textContent = shown[names[position + 1] as Member];
+      line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+    }
+    element.append(line);
+  }
+  element.lastElementChild?.classList.add('row-note');
+
+  const bin = document.createElement('button');
+  bin.type = 'button';
+  bin.className = 'row-delete';
+  bin.dataset['action'] = 'delete';
+  bin.setAttribute('aria-label', CANCEL_TITLE);
+  const icon = document.createElement('span');
+  icon.className = 'icon';
+  icon.dataset['icon'] = 'bin';
+  bin.append(icon);
+  element.append(bin);
+  return element;
+}
