@@ -4,6 +4,7 @@ import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
 import { attempts, type AttemptRule } from './attempts';
+import { callKey, databaseCallStore } from './callLimits';
 import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
@@ -32,13 +33,16 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
   // Floods from one address are cut off before any work: calls per address and window.
   await app.register(rateLimit, {
     global: false,
+    store: databaseCallStore(db, deps.now),
     errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
   });
-  const perAddress = (limit: { max: number; minutes: number }) => ({ config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000 } } });
+  const perAddress = (kind: string, limit: { max: number; minutes: number }) => ({
+    config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey(kind, request.ip) } },
+  });
   const { logins, registrations, recoveries } = config.rateLimits;
   const newSession = (userId: number) => startSession(db, userId, deps.now(), config.sessionIdleMinutes);
 
-  app.get('/Login', perAddress(logins), async (request, reply) => {
+  app.get('/Login', perAddress('login', logins), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -54,7 +58,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(row.id));
   });
 
-  app.get('/RegistraUtente', perAddress(registrations), async (request, reply) => {
+  app.get('/RegistraUtente', perAddress('registration', registrations), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText(), lingua: text(20) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -68,7 +72,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoPassword', perAddress(recoveries), async (request, reply) => {
+  app.get('/RecuperoPassword', perAddress('password-recovery', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -88,7 +92,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, sent.shownRecipient);
   });
 
-  app.get('/RecuperoPasswordCodiceSblocco', perAddress(recoveries), async (request, reply) => {
+  app.get('/RecuperoPasswordCodiceSblocco', perAddress('unlock-code', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), codiceSblocco: text(50) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -104,7 +108,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoUtente', perAddress(recoveries), async (request, reply) => {
+  app.get('/RecuperoUtente', perAddress('user-recovery', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const { mail, telefono } = read.value;

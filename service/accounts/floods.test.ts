@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { BusyError } from '../http/answers';
 import { addUser, login, startTestService, type TestService } from '../testing';
 import { boundedQueue } from './hashingQueue';
@@ -22,6 +23,18 @@ describe('calls from one address', () => {
     const cut = await call(url(3), '10.0.0.1');
     expect([cut.statusCode, cut.body]).toEqual([429, 'too many calls from this address, try again later']);
     expect((await call(url(4), '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('are counted in the database, so that every service process on it counts the same, and in a window on the service\'s clock', async () => {
+    service = await startTestService({ env: { REGISTRATION_RATE_PER_HOUR: '2' } });
+    const second = buildApp({ db: service.db, config: service.config, clock: service.clock.now });
+    const register = (app: typeof second, name: string) =>
+      app.inject({ method: 'GET', url: `/AppLogin/RegistraUtente?user=${name}&password=abcdef&lingua=it`, remoteAddress: '10.0.0.1' }).then((answer) => answer.statusCode);
+    const answers = [await register(service.app, 'one'), await register(second, 'two'), await register(second, 'three'), await register(service.app, 'four')];
+    service.clock.advanceMinutes(61);
+    answers.push(await register(second, 'five'));
+    await second.close();
+    expect(answers).toEqual([200, 200, 429, 429, 200]);
   });
 
   it('cut off registrations create no account', async () => {

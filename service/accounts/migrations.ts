@@ -157,4 +157,18 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_calls': {
+    async up(db: Kysely<unknown>) {
+      // Calls per address of the calls limited so (logins, registrations, recoveries), kept in the
+      // database so that every service process on it counts the same calls.
+      await db.schema
+        .createTable('calls')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('calls_key').on('calls').columns(['key', 'at']).execute();
+      await db.schema.createIndex('calls_at').on('calls').column('at').execute();
+    },
+  },
 };

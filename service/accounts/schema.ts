@@ -111,6 +111,13 @@ export interface DepotTermsTable {
   published_at: Instant;
 }
 
+/** One call of a kind limited per address, counted under its kind and address. */
+export interface CallsTable {
+  id: Generated<number>;
+  key: string;
+  at: Instant;
+}
+
 /** A terms version in one of the users' languages; a user whose language has none reads the published text. */
 export interface DepotTermsTextsTable {
   terms_id: number;
@@ -139,6 +146,7 @@ export interface AccountTables {
   outbox: OutboxTable;
   unlock_codes: UnlockCodesTable;
   attempts: AttemptsTable;
+  calls: CallsTable;
   depot_terms: DepotTermsTable;
   depot_terms_texts: DepotTermsTextsTable;
   terms_acceptances: TermsAcceptancesTable;
