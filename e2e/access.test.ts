@@ -76,7 +76,9 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
 
       // Both depots' terms are pending for a new account: they come one after the other.
       await waitForAddress(page, 'terminiDepositi');
-      const published = (await service.db.selectFrom('depot_terms').select('text').execute()).map((row) => row.text);
+      // Each in the journey's language where the depot has it, else as published.
+      const terms = await service.db.selectFrom('depot_terms').leftJoin('depot_terms_texts as own', (join) => join.onRef('own.terms_id', '=', 'depot_terms.id').on('own.lingua', '=', code)).select(['depot_terms.text', 'own.text as own']).execute();
+      const published = terms.map((row) => row.own ?? row.text);
       const shown: string[] = [];
       for (let round = 0; round < published.length; round += 1) {
         await expect.poll(() => textOf(page, 'titoloTermini')).toBe(text('termDepositi.titoloTermini'));

@@ -51,6 +51,14 @@ describe('files of the origin', () => {
     expect(settings.json()).toEqual({ serviceBase: '' });
   });
 
+  it.each(['/', '/login', '/settings.json', '/Content/strings.json', '/Content/PrivacyMolvane.pdf', '/images/icons-png/check-black.png'])(
+    'answers HEAD for the file %s',
+    async (url) => {
+      const answer = await service.app.inject({ method: 'HEAD', url });
+      expect([answer.statusCode, answer.headers['x-content-type-options']]).toEqual([200, 'nosniff']);
+    },
+  );
+
   it.each(['/AppLogin/NoSuchCall', '/images/missing.png', '/Content/other.txt', '/a/b', '/../package.json', '/images/../../package.json'])(
     'refuses %s with a short 404',
     async (url) => {
@@ -91,5 +99,56 @@ describe('logging', () => {
     expect(log).not.toContain(user.password);
     expect(log).not.toContain(user.token);
     expect(log).not.toContain('token=');
+  });
+});
+
+describe('answers of every kind', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it('runs no call for HEAD, so a HEAD changes nothing', async () => {
+    const user = await addUser(service, { user_name: 'head' });
+    await service.db.insertInto('depot_terms').values({ depot: 'Deposito Porto Nord', version: 1, text: 'Terms', published_at: '2025-01-01T00:00:00.000Z' }).execute();
+    for (const call of ['AppLogin/ApprovaPresaVisione', 'AppRichieste/AnnullaRichiesta', 'AppLogin/DeleteDeviceIds']) {
+      const answer = await service.app.inject({ method: 'HEAD', url: `/${call}?token=${user.token}&idRichiesta=1` });
+      expect(answer.statusCode).toBe(404);
+    }
+    expect(await service.db.selectFrom('terms_acceptances').select('user_id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a text answer', 'GET', '/AppLogin/CheckVersion?appVersion=7'],
+    ['a refusal', 'GET', '/AppLogin/CheckVersion'],
+    ['an unknown address', 'GET', '/AppLogin/NoSuchCall'],
+    ['an address that does not decode', 'GET', '/AppLogin/%E0%A4%A'],
+    ['a HEAD refused', 'HEAD', '/AppLogin/CheckVersion?appVersion=7'],
+  ] as const)('marks %s nosniff', async (_case, method, url) => {
+    const answer = await service.app.inject({ method, url });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('never repeats a field name the caller chose in a refusal', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const inline = await service.app.inject({
+      method: 'POST',
+      url: '/AppLogin/UploadPatente',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `${encodeURIComponent(name)}=a&${encodeURIComponent(name)}=b&fileBase64=x`,
+    });
+    const boundary = 'b0undary';
+    const part = (value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const multipart = await service.app.inject({
+      method: 'POST',
+      url: '/AppLogin/UploadPatente',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `${part('a')}${part('b')}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\r\n--${boundary}--\r\n`,
+    });
+    for (const answer of [inline, multipart]) {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.body).not.toContain('img');
+    }
   });
 });

@@ -7,9 +7,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
-import type { Database } from './db/database';
+import { isLockedError, type Database } from './db/database';
 import type { OutboxSender, ServiceDeps } from './deps';
-import { refuse } from './http/answers';
+import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
@@ -20,6 +20,9 @@ import { operatorRoutes } from './operatorRoutes';
 const BODY_LIMIT = 256 * 1024;
 
 const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator'];
+
+/** No answer may be read as another type than it declares. */
+const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
 
 /** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
 const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
@@ -46,6 +49,7 @@ const REFUSAL_TEXTS: Record<string, string> = {
   FST_FILES_LIMIT: 'too many files',
   FST_FIELDS_LIMIT: 'too many fields',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'not a multipart body',
+  FST_TOO_MANY_REQUESTS: 'too many calls from this address, try again later',
 };
 
 export interface AppOptions {
@@ -72,13 +76,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const deps: ServiceDeps = {
     db,
     config,
-    outbox: options.outbox ?? (() => undefined),
+    outbox: options.outbox ?? null,
     now: options.clock ?? (() => config.now()),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Calls change state even when they are GETs: HEAD is answered for files alone.
+    exposeHeadRoutes: false,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'bad address'),
+    frameworkErrors: (_error, _request, reply) => refuse(reply.header(NOSNIFF[0], NOSNIFF[1]), 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
     logger: options.logger
       ? {
@@ -91,8 +97,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   allowAppOrigins(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header(NOSNIFF[0], NOSNIFF[1]);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
+    if (isLockedError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
@@ -121,10 +132,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     decorateReply: false,
     index: false,
   });
-  app.get('/Content/strings.json', (_request, reply) =>
+  app.get('/Content/strings.json', { exposeHeadRoute: true }, (_request, reply) =>
     sendContentFile(reply, path.join(config.contentDir, 'strings.json'), 'application/json; charset=utf-8'),
   );
-  app.get('/Content/PrivacyMolvane.pdf', (_request, reply) =>
+  app.get('/Content/PrivacyMolvane.pdf', { exposeHeadRoute: true }, (_request, reply) =>
     sendContentFile(reply, path.join(config.contentDir, 'PrivacyMolvane.pdf'), 'application/pdf'),
   );
 

@@ -21,10 +21,19 @@ export interface Config {
   sessionIdleMinutes: number;
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
+  /** Calls one address may make in a window, by kind; far above what an office behind one address needs. */
+  rateLimits: Record<'logins' | 'registrations' | 'recoveries', { max: number; minutes: number }>;
+  /** Requests a user may hold saved but not completed, for days still to come. */
+  draftLimit: number;
+  /** Bytes of documents a user may hold on his requests of days still to come. */
+  uploadQuotaBytes: number;
   /** An unlock code for password recovery is valid this long. */
   unlockCodeMinutes: number;
-  /** Login and recovery attempts allowed per user and per address within the window. */
-  attemptLimit: { attempts: number; windowMinutes: number };
+  /**
+   * Within the window: failed logins and unlock codes per user name and address before they slow
+   * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
+   */
+  attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -75,10 +84,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     sessionIdleMinutes: positiveInteger(env, 'SESSION_IDLE_MINUTES', 60 * 24 * 30),
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    rateLimits: {
+      logins: { max: positiveInteger(env, 'LOGIN_RATE_PER_MINUTE', 60), minutes: 1 },
+      registrations: { max: positiveInteger(env, 'REGISTRATION_RATE_PER_HOUR', 20), minutes: 60 },
+      recoveries: { max: positiveInteger(env, 'RECOVERY_RATE_PER_HOUR', 60), minutes: 60 },
+    },
+    draftLimit: positiveInteger(env, 'DRAFT_LIMIT', 50),
+    uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_BYTES', 256 * 1024 * 1024),
     unlockCodeMinutes: positiveInteger(env, 'UNLOCK_CODE_MINUTES', 30),
     attemptLimit: {
       attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
+      perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
     },
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),

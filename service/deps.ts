@@ -18,7 +18,8 @@ export type OutboxSender = (entry: OutboxEntry) => void;
 export interface ServiceDeps {
   db: Kysely<Database>;
   config: Config;
-  outbox: OutboxSender;
+  /** The sender in this process, if the deployment has one; null leaves the entries to a sender that drains the table. */
+  outbox: OutboxSender | null;
   /** The service's clock: the injected one, else the config's. */
   now(): Date;
 }

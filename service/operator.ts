@@ -1,29 +1,49 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { OperatorCommand } from './operatorCommand';
 import { findOperatorCommand, operatorCommands } from './operatorCommands';
-import { openServiceDatabase, settingsOrReport } from './startup';
+import { DATABASE_FILE, openServiceDatabase, settingsOrReport } from './startup';
+
+/** Lets a command create the database where none is, e.g. to prepare one before the first start. */
+const CREATE_DATABASE = '--create-database';
 
 function optionUsage(command: OperatorCommand): string {
+  if (command.usage !== undefined) return command.usage;
   return Object.entries(command.options)
-    .map(([name, option]) => (option.type === 'boolean' ? `[--${name}]` : `--${name} <value>`))
+    .map(([name, option]) => {
+      const form = option.type === 'boolean' ? `--${name}` : `--${name} <value>`;
+      return option.type === 'boolean' || command.optional?.includes(name) ? `[${form}]` : form;
+    })
     .join(' ');
 }
 
 function usage(): string {
-  const lines = ['Usage: npm run operator -- <command> [options]', '', 'Commands:'];
+  const lines = [
+    `Usage: npm run operator -- <command> [options] [${CREATE_DATABASE}]`,
+    `Works on DATA_DIR/${DATABASE_FILE}, the service's database; ${CREATE_DATABASE} creates it where the service never ran.`,
+    'Options in [brackets] may be left out.',
+    '',
+    'Commands:',
+  ];
   for (const [name, command] of Object.entries(operatorCommands).sort(([a], [b]) => a.localeCompare(b))) {
-    lines.push(`  ${name} ${optionUsage(command)}`, `      ${command.description}`);
+    lines.push(`  ${name} ${optionUsage(command)}`.trimEnd(), `      ${command.description}`);
   }
   return lines.join('\n');
 }
 
 /** Runs one operator command on the local database (the one `npm start` uses); answers the exit code. */
 async function main(argv: string[]): Promise<number> {
-  const [name, ...rest] = argv;
-  const command = name === undefined ? undefined : findOperatorCommand(name);
+  const create = argv.includes(CREATE_DATABASE);
+  const [name, ...rest] = argv.filter((arg) => arg !== CREATE_DATABASE);
+  if (name === undefined || name === 'help') {
+    console.log(usage());
+    return 0;
+  }
+  const command = findOperatorCommand(name);
   if (!command) {
-    console.error(name === undefined || name === 'help' ? usage() : `Unknown command "${name}".\n\n${usage()}`);
-    return name === 'help' ? 0 : 2;
+    console.error(`Unknown command "${name}".\n\n${usage()}`);
+    return 2;
   }
   let args;
   try {
@@ -34,6 +54,16 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = settingsOrReport();
   if (!config) return 1;
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (!create && !existsSync(file)) {
+    console.error(
+      `No database at ${file}: the service has never run with this DATA_DIR. ` +
+        `Set DATA_DIR to the service's folder, or add ${CREATE_DATABASE} to create an empty one.`,
+    );
+    return 1;
+  }
+  // Beside the output, so that the output itself stays as the command gives it.
+  console.error(`Database: ${file}`);
   const db = await openServiceDatabase(config);
   if (!db) return 1;
   try {

@@ -13,6 +13,10 @@ export type CommandResult = { ok: true; lines: string[] } | { ok: false; problem
 export interface OperatorCommand {
   description: string;
   options: NonNullable<ParseArgsConfig['options']>;
+  /** Options the command does without; the usage shows them in brackets. */
+  optional?: readonly string[];
+  /** The options' usage where the plain form does not fit (one option of several, options by family). */
+  usage?: string;
   run(db: Kysely<Database>, args: CommandArgs, context: { config: Config; now(): Date }): Promise<CommandResult>;
 }
 

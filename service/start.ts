@@ -26,15 +26,30 @@ async function main(): Promise<number> {
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
   const app = buildApp({ db, config, logger: true });
-  const stop = async () => {
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    // A second signal while stopping changes nothing: the calls in flight still finish.
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: no new calls; finishing the calls in flight...`);
     await app.close();
     await db.destroy();
+    console.log('Service stopped, database closed.');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  const address = await app.listen({ port: config.port, host: '0.0.0.0' });
-  console.log(`Service listening on ${address} (open http://localhost:${config.port}/)`);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    const address = await app.listen({ port: config.port, host: '0.0.0.0' });
+    console.log(`Service listening on ${address} (open http://localhost:${config.port}/)`);
+  } catch (error) {
+    await db.destroy();
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE') console.error(`Port ${config.port} is in use: stop what holds it, or start with another PORT.`);
+    else if (code === 'EACCES') console.error(`Port ${config.port} may not be opened by this user: start with another PORT.`);
+    else throw error;
+    return 1;
+  }
   return 0;
 }
 

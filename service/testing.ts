@@ -45,9 +45,13 @@ export function testClock(start: Date | string = '2025-03-10T08:00:00.000Z'): Te
   };
 }
 
-/** Starts a test service; `env` adds settings as the environment would, `prepare` fills the database first. */
+/**
+ * Starts a test service; `env` adds settings as the environment would, `prepare` fills the database
+ * first. It has a sender in the process that collects what it is handed in `sent`, unless `sender`
+ * is false, as in a deployment whose sender drains the outbox table.
+ */
 export async function startTestService(
-  options: { env?: NodeJS.ProcessEnv; prepare?: (db: Kysely<Database>) => Promise<void> } = {},
+  options: { env?: NodeJS.ProcessEnv; prepare?: (db: Kysely<Database>) => Promise<void>; sender?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
   const clock = testClock();
@@ -57,7 +61,8 @@ export async function startTestService(
   if (migration.error) throw migration.error;
   if (options.prepare) await options.prepare(db);
   const sent: OutboxEntry[] = [];
-  const app = buildApp({ db, config, clock: clock.now, outbox: (entry) => sent.push(entry) });
+  const outbox = options.sender === false ? undefined : (entry: OutboxEntry) => void sent.push(entry);
+  const app = buildApp({ db, config, clock: clock.now, ...(outbox ? { outbox } : {}) });
   await app.ready();
   return {
     app,

@@ -56,40 +56,61 @@ describe('login', () => {
 });
 
 describe('attempt limits', () => {
-  it('after five wrong passwords for a user refuses even the right one, until the window has passed', async () => {
-    for (let i = 0; i < 5; i += 1) expect(await login(service, 'Mario.Rossi', `wrong-${i}`)).toBe('ERR');
-    expect(await login(service, 'mario.rossi', mario.password)).toBe('ERR');
-    service.clock.advanceMinutes(16);
-    expect(await login(service, 'Mario.Rossi', mario.password)).not.toBe('ERR');
+  const from = (remoteAddress: string, user: string, password: string) =>
+    service.app
+      .inject({ method: 'GET', url: `/AppLogin/Login?user=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`, remoteAddress })
+      .then((answer) => answer.body);
+  const seconds = (count: number) => service.clock.advanceMinutes(count / 60);
+
+  it('slows wrong passwords down at their address alone, so that they never lock the driver out', async () => {
+    for (let i = 0; i < 5; i += 1) expect(await from('10.0.0.9', 'Mario.Rossi', `wrong-${i}`)).toBe('ERR');
+    // From his own address the driver logs in at once.
+    expect(await from('10.0.0.10', 'mario.rossi', mario.password)).toMatch(/^[\w-]{43}$/);
+    // At the guesser's address every further try waits twice as long after the latest failure.
+    expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toBe('ERR');
+    seconds(1);
+    expect(await from('10.0.0.9', 'Mario.Rossi', 'wrong-again')).toBe('ERR');
+    seconds(1);
+    expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toBe('ERR');
+    seconds(1);
+    expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
+    // A success there clears the slow-down.
+    expect(await from('10.0.0.9', 'Mario.Rossi', 'typo')).toBe('ERR');
+    expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
   });
 
-  it('limits an address that tries many user names', async () => {
-    const other = await addUser(service, { user_name: 'other' });
-    for (let i = 0; i < 5; i += 1) {
-      await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=guess${i}&password=x`, remoteAddress: '10.0.0.9' });
-    }
-    const fromThere = await service.app.inject({
-      method: 'GET',
-      url: `/AppLogin/Login?user=other&password=${other.password}`,
-      remoteAddress: '10.0.0.9',
-    });
-    expect(fromThere.body).toBe('ERR');
-    const fromElsewhere = await service.app.inject({
-      method: 'GET',
-      url: `/AppLogin/Login?user=other&password=${other.password}`,
-      remoteAddress: '10.0.0.10',
-    });
-    expect(fromElsewhere.body).not.toBe('ERR');
+  it('stops a user\'s logins from everywhere only far above what a person types, until the window has passed', async () => {
+    const capped = await startTestService({ env: { USER_ATTEMPT_LIMIT: '8' } });
+    const user = await addUser(capped, { user_name: 'capped' });
+    const attempt = (address: string, password: string) =>
+      capped.app.inject({ method: 'GET', url: `/AppLogin/Login?user=capped&password=${password}`, remoteAddress: address }).then((answer) => answer.body);
+    for (let i = 0; i < 8; i += 1) await attempt(`10.1.0.${i}`, 'wrong');
+    const answers = [await attempt('10.2.0.1', user.password)];
+    capped.clock.advanceMinutes(16);
+    answers.push(await attempt('10.2.0.1', user.password));
+    await capped.close();
+    expect(answers[0]).toBe('ERR');
+    expect(answers[1]).toMatch(/^[\w-]{43}$/);
   });
 
-  it('limits unlock code guesses per user, so a code cannot be found by trying', async () => {
-    await getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+  it('ends an unlock code after five wrong guesses, and a new request brings a code that works', async () => {
+    const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+    await ask();
     const code = lastUnlockCode();
     for (let i = 0; i < 5; i += 1) {
-      expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: '000000' })).body).toBe('ERR');
+      const remoteAddress = `10.3.0.${i}`;
+      const wrong = await service.app.inject({ method: 'GET', url: '/AppLogin/RecuperoPasswordCodiceSblocco?user=Mario.Rossi&codiceSblocco=000000', remoteAddress });
+      expect(wrong.body).toBe('ERR');
     }
-    const right = await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
-    expect(right.body).toBe('ERR');
+    expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code })).body).toBe('ERR');
+    await ask();
+    expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: lastUnlockCode() })).body).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('counts attempts in the database, so that every service process on it sees them', async () => {
+    await from('10.0.0.9', 'Mario.Rossi', 'wrong');
+    const keys = await service.db.selectFrom('attempts').select('key').execute();
+    expect(keys.map((row) => row.key).sort()).toEqual(['login:mario.rossi', 'login:mario.rossi|10.0.0.9']);
   });
 });
 
@@ -147,10 +168,11 @@ describe('password recovery', () => {
     const request = await getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: '', telefono: '+39 333 123 4567' });
     expect(request.body).toBe('***4567');
     expect(service.sent.at(-1)).toMatchObject({ channel: 'sms', recipient: '+393331234567' });
-    // The outbox table is what a deployment's sender drains.
+    // The sender has taken it: the outbox keeps no copy of the code.
     const stored = await service.db.selectFrom('outbox').selectAll().execute();
     expect(stored).toHaveLength(1);
-    expect(stored[0]?.body).toContain(lastUnlockCode());
+    expect(stored[0]?.sent_at).not.toBeNull();
+    expect(stored[0]?.body).not.toContain(lastUnlockCode());
   });
 
   it.each([
@@ -177,6 +199,28 @@ describe('password recovery', () => {
     const newest = lastUnlockCode();
     if (replaced !== newest) expect((await check(replaced)).body).toBe('ERR');
     expect((await check(newest)).body).not.toBe('ERR');
+  });
+
+  it('limits requests per account, so that drivers behind one address each get their code', async () => {
+    const drivers = [mario, ...(await Promise.all([1, 2, 3, 4, 5].map((i) => addUser(service, { user_name: `office.driver${i}` }))))];
+    const ask = (user: string, mail: string) => service.app.inject({ method: 'GET', url: `/AppLogin/RecuperoPassword?user=${user}&mail=${mail}&telefono=%2B39`, remoteAddress: '10.9.9.9' });
+    for (const driver of drivers.slice(1)) expect((await ask(driver.user, `${driver.user}@example.test`)).body).not.toBe('ERR');
+    for (let i = 0; i < 5; i += 1) expect((await ask('Mario.Rossi', 'mario@example.test')).body).not.toBe('ERR');
+    expect((await ask('Mario.Rossi', 'mario@example.test')).body).toBe('ERR');
+    expect(service.sent).toHaveLength(10);
+  });
+
+  it('keeps no spent or expired code', async () => {
+    const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+    const codes = () => service.db.selectFrom('unlock_codes').select('id').execute();
+    await ask();
+    await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: lastUnlockCode() });
+    expect(await codes()).toHaveLength(0);
+    const other = await addUser(service, { user_name: 'other', email: 'other@example.test' });
+    await ask();
+    service.clock.advanceMinutes(31);
+    await getCall(service, 'AppLogin/RecuperoPassword', { user: other.user, mail: 'other@example.test', telefono: '+39' });
+    expect(await service.db.selectFrom('unlock_codes').select('user_id').execute()).toEqual([{ user_id: other.id }]);
   });
 
   it('does not accept one user\'s code for another user', async () => {
@@ -209,8 +253,11 @@ describe('user recovery', () => {
     expect(service.sent).toHaveLength(0);
   });
 
-  it('limits requests per address, also when each names another account', async () => {
-    for (let i = 0; i < 5; i += 1) await getCall(service, 'AppLogin/RecuperoUtente', { mail: `n${i}@example.test`, telefono: '+39' });
-    expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '+39' })).body).toBe('ERR');
+  it('limits requests per account, not per the address an office shares', async () => {
+    for (let i = 0; i < 8; i += 1) await getCall(service, 'AppLogin/RecuperoUtente', { mail: `n${i}@example.test`, telefono: '+39' });
+    expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '+39' })).body).toBe('OK');
+    for (let i = 0; i < 5; i += 1) await getCall(service, 'AppLogin/RecuperoUtente', { mail: '', telefono: '+39 333 1234567' });
+    expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '+39 333 1234567' })).body).toBe('ERR');
+    expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '' })).body).toBe('OK');
   });
 });

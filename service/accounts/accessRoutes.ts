@@ -1,8 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
-import { attemptLimiter } from './attempts';
+import { attempts, type AttemptRule } from './attempts';
+import { callKey, databaseCallStore } from './callLimits';
 import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
@@ -14,27 +16,49 @@ const anyText = () => text(PASSWORD_MAX);
 /** Getting a session: login, registration, password and user name recovery. */
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // Guessing is slowed per user name and per address; an exhausted allowance reads as a plain refusal.
-  const limiter = attemptLimiter(config.attemptLimit, deps.now);
-  const address = (request: FastifyRequest) => `addr:${request.ip}`;
+  // Guessing slows down per user name and address, and stops per user only far above what a
+  // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
+  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  const tries = attempts(db, windowMinutes, deps.now);
+  /** A guess is counted under its user name with its address, and under its user name alone. */
+  const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
+    pair: `${action}:${name.toLowerCase()}|${request.ip}`,
+    user: `${action}:${name.toLowerCase()}`,
+  });
+  const guessRules = (keys: { pair: string; user: string }): AttemptRule[] => [
+    { key: keys.pair, free, kind: 'slow-down' },
+    { key: keys.user, free: perUser, kind: 'cap' },
+  ];
+  const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
+  // Floods from one address are cut off before any work: calls per address and window.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseCallStore(db, deps.now),
+    errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
+  });
+  const perAddress = (kind: string, limit: { max: number; minutes: number }) => ({
+    config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey(kind, request.ip) } },
+  });
+  const { logins, registrations, recoveries } = config.rateLimits;
   const newSession = (userId: number) => startSession(db, userId, deps.now(), config.sessionIdleMinutes);
 
-  app.get('/Login', async (request, reply) => {
+  app.get('/Login', perAddress('login', logins), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const keys = [`login:user:${name.toLowerCase()}`, `login:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
+    const keys = guessKeys('login', name, request);
+    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
     const row = await userByCredentials(db, name, read.value.password);
     if (!row) {
-      limiter.count(keys);
+      await tries.count([keys.pair, keys.user]);
       return sendText(reply, 'ERR');
     }
+    await tries.forget(keys.pair);
     return sendText(reply, await newSession(row.id));
   });
 
-  app.get('/RegistraUtente', async (request, reply) => {
+  app.get('/RegistraUtente', perAddress('registration', registrations), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), password: anyText(), lingua: text(20) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
@@ -48,15 +72,15 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoPassword', async (request, reply) => {
+  app.get('/RecuperoPassword', perAddress('password-recovery', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    // Every request counts: each one sends a message.
-    const keys = [`recovery:user:${name.toLowerCase()}`, `recovery:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    limiter.count(keys);
+    // Every request counts, since each one sends a message; per account, so that drivers behind one address are not held up.
+    const rule = accountCap(`user:${name.toLowerCase()}`);
+    if (!(await tries.allows([rule]))) return sendText(reply, 'ERR');
+    await tries.count([rule.key]);
     const sent = await sendUnlockCode(
       db,
       { name, mail: read.value.mail, telefono: read.value.telefono },
@@ -64,42 +88,42 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
       config.unlockCodeMinutes,
     );
     if (!sent) return sendText(reply, 'ERR');
-    notifySender(deps, [sent.entry]);
+    await notifySender(deps, [sent.entry]);
     return sendText(reply, sent.shownRecipient);
   });
 
-  app.get('/RecuperoPasswordCodiceSblocco', async (request, reply) => {
+  app.get('/RecuperoPasswordCodiceSblocco', perAddress('unlock-code', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { user: anyText(), codiceSblocco: text(50) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    const keys = [`unlock:user:${name.toLowerCase()}`, `unlock:${address(request)}`];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now());
+    const keys = guessKeys('unlock', name, request);
+    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
+    const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      limiter.count(keys);
+      await tries.count([keys.pair, keys.user]);
       return sendText(reply, 'ERR');
     }
+    await tries.forget(keys.pair);
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoUtente', async (request, reply) => {
+  app.get('/RecuperoUtente', perAddress('user-recovery', recoveries), async (request, reply) => {
     const read = readMembers(request.query, { mail: anyText(), telefono: anyText() });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const { mail, telefono } = read.value;
-    // Keyed by what was given, so the "+39" every form starts with is no shared key.
+    // Per account, keyed by what was given, so the "+39" every form starts with is no shared key.
     const email = emailOf(mail);
     const telephone = telephoneOf(telefono);
-    const keys = [
-      `recovery:${address(request)}`,
-      ...(email === null ? [] : [`recovery:mail:${email.toLowerCase()}`]),
-      ...(telephone === null ? [] : [`recovery:telefono:${telephone}`]),
+    const rules = [
+      ...(email === null ? [] : [accountCap(`mail:${email.toLowerCase()}`)]),
+      ...(telephone === null ? [] : [accountCap(`telefono:${telephone}`)]),
     ];
-    if (!limiter.allows(keys)) return sendText(reply, 'ERR');
-    limiter.count(keys);
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    await tries.count(rules.map((rule) => rule.key));
     const entry = await sendUserName(db, { mail, telefono }, deps.now());
     if (!entry) return sendText(reply, 'ERR');
-    notifySender(deps, [entry]);
+    await notifySender(deps, [entry]);
     return sendText(reply, 'OK');
   });
 };

@@ -126,4 +126,49 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_attempts_and_secrets': {
+    async up(db: Kysely<unknown>) {
+      // Failed logins, unlock codes and recovery requests, kept in the database so that every
+      // service process sharing it counts the same attempts.
+      await db.schema
+        .createTable('attempts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempts_key').on('attempts').columns(['key', 'at']).execute();
+      await db.schema.createIndex('attempts_at').on('attempts').column('at').execute();
+      await db.schema
+        .alterTable('unlock_codes')
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('outbox').addColumn('secret_until', 'text').execute();
+    },
+  },
+  '0004_depot_terms_languages': {
+    async up(db: Kysely<unknown>) {
+      // A version's text in another language than the one it was published in, which stays the fallback.
+      await db.schema
+        .createTable('depot_terms_texts')
+        .addColumn('terms_id', 'integer', (c) => c.notNull().references('depot_terms.id').onDelete('cascade'))
+        .addColumn('lingua', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('depot_terms_texts_pk', ['terms_id', 'lingua'])
+        .execute();
+    },
+  },
+  '0005_calls': {
+    async up(db: Kysely<unknown>) {
+      // Calls per address of the calls limited so (logins, registrations, recoveries), kept in the
+      // database so that every service process on it counts the same calls.
+      await db.schema
+        .createTable('calls')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('calls_key').on('calls').columns(['key', 'at']).execute();
+      await db.schema.createIndex('calls_at').on('calls').column('at').execute();
+    },
+  },
 };

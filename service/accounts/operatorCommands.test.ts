@@ -64,12 +64,22 @@ describe('operator commands', () => {
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token })).body).toBe('v2 text');
   });
 
-  it('shows the unlock code waiting in the outbox', async () => {
-    await addUser(service, { user_name: 'driver', email: 'driver@example.test' });
-    expect(await run('outbox', {})).toEqual({ ok: true, lines: ['(the outbox is empty)'] });
-    await getCall(service, 'AppLogin/RecuperoPassword', { user: 'driver', mail: 'driver@example.test', telefono: '+39' });
-    const result = await run('outbox', { user: 'driver' });
-    expect(result.ok && result.lines[0]).toMatch(/email to driver@example\.test .*\b\d{6}\b/);
+  it('shows the unlock code waiting in the outbox while no sender has taken it, until it is used', async () => {
+    const unsent = await startTestService({ sender: false });
+    const outbox = async () => {
+      const result = await commands.outbox?.run(unsent.db, { user: 'driver' }, { config: unsent.config, now: unsent.clock.now });
+      return result?.ok ? result.lines : [];
+    };
+    await addUser(unsent, { user_name: 'driver', email: 'driver@example.test' });
+    expect(await outbox()).toEqual(['(the outbox is empty)']);
+    await getCall(unsent, 'AppLogin/RecuperoPassword', { user: 'driver', mail: 'driver@example.test', telefono: '+39' });
+    const [waiting = ''] = await outbox();
+    const code = /\b(\d{6})\b/.exec(waiting)?.[1] ?? 'none';
+    expect(waiting).toMatch(/email to driver@example\.test /);
+    expect((await getCall(unsent, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'driver', codiceSblocco: code })).body).toMatch(/^[\w-]{43}$/);
+    const [spent = ''] = await outbox();
+    await unsent.close();
+    expect(spent).not.toContain(code);
   });
 
   it('links a special user to a driver he may then act for, and unlinks him, which ends his acting', async () => {

@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
+import { eraseSecrets } from './outbox';
 import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
-import { publishTerms } from './terms';
+import { LANGUAGE_CODES, type LanguageCode } from './profile';
+import { publishTerms, translateTerms } from './terms';
 import { setPermission, userByName } from './users';
 
 async function userIdOf(db: Kysely<Database>, args: CommandArgs, option = 'user'): Promise<{ id: number; name: string } | string> {
@@ -38,6 +40,22 @@ function permissionCommand(code: PermissionCode, description: string): OperatorC
 }
 
 const CHANNELS: readonly OutboxChannel[] = ['email', 'sms', 'push'];
+
+/** The terms text of `--text`, or read from `--file`; one of them, not empty. */
+async function termsText(args: CommandArgs): Promise<{ ok: true; text: string } | { ok: false; problem: string }> {
+  const file = stringOption(args, 'file');
+  const given = stringOption(args, 'text');
+  if (file !== null && given !== null) return { ok: false, problem: 'give --text or --file, not both' };
+  let text = given;
+  if (file !== null) {
+    try {
+      text = (await readFile(file, 'utf8')).trim();
+    } catch {
+      return { ok: false, problem: `cannot read ${file}` };
+    }
+  }
+  return text ? { ok: true, text } : { ok: false, problem: '--text or --file is required, and must not be empty' };
+}
 
 /** The operator's line for a message sent to a user. */
 export function messageSentLine(userName: string, pushes: readonly unknown[]): string {
@@ -95,6 +113,7 @@ export const accountOperatorCommands: OperatorCommands = {
   'send-message': {
     description: 'Send a message to a user: stored for his message list and pushed to his devices if he wants notifications.',
     options: { user: { type: 'string' }, text: { type: 'string' }, title: { type: 'string' } },
+    optional: ['title'],
     async run(db, args, context) {
       const user = await userIdOf(db, args);
       if (typeof user === 'string') return refused(user);
@@ -106,24 +125,33 @@ export const accountOperatorCommands: OperatorCommands = {
     },
   },
   'publish-terms': {
-    description: "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it.",
+    description:
+      "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it. " +
+      'Users read it as published until translate-terms gives it their language.',
     options: { depot: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    usage: '--depot <value> (--text <value> | --file <value>)',
     async run(db, args, context) {
       const depot = stringOption(args, 'depot');
       if (depot === null) return refused('--depot is required');
-      const file = stringOption(args, 'file');
-      let text = stringOption(args, 'text');
-      if (file !== null) {
-        if (text !== null) return refused('give --text or --file, not both');
-        try {
-          text = (await readFile(file, 'utf8')).trim();
-        } catch {
-          return refused(`cannot read ${file}`);
-        }
-      }
-      if (!text) return refused('--text or --file is required, and must not be empty');
-      const version = await publishTerms(db, depot, text, context.now());
+      const text = await termsText(args);
+      if (!text.ok) return refused(text.problem);
+      const version = await publishTerms(db, depot, text.text, context.now());
       return { ok: true, lines: [`${depot}: terms version ${version} published`] };
+    },
+  },
+  'translate-terms': {
+    description: `Give a depot's current terms version its text in a language (${LANGUAGE_CODES.join(', ')}), for the users of that language.`,
+    options: { depot: { type: 'string' }, lingua: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    usage: `--depot <value> --lingua ${LANGUAGE_CODES.join('|')} (--text <value> | --file <value>)`,
+    async run(db, args) {
+      const depot = stringOption(args, 'depot');
+      if (depot === null) return refused('--depot is required');
+      const lingua = stringOption(args, 'lingua');
+      if (lingua === null || !(LANGUAGE_CODES as readonly string[]).includes(lingua)) return refused(`--lingua must be one of ${LANGUAGE_CODES.join(', ')}`);
+      const text = await termsText(args);
+      if (!text.ok) return refused(text.problem);
+      const version = await translateTerms(db, depot, lingua as LanguageCode, text.text);
+      return version === null ? refused(`${depot} has no terms; publish them first`) : { ok: true, lines: [`${depot}: terms version ${version} in ${lingua}`] };
     },
   },
   terms: {
@@ -133,18 +161,36 @@ export const accountOperatorCommands: OperatorCommands = {
       const rows = await db
         .selectFrom('depot_terms')
         .leftJoin('terms_acceptances', 'terms_acceptances.terms_id', 'depot_terms.id')
-        .select(['depot_terms.depot', 'depot_terms.version', 'depot_terms.published_at', (eb) => eb.fn.count<number>('terms_acceptances.user_id').as('accepted')])
+        .select((eb) => [
+          'depot_terms.depot',
+          'depot_terms.version',
+          'depot_terms.published_at',
+          eb.fn.count<number>('terms_acceptances.user_id').as('accepted'),
+          eb
+            .selectFrom('depot_terms_texts')
+            .select(sql<string>`group_concat(lingua, ', ')`.as('languages'))
+            .whereRef('depot_terms_texts.terms_id', '=', 'depot_terms.id')
+            .as('languages'),
+        ])
         .groupBy('depot_terms.id')
         .orderBy('depot_terms.depot')
         .orderBy('depot_terms.version')
         .execute();
-      return { ok: true, lines: rows.map((row) => `${row.depot}  v${row.version}  published ${row.published_at}  accepted by ${row.accepted}`) };
+      return {
+        ok: true,
+        lines: rows.map(
+          (row) => `${row.depot}  v${row.version}  published ${row.published_at}  accepted by ${row.accepted}${row.languages ? `  also in ${row.languages}` : ''}`,
+        ),
+      };
     },
   },
   outbox: {
     description: 'Show the outbox (unlock codes, user names, pushes), newest first; filter by --user or --channel.',
     options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
-    async run(db, args) {
+    optional: ['user', 'channel', 'limit'],
+    async run(db, args, context) {
+      // A code a sender has taken, or that no longer works, is not shown again.
+      await eraseSecrets(db, context.now());
       let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
       const channel = stringOption(args, 'channel');
       if (channel !== null) {

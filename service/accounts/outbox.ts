@@ -2,16 +2,53 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
 
-/** Stores an entry in the outbox, where a deployment's sender picks it up; answers it. */
+/** An entry as stored in the outbox, with its row. */
+export type StoredOutboxEntry = OutboxEntry & { id: number };
+
+/** What an erased secret's body reads, for the operator who lists the outbox. */
+const ERASED_SECRET = '(unlock code erased: sent, used or expired)';
+
+/**
+ * Stores an entry in the outbox, where a deployment's sender picks it up; answers it. An entry
+ * whose body holds a secret names how long the secret is valid (`secretUntil`).
+ */
 export async function queueOutbox(
   db: Kysely<Database>,
   entry: OutboxEntry,
   userId: number | null,
   now: Date,
-): Promise<OutboxEntry> {
-  await db
+  secretUntil: string | null = null,
+): Promise<StoredOutboxEntry> {
+  const row = await db
     .insertInto('outbox')
-    .values({ ...entry, user_id: userId, created_at: now.toISOString() })
+    .values({ ...entry, user_id: userId, created_at: now.toISOString(), secret_until: secretUntil })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...entry, id: row.id };
+}
+
+/** Marks entries as taken by the sender; a secret they held is erased, being no longer needed here. */
+export async function markSent(db: Kysely<Database>, ids: readonly number[], now: Date): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('outbox').set({ sent_at: now.toISOString() }).where('id', 'in', ids).execute();
+  await eraseSecrets(db, now);
+}
+
+/**
+ * Erases the secrets the outbox no longer needs to keep: those taken by the sender, those no
+ * longer valid, and (with `userId`) every one of that user's, once his code is spent or replaced.
+ */
+export async function eraseSecrets(db: Kysely<Database>, now: Date, userId: number | null = null): Promise<void> {
+  await db
+    .updateTable('outbox')
+    .set({ body: ERASED_SECRET, secret_until: null })
+    .where('secret_until', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('sent_at', 'is not', null),
+        eb('secret_until', '<=', now.toISOString()),
+        ...(userId === null ? [] : [eb('user_id', '=', userId)]),
+      ]),
+    )
     .execute();
-  return entry;
 }

@@ -1,12 +1,23 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { boundedQueue } from './hashingQueue';
 
 const KEY_LENGTH = 32;
 const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
+/**
+ * Key derivations run on the thread pool that file reads share (four threads by default). At
+ * most two at a time leaves the others to the files; a flood of logins waits in a bounded line,
+ * and beyond it is refused as busy, rather than starving every other answer.
+ */
+export const passwordHashing = boundedQueue(2, 100);
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** An scrypt hash of the password with a fresh random salt, as `scrypt$N$r$p$salt$key` (base64). */

@@ -1,15 +1,13 @@
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, storePicture } from '../http/uploads';
+import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { sessionCall, tokenParam } from './routeSupport';
 import { endOtherSessions } from './sessions';
-import { saveProfile, setPassword, setProfilePhoto, userById, utenteOf, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, userById, utenteOf, type ProfileData, type ProfilePhoto } from './users';
 
 const field = () => text(FIELD_MAX);
 
@@ -75,7 +73,11 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   app.post('/ModificaUtente', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), utenteJson: profileMember() }, 'text');
     if (!call) return reply;
-    const saved = await saveProfile(db, call.session.user.id, call.values.utenteJson);
+    const { session, values } = call;
+    // The e-mail and telephone recover the account: a special user acting for it may not move them
+    // elsewhere. The client shows this refusal as a telephone or e-mail it cannot take, which it is.
+    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, values.utenteJson))) return sendText(reply, 'ERR');
+    const saved = await saveProfile(db, session.user.id, values.utenteJson);
     // The client reads every refusal as a telephone or e-mail already taken, which is the one that occurs.
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
@@ -84,7 +86,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam(), password: text(PASSWORD_MAX) }, 'text');
     if (!call) return reply;
     const { session, values } = call;
-    if (values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
+    // Only the account holder sets his password; a special user acting for him never does.
+    if (session.openedBy !== null || values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
     await setPassword(db, session.user.id, values.password);
     // Whoever held the old password loses his sessions; the one that changed it goes on.
     await endOtherSessions(db, session.user.id, session.sessionId);
@@ -98,8 +101,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const stored = await storePicture(config, photo, upload.jpeg);
     const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
-    // The replaced file is no longer referenced; failing to remove it loses nothing.
-    if (replaced !== null) await unlink(path.join(config.dataDir, 'uploads', path.basename(replaced))).catch(() => undefined);
+    // The replaced file is no longer referenced.
+    if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
   app.post('/UploadPatente', uploadPhoto('licence'));

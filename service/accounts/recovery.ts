@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
-import { queueOutbox } from './outbox';
-import { emailOf, maskedRecipient, telephoneOf } from './profile';
+import { eraseSecrets, queueOutbox, type StoredOutboxEntry } from './outbox';
+import { DEFAULT_LANGUAGE, emailOf, languageOf, maskedRecipient, telephoneOf, type LanguageCode } from './profile';
 import type { UsersTable } from './schema';
 import { secretHash } from './sessions';
 import { userByName } from './users';
@@ -21,24 +21,44 @@ function recoveryChannel(row: UserRow, mail: string, telefono: string): Pick<Out
   return null;
 }
 
-const UNLOCK_TEXTS = {
-  it: (code: string, minutes: number) => ({
-    subject: 'Codice di sblocco',
-    body: `Il tuo codice di sblocco è ${code}. Vale ${minutes} minuti e una sola volta.`,
-  }),
-  en: (code: string, minutes: number) => ({
-    subject: 'Unlock code',
-    body: `Your unlock code is ${code}. It is valid for ${minutes} minutes, once.`,
-  }),
+/** The service's own messages, in each of the client's languages. */
+const RECOVERY_TEXTS: Record<LanguageCode, { unlock(code: string, minutes: number): Texts; userName(name: string): Texts }> = {
+  it: {
+    unlock: (code, minutes) => ({ subject: 'Codice di sblocco', body: `Il tuo codice di sblocco è ${code}. Vale ${minutes} minuti e una sola volta.` }),
+    userName: (name) => ({ subject: 'Il tuo nome utente', body: `Il tuo nome utente è ${name}.` }),
+  },
+  en: {
+    unlock: (code, minutes) => ({ subject: 'Unlock code', body: `Your unlock code is ${code}. It is valid for ${minutes} minutes, once.` }),
+    userName: (name) => ({ subject: 'Your user name', body: `Your user name is ${name}.` }),
+  },
+  ar: {
+    unlock: (code, minutes) => ({ subject: 'رمز إلغاء القفل', body: `رمز إلغاء القفل الخاص بك هو ${code}. صالح لمدة ${minutes} دقيقة ولمرة واحدة فقط.` }),
+    userName: (name) => ({ subject: 'اسم المستخدم الخاص بك', body: `اسم المستخدم الخاص بك هو ${name}.` }),
+  },
+  ro: {
+    unlock: (code, minutes) => ({ subject: 'Cod de deblocare', body: `Codul tău de deblocare este ${code}. Este valabil ${minutes} minute, o singură dată.` }),
+    userName: (name) => ({ subject: 'Numele tău de utilizator', body: `Numele tău de utilizator este ${name}.` }),
+  },
 };
 
-const USER_NAME_TEXTS = {
-  it: (name: string) => ({ subject: 'Il tuo nome utente', body: `Il tuo nome utente è ${name}.` }),
-  en: (name: string) => ({ subject: 'Your user name', body: `Your user name is ${name}.` }),
-};
+interface Texts {
+  subject: string;
+  body: string;
+}
 
-function textsFor<T>(texts: { it: T; en: T }, lingua: string | null): T {
-  return lingua === 'en' ? texts.en : texts.it;
+/** The texts in the user's language; the default language when he has none of the four. */
+function textsFor(lingua: string | null) {
+  return RECOVERY_TEXTS[(lingua === null ? null : languageOf(lingua)) ?? DEFAULT_LANGUAGE];
+}
+
+/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed. */
+async function purgeUnlockCodes(db: Kysely<Database>, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .deleteFrom('unlock_codes')
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', at)]))
+    .execute();
+  await eraseSecrets(db, now);
 }
 
 /**
@@ -50,45 +70,54 @@ export async function sendUnlockCode(
   request: { name: string; mail: string; telefono: string },
   now: Date,
   validMinutes: number,
-): Promise<{ entry: OutboxEntry; shownRecipient: string } | null> {
+): Promise<{ entry: StoredOutboxEntry; shownRecipient: string } | null> {
   const row = await userByName(db, request.name);
   if (!row) return null;
   const channel = recoveryChannel(row, request.mail, request.telefono);
   if (!channel) return null;
   const code = String(randomInt(100_000, 1_000_000));
+  const expiresAt = new Date(now.getTime() + validMinutes * 60_000).toISOString();
   const entry = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).where('used_at', 'is', null).execute();
+    await purgeUnlockCodes(trx, now);
+    // The earlier code stops working, and so its copy in the outbox is erased.
+    await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
+    await eraseSecrets(trx, now, row.id);
     await trx
       .insertInto('unlock_codes')
-      .values({
-        user_id: row.id,
-        code_hash: secretHash(code),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + validMinutes * 60_000).toISOString(),
-        used_at: null,
-      })
+      .values({ user_id: row.id, code_hash: secretHash(code), created_at: now.toISOString(), expires_at: expiresAt, used_at: null })
       .execute();
-    return queueOutbox(trx, { ...channel, ...textsFor(UNLOCK_TEXTS, row.lingua)(code, validMinutes) }, row.id, now);
+    return queueOutbox(trx, { ...channel, ...textsFor(row.lingua).unlock(code, validMinutes) }, row.id, now, expiresAt);
   });
   return { entry, shownRecipient: maskedRecipient(channel.recipient) };
 }
 
-/** Spends the user's unlock code when it is right, unused and not expired; answers the user's id, or null. */
-export async function redeemUnlockCode(db: Kysely<Database>, name: string, code: string, now: Date): Promise<number | null> {
+/**
+ * Spends the user's unlock code when it is right, not expired and not yet tried wrongly
+ * `maxFailures` times; answers the user's id, or null. A wrong code counts against his code,
+ * which a fresh recovery request replaces.
+ */
+export async function redeemUnlockCode(db: Kysely<Database>, name: string, code: string, now: Date, maxFailures: number): Promise<number | null> {
   const row = await userByName(db, name);
   if (!row) return null;
   const at = now.toISOString();
-  // Marking it used in the same statement that finds it makes the code single-use under any race.
-  const spent = await db
-    .updateTable('unlock_codes')
-    .set({ used_at: at })
-    .where('user_id', '=', row.id)
-    .where('code_hash', '=', secretHash(code.trim()))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', at)
-    .returning('id')
-    .executeTakeFirst();
-  return spent ? row.id : null;
+  return db.transaction().execute(async (trx) => {
+    await purgeUnlockCodes(trx, now);
+    // Deleting it in the same statement that finds it makes the code single-use under any race.
+    const spent = await trx
+      .deleteFrom('unlock_codes')
+      .where('user_id', '=', row.id)
+      .where('code_hash', '=', secretHash(code.trim()))
+      .where('expires_at', '>', at)
+      .where('failed_attempts', '<', maxFailures)
+      .returning('id')
+      .executeTakeFirst();
+    if (spent) {
+      await eraseSecrets(trx, now, row.id);
+      return row.id;
+    }
+    await trx.updateTable('unlock_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('user_id', '=', row.id).execute();
+    return null;
+  });
 }
 
 /** Sends the user name of the account with this e-mail or telephone to it; answers the outbox entry, or null. */
@@ -96,7 +125,7 @@ export async function sendUserName(
   db: Kysely<Database>,
   request: { mail: string; telefono: string },
   now: Date,
-): Promise<OutboxEntry | null> {
+): Promise<StoredOutboxEntry | null> {
   const email = emailOf(request.mail);
   const telephone = telephoneOf(request.telefono);
   const candidates = [
@@ -106,7 +135,7 @@ export async function sendUserName(
   for (const row of candidates) {
     if (!row) continue;
     const channel = recoveryChannel(row, request.mail, request.telefono);
-    if (channel) return queueOutbox(db, { ...channel, ...textsFor(USER_NAME_TEXTS, row.lingua)(row.user_name) }, row.id, now);
+    if (channel) return queueOutbox(db, { ...channel, ...textsFor(row.lingua).userName(row.user_name) }, row.id, now);
   }
   return null;
 }

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
 import { readMembers, text, type Reader, type ReadValues } from '../http/params';
+import { markSent, type StoredOutboxEntry } from './outbox';
 import { sessionForToken, type ActiveSession } from './sessions';
 
 /** Tokens are 43 characters; anything much longer is no token of ours. */
@@ -51,7 +52,13 @@ export async function sessionCall<S extends { token: Reader<string> } & Record<s
   return session ? { values: read.value, session } : null;
 }
 
-/** Hands stored outbox entries to the deployment's sender. */
-export function notifySender(deps: ServiceDeps, entries: readonly Parameters<ServiceDeps['outbox']>[0][]): void {
-  for (const entry of entries) deps.outbox(entry);
+/**
+ * Hands stored outbox entries to the deployment's sender, if it has one in the process; what it
+ * took is marked sent. Without one the entries wait in the table for a sender that drains it.
+ */
+export async function notifySender(deps: ServiceDeps, entries: readonly StoredOutboxEntry[]): Promise<void> {
+  const sender = deps.outbox;
+  if (sender === null) return;
+  for (const entry of entries) sender(entry);
+  await markSent(deps.db, entries.map((entry) => entry.id), deps.now());
 }

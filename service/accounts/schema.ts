@@ -78,6 +78,8 @@ export interface OutboxTable {
   user_id: number | null;
   created_at: Instant;
   sent_at: Instant | null;
+  /** The body holds a secret (an unlock code) valid until then; it is erased once sent or no longer valid. */
+  secret_until: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
 }
 
 export interface UnlockCodesTable {
@@ -88,6 +90,15 @@ export interface UnlockCodesTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** Wrong codes tried for this user while this code was his; enough of them end the code. */
+  failed_attempts: ColumnType<number, number | undefined, number>;
+}
+
+/** One failed login, unlock code or recovery request, counted under its key. */
+export interface AttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: Instant;
 }
 
 /** Safety terms of a depot, one row per published version. */
@@ -98,6 +109,20 @@ export interface DepotTermsTable {
   version: number;
   text: string;
   published_at: Instant;
+}
+
+/** One call of a kind limited per address, counted under its kind and address. */
+export interface CallsTable {
+  id: Generated<number>;
+  key: string;
+  at: Instant;
+}
+
+/** A terms version in one of the users' languages; a user whose language has none reads the published text. */
+export interface DepotTermsTextsTable {
+  terms_id: number;
+  lingua: string;
+  text: string;
 }
 
 export interface TermsAcceptancesTable {
@@ -120,7 +145,10 @@ export interface AccountTables {
   messages: MessagesTable;
   outbox: OutboxTable;
   unlock_codes: UnlockCodesTable;
+  attempts: AttemptsTable;
+  calls: CallsTable;
   depot_terms: DepotTermsTable;
+  depot_terms_texts: DepotTermsTextsTable;
   terms_acceptances: TermsAcceptancesTable;
   managed_users: ManagedUsersTable;
 }

@@ -4,7 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { hashPassword } from './passwords';
-import { DEFAULT_LANGUAGE } from './profile';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES, type LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 
 /** Depots whose demo terms are published; their names as the depot list shows them. */
@@ -42,15 +42,44 @@ function person(cognome: string, nome: string, mobile: string, patente: string, 
   return { cognome, nome, email, telefono: `+39${mobile}`, patente, targa };
 }
 
-const DEMO_TERMS: Record<(typeof DEMO_TERMS_DEPOTS)[number], string> = {
-  'Deposito Porto Nord':
-    'Deposito Porto Nord - Disposizioni di sicurezza.\n' +
-    'Nel piazzale la velocità massima è di 10 km/h. Sono obbligatori il giubbotto ad alta visibilità e le scarpe antinfortunistiche.\n' +
-    'Durante le operazioni di carico e scarico il conducente resta nella zona indicata dal personale del deposito.',
-  'Deposito Interporto Sud':
-    'Deposito Interporto Sud - Disposizioni di sicurezza.\n' +
-    "All'ingresso presentare il codice della richiesta approvata. È vietato sostare sotto i carichi sospesi.\n" +
-    'I mezzi devono seguire la segnaletica orizzontale fino alla baia assegnata.',
+/** The demo terms in the client's four languages; the Italian text is the published one. */
+const DEMO_TERMS: Record<(typeof DEMO_TERMS_DEPOTS)[number], Record<LanguageCode, string>> = {
+  'Deposito Porto Nord': {
+    it:
+      'Deposito Porto Nord - Disposizioni di sicurezza.\n' +
+      'Nel piazzale la velocità massima è di 10 km/h. Sono obbligatori il giubbotto ad alta visibilità e le scarpe antinfortunistiche.\n' +
+      'Durante le operazioni di carico e scarico il conducente resta nella zona indicata dal personale del deposito.',
+    en:
+      'Deposito Porto Nord - Safety rules.\n' +
+      'The speed limit in the yard is 10 km/h. A high-visibility vest and safety shoes are compulsory.\n' +
+      'While the truck is loaded or unloaded, the driver stays in the area the depot staff point out.',
+    ar:
+      'Deposito Porto Nord - تعليمات السلامة.\n' +
+      'السرعة القصوى في الساحة 10 كم/ساعة. ارتداء السترة العاكسة وأحذية السلامة إلزامي.\n' +
+      'أثناء عمليات التحميل والتفريغ يبقى السائق في المنطقة التي يحددها موظفو المستودع.',
+    ro:
+      'Deposito Porto Nord - Reguli de siguranță.\n' +
+      'În curte viteza maximă este de 10 km/h. Vesta reflectorizantă și încălțămintea de protecție sunt obligatorii.\n' +
+      'În timpul încărcării și descărcării, șoferul rămâne în zona indicată de personalul depozitului.',
+  },
+  'Deposito Interporto Sud': {
+    it:
+      'Deposito Interporto Sud - Disposizioni di sicurezza.\n' +
+      "All'ingresso presentare il codice della richiesta approvata. È vietato sostare sotto i carichi sospesi.\n" +
+      'I mezzi devono seguire la segnaletica orizzontale fino alla baia assegnata.',
+    en:
+      'Deposito Interporto Sud - Safety rules.\n' +
+      'Show the code of the approved request at the gate. Standing under suspended loads is forbidden.\n' +
+      'Vehicles follow the road markings to the bay they are given.',
+    ar:
+      'Deposito Interporto Sud - تعليمات السلامة.\n' +
+      'عند المدخل قدّم رمز الطلب الموافق عليه. يُمنع الوقوف تحت الأحمال المعلّقة.\n' +
+      'يجب على المركبات اتباع العلامات الأرضية حتى الرصيف المخصص لها.',
+    ro:
+      'Deposito Interporto Sud - Reguli de siguranță.\n' +
+      'La intrare prezentați codul cererii aprobate. Este interzisă staționarea sub sarcini suspendate.\n' +
+      'Vehiculele urmează marcajele rutiere până la rampa atribuită.',
+  },
 };
 
 /** A tiny JPEG, stored as the demo accounts' licence and plate photos. */
@@ -101,9 +130,12 @@ export async function seedAccounts(db: Kysely<Database>, config: Config): Promis
   for (const depot of DEMO_TERMS_DEPOTS) {
     const terms = await db
       .insertInto('depot_terms')
-      .values({ depot, version: 1, text: DEMO_TERMS[depot], published_at: now })
+      .values({ depot, version: 1, text: DEMO_TERMS[depot][DEFAULT_LANGUAGE], published_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    for (const lingua of LANGUAGE_CODES) {
+      if (lingua !== DEFAULT_LANGUAGE) await db.insertInto('depot_terms_texts').values({ terms_id: terms.id, lingua, text: DEMO_TERMS[depot][lingua] }).execute();
+    }
     for (const demo of DEMO_USERS) {
       if (demo.user === DEMO_PENDING_TERMS_USER) continue;
       await db.insertInto('terms_acceptances').values({ user_id: idOf(demo.user), terms_id: terms.id, accepted_at: now }).execute();

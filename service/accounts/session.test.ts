@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, getCall, postJson, startTestService, type TestService } from '../testing';
 import { sendMessage } from './messages';
+import { accountOperatorCommands } from './operatorCommands';
 import { publishTerms } from './terms';
 
 let service: TestService;
@@ -38,6 +39,15 @@ describe('sessions', () => {
     expect((await check()).body).toBe('ERR');
     // An expired session is gone, not merely refused.
     expect(await service.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toHaveLength(0);
+  });
+
+  it('are purged once expired, even when never used again', async () => {
+    await addUser(service);
+    const other = await addUser(service);
+    service.clock.advanceMinutes(service.config.sessionIdleMinutes);
+    await getCall(service, 'AppLogin/Login', { user: other.user, password: other.password });
+    const left = await service.db.selectFrom('sessions').select('user_id').execute();
+    expect(left).toEqual([{ user_id: other.id }]);
   });
 
   it.each([
@@ -149,6 +159,20 @@ describe('depot terms', () => {
     await approve(first.token);
     expect((await check(first.token)).body).toBe('OK');
     expect((await check(second.token)).body).toBe('new');
+  });
+
+  it('shows each user the terms in his language where they have it, and one acceptance holds in every language', async () => {
+    const run = (command: string, args: Record<string, string>) => accountOperatorCommands[command]?.run(service.db, args, { config: service.config, now: service.clock.now });
+    const users = { it: await addUser(service, { lingua: 'it' }), en: await addUser(service, { lingua: 'en' }), ro: await addUser(service, { lingua: 'ro' }), ar: await addUser(service, { lingua: 'ar' }) };
+    await run('publish-terms', { depot: 'Deposito Nord', text: 'Casco obbligatorio.' });
+    expect(await run('translate-terms', { depot: 'Deposito Nord', lingua: 'en', text: 'Helmet required.' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 1 in en'] });
+    await run('translate-terms', { depot: 'Deposito Nord', lingua: 'ro', text: 'Casca obligatorie.' });
+    const shown = async () => Promise.all(Object.values(users).map(async (user) => (await check(user.token)).body));
+    expect(await shown()).toEqual(['Casco obbligatorio.', 'Helmet required.', 'Casca obligatorie.', 'Casco obbligatorio.']);
+    await approve(users.en.token);
+    expect((await check(users.en.token)).body).toBe('OK');
+    expect(await run('terms', {})).toEqual({ ok: true, lines: [expect.stringMatching(/^Deposito Nord {2}v1 .* accepted by 1 {2}also in (en, ro|ro, en)$/)] });
+    expect((await run('translate-terms', { depot: 'Deposito Ovest', lingua: 'en', text: 'x' }))?.ok).toBe(false);
   });
 });
 

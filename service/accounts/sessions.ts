@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
 
@@ -26,6 +26,8 @@ export interface ActiveSession {
   /** The token as presented; only its hash is stored. */
   token: string;
   user: ActingUser;
+  /** The special user who opened it by impersonation; null for a session of one's own. */
+  openedBy: number | null;
 }
 
 /** sha256 of a secret, hex: how tokens and unlock codes are stored. */
@@ -48,6 +50,7 @@ export async function startSession(
 ): Promise<string> {
   const token = newToken();
   const at = now.toISOString();
+  await purgeExpiredSessions(db, now);
   await db
     .insertInto('sessions')
     .values({
@@ -68,33 +71,34 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
+    .leftJoin('users as opener', 'opener.id', 'sessions.opened_by')
+    .select((eb) => [
       'sessions.id as sessionId',
       'sessions.last_used_at',
       'sessions.idle_minutes',
+      'sessions.opened_by as openedBy',
+      'opener.permission as openerPermission',
       'users.id as userId',
       'users.user_name',
       'users.ditta',
       'users.permission',
-    ])
-    .where('sessions.token_hash', '=', secretHash(token))
-    // A session opened by impersonation lasts only as long as the special user still manages the user.
-    .where((eb) =>
-      eb.or([
-        eb('sessions.opened_by', 'is', null),
-        eb.exists(
+      eb
+        .exists(
           eb
             .selectFrom('managed_users')
             .select('managed_users.manager_id')
             .whereRef('managed_users.manager_id', '=', 'sessions.opened_by')
             .whereRef('managed_users.managed_id', '=', 'sessions.user_id'),
-        ),
-      ]),
-    )
+        )
+        .as('stillManaged'),
+    ])
+    .where('sessions.token_hash', '=', secretHash(token))
     .executeTakeFirst();
   if (!row) return null;
   const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
-  if (now.getTime() >= idleUntil) {
+  // A session opened by impersonation lasts only while its special user is authorised and still manages the user.
+  const grantEnded = row.openedBy !== null && (row.openerPermission !== 'A' || !row.stillManaged);
+  if (now.getTime() >= idleUntil || grantEnded) {
     await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
     return null;
   }
@@ -103,6 +107,7 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     sessionId: row.sessionId,
     token,
     user: { id: row.userId, user: row.user_name, ditta: row.ditta, permission: row.permission },
+    openedBy: row.openedBy,
   };
 }
 
@@ -111,9 +116,22 @@ export async function userForToken(db: Kysely<Database>, token: string, now: Dat
   return (await sessionForToken(db, token, now))?.user ?? null;
 }
 
-/** Ends every session of a user, e.g. after a password change elsewhere; keeps the one given. */
+/**
+ * Ends every session of a user, e.g. after a password change elsewhere, keeping the one given;
+ * and the sessions he opened by impersonation, which his old password gave him.
+ */
 export async function endOtherSessions(db: Kysely<Database>, userId: number, keepSessionId: number | null): Promise<void> {
-  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepSessionId !== null) query = query.where('id', '<>', keepSessionId);
-  await query.execute();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('opened_by', '=', userId)]))
+    .where('id', '<>', keepSessionId ?? -1)
+    .execute();
+}
+
+/** Ends the sessions idle beyond their period, so that the table keeps only sessions that may still be used. */
+export async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where(sql<boolean>`julianday(last_used_at) + idle_minutes / 1440.0 <= julianday(${now.toISOString()})`)
+    .execute();
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import type { LanguageCode } from './profile';
 
 /** One depot's terms in the version the user still has to accept. */
 export interface PendingTerms {
@@ -9,11 +10,29 @@ export interface PendingTerms {
   text: string;
 }
 
-/** The current (latest) version of every depot's terms that the user has not accepted, oldest publication first. */
+/**
+ * The current (latest) version of every depot's terms that the user has not accepted, oldest
+ * publication first, each in the user's language where it has a text in it.
+ */
 export async function pendingTerms(db: Kysely<Database>, userId: number): Promise<PendingTerms[]> {
   return db
     .selectFrom('depot_terms as t')
-    .select(['t.id', 't.depot', 't.version', 't.text'])
+    .select((eb) => [
+      't.id',
+      't.depot',
+      't.version',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('depot_terms_texts as own')
+            .innerJoin('users', 'users.lingua', 'own.lingua')
+            .select('own.text')
+            .whereRef('own.terms_id', '=', 't.id')
+            .where('users.id', '=', userId),
+          't.text',
+        )
+        .as('text'),
+    ])
     .where(({ eb, not, exists, selectFrom }) =>
       eb.and([
         not(
@@ -51,6 +70,18 @@ export async function acceptFirstPending(db: Kysely<Database>, userId: number, n
       .execute();
     return first;
   });
+}
+
+/** Gives the depot's current terms version its text in a language; answers the version, or null when the depot has no terms. */
+export async function translateTerms(db: Kysely<Database>, depot: string, lingua: LanguageCode, text: string): Promise<number | null> {
+  const current = await db.selectFrom('depot_terms').select(['id', 'version']).where('depot', '=', depot).orderBy('version', 'desc').executeTakeFirst();
+  if (!current) return null;
+  await db
+    .insertInto('depot_terms_texts')
+    .values({ terms_id: current.id, lingua, text })
+    .onConflict((oc) => oc.columns(['terms_id', 'lingua']).doUpdateSet({ text }))
+    .execute();
+  return current.version;
 }
 
 /** Publishes a new version of a depot's terms (one above its latest); answers the version. */

@@ -163,6 +163,12 @@ export async function saveProfile(
   }
 }
 
+/** Whether the profile data keep the user's stored e-mail (in any case) and telephone. */
+export async function keepsRecoveryChannels(db: Kysely<Database>, userId: number, data: Pick<ProfileData, 'email' | 'telefono'>): Promise<boolean> {
+  const row = await userById(db, userId);
+  return row !== undefined && row.email?.toLowerCase() === data.email.toLowerCase() && row.telefono === data.telefono;
+}
+
 /** Replaces the user's password. */
 export async function setPassword(db: Kysely<Database>, userId: number, password: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();

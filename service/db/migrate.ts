@@ -7,6 +7,9 @@ import type { Database } from './database';
 export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {
   const migrator = new Migrator({
     db,
+    // Each side numbers its own migrations, so a new one of the accounts side sorts before the
+    // requests side's that a database has run already; it still runs, once.
+    allowUnorderedMigrations: true,
     provider: { getMigrations: async () => ({ ...accountMigrations, ...requestMigrations }) },
   });
   return migrator.migrateToLatest();

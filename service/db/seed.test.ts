@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PENDING_TERMS_USER } from '../accounts/seed';
-import { getCall, login, startTestService, type TestService } from '../testing';
+import { addUser, getCall, login, startTestService, type TestService } from '../testing';
 import { addDays, localDay } from '../requests/dates';
 import { DEMO_OWN_REQUESTS_USER } from '../requests/seed';
 import { saveRecord, waitingRequest } from '../requests/testSupport';
@@ -45,6 +45,14 @@ describe('demo data', () => {
     expect(second).not.toBe(first);
     const mario = await login(service, 'mario.rossi', service.config.demoPassword);
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: mario })).body).toBe('OK');
+  });
+
+  it('gives the demo terms in the four languages of the client, each user his own', async () => {
+    const english = await addUser(service, { user_name: 'english.reader', lingua: 'en', telefono: '+393339990001', email: 'english.reader@example.test', licence_photo: null, plate_photo: null });
+    const shown = (await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: english.token })).body;
+    const languages = await service.db.selectFrom('depot_terms_texts').select('lingua').distinct().orderBy('lingua').execute();
+    expect(shown).toMatch(/^Deposito (Interporto Sud|Porto Nord) - Safety rules\./);
+    expect(languages.map((row) => row.lingua)).toEqual(['ar', 'en', 'ro']);
   });
 
   it('gives the special user two drivers to act for', async () => {

@@ -19,3 +19,6 @@ export function sendJsonOk(reply: FastifyReply): FastifyReply {
 export function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
   return sendText(reply, reason, status);
 }
+
+/** The service cannot take the call now (a resource stays taken); the call changed nothing and may be sent again. */
+export class BusyError extends Error {}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
@@ -25,6 +25,9 @@ function isJpeg(bytes: Buffer): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+/** A refusal never repeats a name the caller chose, which could be anything. */
+const REPEATED = 'a parameter is given more than once';
+
 function refused(status: 400 | 413 | 415, problem: string): PictureUpload {
   return { ok: false, status, problem };
 }
@@ -37,7 +40,7 @@ function checked(fields: Record<string, string>, jpeg: Buffer, config: Config): 
 
 async function readMultipart(request: FastifyRequest, config: Config): Promise<PictureUpload> {
   const fields: Record<string, string> = {};
-  let repeated: string | null = null;
+  let repeated = false;
   let jpeg: Buffer | null = null;
   try {
     for await (const part of request.parts()) {
@@ -47,7 +50,7 @@ async function readMultipart(request: FastifyRequest, config: Config): Promise<P
         if (part.fieldname === 'file') jpeg = bytes;
       } else if (typeof part.value === 'string') {
         // As in a query, a field given twice is refused rather than one of them guessed.
-        if (Object.hasOwn(fields, part.fieldname)) repeated ??= part.fieldname;
+        if (Object.hasOwn(fields, part.fieldname)) repeated = true;
         fields[part.fieldname] = part.value;
       }
     }
@@ -55,7 +58,7 @@ async function readMultipart(request: FastifyRequest, config: Config): Promise<P
     const status = (error as { statusCode?: number }).statusCode === 413 ? 413 : 400;
     return refused(status, status === 413 ? 'upload too large' : 'malformed multipart body');
   }
-  if (repeated !== null) return refused(400, `parameter ${repeated} is given more than once`);
+  if (repeated) return refused(400, REPEATED);
   if (jpeg === null) return refused(400, 'missing file part "file"');
   return checked(fields, jpeg, config);
 }
@@ -64,7 +67,7 @@ function readInline(body: unknown, config: Config): PictureUpload {
   if (typeof body !== 'object' || body === null) return refused(400, 'missing fileBase64');
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof value !== 'string') return refused(400, `parameter ${name} is given more than once`);
+    if (typeof value !== 'string') return refused(400, REPEATED);
     fields[name] = value;
   }
   const reference = fields.fileBase64;
@@ -95,4 +98,10 @@ export async function storePicture(config: Config, kind: string, jpeg: Buffer): 
   const name = `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
   await writeFile(path.join(folder, name), jpeg, { flag: 'wx' });
   return name;
+}
+
+/** Removes stored pictures no record names any more; one that is already gone, or cannot go, loses nothing. */
+export async function removePictures(config: Config, names: readonly string[]): Promise<void> {
+  const folder = path.join(config.dataDir, 'uploads');
+  await Promise.all(names.map((name) => unlink(path.join(folder, path.basename(name))).catch(() => undefined)));
 }

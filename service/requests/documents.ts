@@ -1,20 +1,49 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/database';
+import { OPEN_STATES } from './activeRequests';
 import type { DocumentsOnFile } from './requestRecord';
-import type { DocumentKind, RequestKind, RequestState, RequestsTable } from './schema';
+import type { DocumentKind, RequestKind, RequestsTable } from './schema';
 
-/** Documents are attached while the request is open or waiting; an approved or cancelled one is closed. */
-const STATES_TAKING_DOCUMENTS = ['R', 'N', 'I'] as const satisfies readonly RequestState[];
-
-/** The user's own request that may take a document now, or undefined. */
+/** The user's own request that may take a document now, one that may still be completed; or undefined. */
 export async function requestTakingDocuments(db: Kysely<Database>, userId: number, requestId: number) {
   return db
     .selectFrom('requests')
     .select(['id', 'depot', 'kind'])
     .where('id', '=', requestId)
     .where('user_id', '=', userId)
-    .where('state', 'in', STATES_TAKING_DOCUMENTS)
+    .where('state', 'in', OPEN_STATES)
     .executeTakeFirst();
+}
+
+/**
+ * The bytes of the files the user's requests of `today` and later hold, each shared file once,
+ * leaving out the document an upload is about to replace.
+ */
+export async function storedBytes(db: Kysely<Database>, userId: number, today: string, replacing: { requestId: number; kind: DocumentKind }): Promise<number> {
+  const result = await sql<{ total: number | null }>`
+    select sum(size_bytes) as total from (
+      select distinct d.file_name, d.size_bytes from request_documents d
+      join requests r on r.id = d.request_id
+      where r.user_id = ${userId} and r.delivery_date >= ${today}
+        and not (d.request_id = ${replacing.requestId} and d.kind = ${replacing.kind})
+    )`.execute(db);
+  return Number(result.rows[0]?.total ?? 0);
+}
+
+/** Of the given files, those no document names any more: their files may go. */
+async function unreferenced(db: Kysely<Database>, fileNames: readonly string[]): Promise<string[]> {
+  if (fileNames.length === 0) return [];
+  const named = await db.selectFrom('request_documents').select('file_name').where('file_name', 'in', fileNames).execute();
+  const still = new Set(named.map((row) => row.file_name));
+  return [...new Set(fileNames)].filter((name) => !still.has(name));
+}
+
+/** Forgets the request's documents (of one kind, or all); answers the files no other document names. */
+export async function detachDocuments(db: Kysely<Database>, requestId: number, kind: DocumentKind | null = null): Promise<string[]> {
+  let query = db.deleteFrom('request_documents').where('request_id', '=', requestId);
+  if (kind !== null) query = query.where('kind', '=', kind);
+  const removed = await query.returning('file_name').execute();
+  return unreferenced(db, removed.map((row) => row.file_name));
 }
 
 /** The documents with a requirement that each kind of request brings: a pickup, its consignment note alone. */
@@ -69,15 +98,22 @@ export async function missingDocuments(
   return missing;
 }
 
-/** Records a stored picture as the request's document of that kind; the latest one counts. */
+/** Records a stored file as the request's document of that kind, in place of an earlier one; answers the files no document names any more. */
 export async function attachDocument(
   db: Kysely<Database>,
   requestId: number,
-  kind: DocumentKind,
-  fileName: string,
+  document: { kind: DocumentKind; fileName: string; sizeBytes: number },
   now: Date,
-): Promise<void> {
-  await db.insertInto('request_documents').values({ request_id: requestId, kind, file_name: fileName, uploaded_at: now.toISOString() }).execute();
+): Promise<string[]> {
+  const attach = async (trx: Kysely<Database>) => {
+    const replaced = await detachDocuments(trx, requestId, document.kind);
+    await trx
+      .insertInto('request_documents')
+      .values({ request_id: requestId, kind: document.kind, file_name: document.fileName, size_bytes: document.sizeBytes, uploaded_at: now.toISOString() })
+      .execute();
+    return replaced;
+  };
+  return db.isTransaction ? attach(db) : db.transaction().execute(attach);
 }
 
 /** Which of the documents with a requirement the requests hold, by request. */
@@ -106,16 +142,9 @@ export async function copyDocuments(db: Kysely<Database>, userId: number, fromId
   const source = await db.selectFrom('requests').select('id').where('id', '=', fromId).where('user_id', '=', userId).executeTakeFirst();
   if (!source) return;
   const held = new Set((await db.selectFrom('request_documents').select('kind').where('request_id', '=', toId).execute()).map((row) => row.kind));
-  const latest = new Map<DocumentKind, string>();
-  const documents = await db
-    .selectFrom('request_documents')
-    .select(['kind', 'file_name'])
-    .where('request_id', '=', fromId)
-    .orderBy('id')
-    .execute();
-  for (const document of documents) latest.set(document.kind, document.file_name);
-  for (const [kind, fileName] of latest) {
+  const documents = await db.selectFrom('request_documents').select(['kind', 'file_name', 'size_bytes']).where('request_id', '=', fromId).execute();
+  for (const document of documents) {
     // Stored pictures are never rewritten, so both requests may name the same file.
-    if (!held.has(kind)) await attachDocument(db, toId, kind, fileName, now);
+    if (!held.has(document.kind)) await attachDocument(db, toId, { kind: document.kind, fileName: document.file_name, sizeBytes: document.size_bytes }, now);
   }
 }

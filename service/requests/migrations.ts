@@ -156,4 +156,10 @@ export const requestMigrations: Record<string, Migration> = {
       await db.schema.createIndex('request_documents_request').on('request_documents').columns(['request_id', 'kind']).execute();
     },
   },
+  '0102_document_sizes': {
+    async up(db: Kysely<unknown>) {
+      // What each user stores is limited; documents stored before sizes were kept count as nothing.
+      await db.schema.alterTable('request_documents').addColumn('size_bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };

@@ -25,6 +25,7 @@ export const requestOperatorCommands: OperatorCommands = {
   requests: {
     description: `List requests, newest first; --state ${REQUEST_STATES.join('|')} and --user narrow the list.`,
     options: { state: { type: 'string' }, user: { type: 'string' } },
+    optional: ['state', 'user'],
     async run(db, args) {
       const state = stringOption(args, 'state');
       if (state !== null && !(REQUEST_STATES as readonly string[]).includes(state)) return refused(`--state must be one of ${REQUEST_STATES.join(', ')}`);
@@ -104,6 +105,7 @@ export const requestOperatorCommands: OperatorCommands = {
   'open-days': {
     description: `Give the demo depots their standard slots from --from (default today) for --days days (default ${BOOKING_HORIZON_DAYS + 1}).`,
     options: { from: { type: 'string' }, days: { type: 'string' } },
+    optional: ['from', 'days'],
     async run(db, args, context) {
       const from = stringOption(args, 'from') ?? localDay(context.now());
       if (!isDay(from)) return refused('--from must be a date YYYY-MM-DD');
@@ -135,6 +137,9 @@ export const requestOperatorCommands: OperatorCommands = {
       quantity: { type: 'string' },
       'valid-until': { type: 'string' },
     },
+    usage:
+      '--reference <value> --family numero_fisso|serie|quantita --company <value> --depot <value> --size <value> --type <value> ' +
+      '(--containers <N1,N2> | --series <prefix> | --quantity <N>) [--valid-until <YYYY-MM-DD>]',
     async run(db, args) {
       const reference = stringOption(args, 'reference');
       if (reference === null) return refused('--reference is required');

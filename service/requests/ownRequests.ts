@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { LISTED_STATES } from './activeRequests';
-import { documentsOnFile } from './documents';
+import { detachDocuments, documentsOnFile } from './documents';
 import { richiestaOf } from './requestRecord';
 import type { RequestState } from './schema';
 
@@ -30,14 +30,19 @@ export async function ownRequestList(db: Kysely<Database>, userId: number): Prom
   return rows.map((row) => richiestaOf(row, documents.get(row.id) ?? { lettera: false, delivery: false }));
 }
 
-/** Cancels the user's own request, which frees its slot, its container and its booking share; false when there is none to cancel. */
-export async function cancelOwnRequest(db: Kysely<Database>, userId: number, requestId: number, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('requests')
-    .set({ state: 'A', updated_at: now.toISOString() })
-    .where('id', '=', requestId)
-    .where('user_id', '=', userId)
-    .where('state', 'in', CANCELLABLE_STATES)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+/**
+ * Cancels the user's own request, which frees its slot, its container and its booking share, and
+ * drops its documents; answers the files no other request names, or null when there is none to cancel.
+ */
+export async function cancelOwnRequest(db: Kysely<Database>, userId: number, requestId: number, now: Date): Promise<string[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('requests')
+      .set({ state: 'A', updated_at: now.toISOString() })
+      .where('id', '=', requestId)
+      .where('user_id', '=', userId)
+      .where('state', 'in', CANCELLABLE_STATES)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n ? detachDocuments(trx, requestId) : null;
+  });
 }

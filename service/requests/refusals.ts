@@ -44,6 +44,8 @@ export const PLAIN_REFUSAL = {
   slotFull: 'Errore: fascia oraria completa, sceglierne un\'altra',
   plateMissing: 'Errore: indicare la targa del mezzo',
   documentsMissing: 'Errore: caricare i documenti obbligatori',
+  tooManyDrafts: 'Errore: troppe richieste non completate; completare quelle aperte o riprovare nei prossimi giorni',
+  storageFull: 'Errore: spazio per i documenti esaurito; riprovare quando le richieste in corso saranno passate',
 } as const;
 
 export type Refusal = (typeof REFUSAL)[keyof typeof REFUSAL] | (typeof PLAIN_REFUSAL)[keyof typeof PLAIN_REFUSAL];

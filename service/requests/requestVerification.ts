@@ -3,8 +3,9 @@ import type { Database } from '../db/database';
 import type { ActingUser } from '../accounts/sessions';
 import { pendingTerms } from '../accounts/terms';
 import { HOLDING_STATES, OPEN_STATES } from './activeRequests';
-import { localDay } from './dates';
+import { isBookableDay, localDay } from './dates';
 import { PLAIN_REFUSAL, type Refusal } from './refusals';
+import type { SaveRecord } from './requestRecord';
 import type { RequestsTable } from './schema';
 import { verify, type BookingFacts, type ReleaseFacts, type VerificationFacts, type VerificationOutcome } from './verification';
 
@@ -88,13 +89,11 @@ async function releaseFacts(
   return release ? { validUntil: release.valid_until, cancelled: release.cancelled_at !== null } : null;
 }
 
-/** Gathers what the depot's rules look at and applies them; answers the outcome and the booking it used. */
-export async function checkRequest(
+/** The depot, the company and the size/type pair a request names, as the register knows them (undefined where it does not). */
+async function referenceFacts(
   db: Kysely<Database>,
-  request: Selectable<RequestsTable>,
-  now: Date,
-): Promise<{ outcome: VerificationOutcome; bookingId: number | null }> {
-  const today = localDay(now);
+  request: Pick<Selectable<RequestsTable>, 'depot' | 'company' | 'container_size' | 'container_type'>,
+) {
   const depot = request.depot === null ? undefined : await db.selectFrom('depots').select('id').where('name', '=', request.depot).executeTakeFirst();
   const company =
     request.company === null
@@ -109,6 +108,17 @@ export async function checkRequest(
           .where('size_code', '=', request.container_size)
           .where('type_code', '=', request.container_type)
           .executeTakeFirst();
+  return { depot, company, pair };
+}
+
+/** Gathers what the depot's rules look at and applies them; answers the outcome and the booking it used. */
+export async function checkRequest(
+  db: Kysely<Database>,
+  request: Selectable<RequestsTable>,
+  now: Date,
+): Promise<{ outcome: VerificationOutcome; bookingId: number | null }> {
+  const today = localDay(now);
+  const { depot, company, pair } = await referenceFacts(db, request);
   const taken =
     request.container_number === ''
       ? undefined
@@ -144,6 +154,48 @@ async function bookingRefusalFor(db: Kysely<Database>, user: ActingUser): Promis
   if (user.permission !== 'A') return PLAIN_REFUSAL.userNotAuthorised;
   if ((await pendingTerms(db, user.id)).length > 0) return PLAIN_REFUSAL.termsPending;
   return null;
+}
+
+/** The refusals a save itself answers; the verification of such an answer repeats it, so the client shows it. */
+export const SAVE_REFUSALS: readonly Refusal[] = [
+  PLAIN_REFUSAL.userNotAuthorised,
+  PLAIN_REFUSAL.termsPending,
+  PLAIN_REFUSAL.dayOutOfRange,
+  PLAIN_REFUSAL.unknownDepot,
+  PLAIN_REFUSAL.unknownCompany,
+  PLAIN_REFUSAL.unknownSizeType,
+  PLAIN_REFUSAL.tooManyDrafts,
+];
+
+/**
+ * Why a save is refused before anything is stored: a user who may not book, a day or reference
+ * data the verification would refuse, or (for a new request) a user holding `draftLimit` drafts
+ * still to complete. Null when the save may go.
+ */
+export async function saveRefusal(
+  db: Kysely<Database>,
+  user: ActingUser,
+  record: Pick<SaveRecord, 'id' | 'day' | 'depot' | 'company' | 'containerSize' | 'containerType'>,
+  now: Date,
+  draftLimit: number,
+): Promise<Refusal | null> {
+  const userRefusal = await bookingRefusalFor(db, user);
+  if (userRefusal !== null) return userRefusal;
+  const today = localDay(now);
+  if (!isBookableDay(record.day, today)) return PLAIN_REFUSAL.dayOutOfRange;
+  const facts = await referenceFacts(db, { depot: record.depot, company: record.company, container_size: record.containerSize, container_type: record.containerType });
+  if (!facts.depot) return PLAIN_REFUSAL.unknownDepot;
+  if (!facts.company) return PLAIN_REFUSAL.unknownCompany;
+  if (!facts.pair) return PLAIN_REFUSAL.unknownSizeType;
+  if (record.id !== null) return null;
+  const drafts = await db
+    .selectFrom('requests')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', user.id)
+    .where('state', '=', 'R')
+    .where('delivery_date', '>=', today)
+    .executeTakeFirstOrThrow();
+  return Number(drafts.count) >= draftLimit ? PLAIN_REFUSAL.tooManyDrafts : null;
 }
 
 /**

@@ -2,19 +2,20 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, storePicture } from '../http/uploads';
+import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
 import { completeRequest } from './completion';
-import { attachDocument, isDocumentMandatory, requestTakingDocuments } from './documents';
+import { localDay } from './dates';
+import { attachDocument, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
-import { verifyOwnRequest } from './requestVerification';
+import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
 import type { DocumentKind } from './schema';
 import { offeredSlots } from './slots';
 
@@ -40,6 +41,12 @@ function requestRef(): Reader<number | null> {
     const read = strict(raw, name);
     return { ok: true, value: read.ok ? read.value : null };
   };
+}
+
+/** A request identifier, or the refusal of a save handed on as if it were one: the save's own text, never any other. */
+function requestRefOrSaveRefusal(): Reader<number | string | null> {
+  const ref = requestRef();
+  return (raw, name) => ((SAVE_REFUSALS as readonly unknown[]).includes(raw) ? { ok: true, value: raw as string } : ref(raw, name));
 }
 
 /** The members of every call on one request of the user. */
@@ -95,14 +102,19 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   app.post('/RegistraRichiesta', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readSaveRecord) }, 'text');
     if (!call) return reply;
-    const id = await registerRequest(db, call.session.user, call.values.richiestaJson, deps.now());
+    const { session, values } = call;
+    // The client passes whatever the save answers on to the verification, which shows this refusal.
+    const refusal = await saveRefusal(db, session.user, values.richiestaJson, deps.now(), config.draftLimit);
+    if (refusal !== null) return sendText(reply, refusal);
+    const id = await registerRequest(db, session.user, values.richiestaJson, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
   app.post('/VerificaPresenzaLiberatoriaBooking', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, requestCall(), 'text');
+    const call = await sessionCall(deps, reply, request.body, { ...requestCall(), idRichiesta: requestRefOrSaveRefusal() }, 'text');
     if (!call) return reply;
     const { idRichiesta } = call.values;
+    if (typeof idRichiesta === 'string') return sendText(reply, idRichiesta);
     return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now()));
   });
 
@@ -146,11 +158,17 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!picture.ok) return refuse(reply, picture.status, picture.problem);
     const call = await sessionCall(deps, reply, picture.fields, requestCall(), 'text');
     if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const target = idRichiesta === null ? undefined : await requestTakingDocuments(db, call.session.user.id, idRichiesta);
+    const { session, values } = call;
+    // Documents go only to a request that may still be completed, of a user who may book.
+    const target = values.idRichiesta === null || session.user.permission !== 'A' ? undefined : await requestTakingDocuments(db, session.user.id, values.idRichiesta);
     if (!target) return sendText(reply, 'ERR');
+    const stored = await storedBytes(db, session.user.id, localDay(deps.now()), { requestId: target.id, kind: document });
+    if (stored + picture.jpeg.length > config.uploadQuotaBytes) {
+      return sendText(reply, PLAIN_REFUSAL.storageFull);
+    }
     const fileName = await storePicture(config, document, picture.jpeg);
-    await attachDocument(db, target.id, document, fileName, deps.now());
+    const replaced = await attachDocument(db, target.id, { kind: document, fileName, sizeBytes: picture.jpeg.length }, deps.now());
+    await removePictures(config, replaced);
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
@@ -183,7 +201,9 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.query, requestCall(), 'text');
     if (!call) return reply;
     const { idRichiesta } = call.values;
-    const cancelled = idRichiesta !== null && (await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now()));
-    return sendText(reply, cancelled ? 'OK' : 'ERR');
+    const released = idRichiesta === null ? null : await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now());
+    if (released === null) return sendText(reply, 'ERR');
+    await removePictures(config, released);
+    return sendText(reply, 'OK');
   });
 };

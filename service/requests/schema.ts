@@ -168,8 +168,9 @@ export interface RequestDocumentsTable {
   id: Generated<number>;
   request_id: number;
   kind: DocumentKind;
-  /** A name of the service's choosing under the uploads folder. */
+  /** A name of the service's choosing under the uploads folder; a copied document shares its file. */
   file_name: string;
+  size_bytes: ColumnType<number, number | undefined, number>;
   uploaded_at: Instant;
 }
 

@@ -16,11 +16,13 @@ const darsena = { Deposito: 'Deposito Darsena Est', Compagnia: 'OCEANO BLU' };
 const box = (size: string, type: string) => ({ DimensioneContainer: size, TipoContainer: type });
 const pickup = (booking: string, container: string) => ({ TipoRichiesta: 'U', Booking: booking, NumeroContainer: container });
 
-/** Registers the record (`dayOffset` moves its day from today) and answers the verification. */
+/**
+ * Registers the record (`dayOffset` moves its day from today) and answers the verification of
+ * what the save answered, as the client sends it on: an identifier, or a refusal of the save.
+ */
 async function verdict({ dayOffset, ...overrides }: Record<string, unknown>, token = world.driver.token): Promise<string> {
   const day = typeof dayOffset === 'number' ? { DataConsegna: addDays(world.today, dayOffset) } : {};
   const id = await register(world.service, token, saveRecord(world, { ...overrides, ...day }));
-  expect(id).toMatch(/^\d+$/);
   return verifyCall(world.service, token, id);
 }
 

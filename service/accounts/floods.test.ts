@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { BusyError } from '../http/answers';
+import { addUser, login, startTestService, type TestService } from '../testing';
+import { boundedQueue } from './hashingQueue';
+import { passwordHashing } from './passwords';
+
+let service: TestService;
+afterEach(() => service.close());
+
+const call = (url: string, remoteAddress: string) => service.app.inject({ method: 'GET', url, remoteAddress });
+
+describe('calls from one address', () => {
+  it.each([
+    ['registrations', 'REGISTRATION_RATE_PER_HOUR', (i: number) => `/AppLogin/RegistraUtente?user=new${i}&password=abcdef&lingua=it`],
+    ['logins', 'LOGIN_RATE_PER_MINUTE', () => '/AppLogin/Login?user=nobody&password=wrong'],
+    ['password recoveries', 'RECOVERY_RATE_PER_HOUR', () => '/AppLogin/RecuperoPassword?user=nobody&mail=a%40b.test&telefono=%2B39'],
+    ['unlock codes', 'RECOVERY_RATE_PER_HOUR', () => '/AppLogin/RecuperoPasswordCodiceSblocco?user=nobody&codiceSblocco=123456'],
+    ['user name recoveries', 'RECOVERY_RATE_PER_HOUR', (i: number) => `/AppLogin/RecuperoUtente?mail=n${i}%40b.test&telefono=%2B39`],
+  ])('are cut off beyond the %s allowed, that address alone, with a short refusal', async (_case, setting, url) => {
+    service = await startTestService({ env: { [setting]: '3' } });
+    for (let i = 0; i < 3; i += 1) expect((await call(url(i), '10.0.0.1')).statusCode).toBe(200);
+    const cut = await call(url(3), '10.0.0.1');
+    expect([cut.statusCode, cut.body]).toEqual([429, 'too many calls from this address, try again later']);
+    expect((await call(url(4), '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('are counted in the database, so that every service process on it counts the same, and in a window on the service\'s clock', async () => {
+    service = await startTestService({ env: { REGISTRATION_RATE_PER_HOUR: '2' } });
+    const second = buildApp({ db: service.db, config: service.config, clock: service.clock.now });
+    const register = (app: typeof second, name: string) =>
+      app.inject({ method: 'GET', url: `/AppLogin/RegistraUtente?user=${name}&password=abcdef&lingua=it`, remoteAddress: '10.0.0.1' }).then((answer) => answer.statusCode);
+    const answers = [await register(service.app, 'one'), await register(second, 'two'), await register(second, 'three'), await register(service.app, 'four')];
+    service.clock.advanceMinutes(61);
+    answers.push(await register(second, 'five'));
+    await second.close();
+    expect(answers).toEqual([200, 200, 429, 429, 200]);
+  });
+
+  it('cut off registrations create no account', async () => {
+    service = await startTestService({ env: { REGISTRATION_RATE_PER_HOUR: '1' } });
+    await call('/AppLogin/RegistraUtente?user=first&password=abcdef&lingua=it', '10.0.0.1');
+    await call('/AppLogin/RegistraUtente?user=second&password=abcdef&lingua=it', '10.0.0.1');
+    expect((await service.db.selectFrom('users').select('user_name').execute()).map((row) => row.user_name)).toEqual(['first']);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs a few derivations at a time and refuses beyond its bounded line', async () => {
+    const queue = boundedQueue(2, 1);
+    const releases: (() => void)[] = [];
+    let most = 0;
+    const task = () =>
+      queue.run(async () => {
+        most = Math.max(most, queue.load().running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+      });
+    const running = [task(), task(), task()];
+    await expect(task()).rejects.toBeInstanceOf(BusyError);
+    expect(queue.load()).toEqual({ running: 2, waiting: 1 });
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(running);
+    expect([most, queue.load()]).toEqual([2, { running: 0, waiting: 0 }]);
+  });
+
+  it('goes through that line, so that a flood of logins is refused as busy while every other call is answered', async () => {
+    service = await startTestService();
+    const user = await addUser(service, { user_name: 'driver' });
+    const releases: (() => void)[] = [];
+    const blockers: Promise<unknown>[] = [];
+    for (;;) {
+      const { running, waiting } = passwordHashing.load();
+      if (running === 2 && waiting === 100) break;
+      blockers.push(passwordHashing.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+    }
+    const busy = await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=driver&password=${user.password}` });
+    const other = await service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7' });
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(blockers);
+    expect([busy.statusCode, busy.body]).toEqual([503, 'busy, try again']);
+    expect(other.body).toBe('OK');
+    expect(await login(service, 'driver', user.password)).toMatch(/^[\w-]{43}$/);
+  });
+});

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+/* `npm start` and `npm run operator` as a person at the terminal runs them. */
+
+let folder: string;
+let env: NodeJS.ProcessEnv;
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'commands-test-'));
+  mkdirSync(path.join(folder, 'client'));
+  writeFileSync(path.join(folder, 'client', 'index.html'), '<!doctype html><title>client</title>');
+  env = { ...process.env, DATA_DIR: path.join(folder, 'data'), CLIENT_DIR: path.join(folder, 'client'), npm_config_loglevel: 'silent' };
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+/** Runs an npm script to its end; answers its exit code and output. */
+async function npm(args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
+  const child = spawn('npm', args, { env: { ...env, ...extraEnv } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, stdout, stderr };
+}
+
+/** A port some other program holds. */
+async function heldPort(): Promise<{ port: number; server: Server }> {
+  const server = createServer();
+  server.listen(0, '0.0.0.0');
+  await once(server, 'listening');
+  const address = server.address();
+  return { port: typeof address === 'object' && address ? address.port : 0, server };
+}
+
+describe('npm start', () => {
+  it('stops on SIGTERM to the npm process: no new calls, the database closed, and it says so', { timeout: 60_000 }, async () => {
+    const { port, server } = await heldPort();
+    server.close();
+    await once(server, 'close');
+    const child = spawn('npm', ['start'], { env: { ...env, PORT: String(port) } });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Service listening')) child.kill('SIGTERM');
+    });
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(0);
+    expect(stdout).toContain('SIGTERM: no new calls; finishing the calls in flight...');
+    expect(stdout).toContain('Service stopped, database closed.');
+  });
+
+  it('stops at a port in use with one line that names it', { timeout: 60_000 }, async () => {
+    const { port, server } = await heldPort();
+    const result = await npm(['start'], { PORT: String(port) });
+    server.close();
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([`Port ${port} is in use: stop what holds it, or start with another PORT.`]);
+  });
+});
+
+describe('npm run operator', () => {
+  it('alone lists every command, its optional options in brackets, and succeeds', { timeout: 60_000 }, async () => {
+    const result = await npm(['run', 'operator']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('  send-message --user <value> --text <value> [--title <value>]');
+    expect(result.stdout).toContain('  outbox [--user <value>] [--channel <value>] [--limit <value>]');
+    expect(result.stdout).toContain('  approve --id <value>');
+  });
+
+  it('refuses to create a database where the service never ran, unless told to, and names the one it works on', { timeout: 60_000 }, async () => {
+    const file = path.join(folder, 'data', 'molvane.sqlite');
+    const refused = await npm(['run', 'operator', '--', 'users']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`No database at ${file}`);
+    expect(existsSync(path.join(folder, 'data'))).toBe(false);
+    const created = await npm(['run', 'operator', '--', 'users', '--create-database']);
+    expect(created.code).toBe(0);
+    expect(created.stderr).toContain(`Database: ${file}`);
+    expect(readdirSync(path.join(folder, 'data'))).toContain('molvane.sqlite');
+  });
+});
