@@ -31,6 +31,7 @@ export interface JourneyService {
 }
 
 const HOST = '127.0.0.1';
+const JOURNEY_RATES = { LOGIN_RATE_PER_MINUTE: '1000', REGISTRATION_RATE_PER_HOUR: '1000', RECOVERY_RATE_PER_HOUR: '1000' };
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run). */
@@ -39,7 +40,13 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
     throw new Error('dist/index.html is missing: build the client first (npm run test:e2e does)');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'journey-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, CONTENT_DIR: path.join(root, 'content') });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    CONTENT_DIR: path.join(root, 'content'),
+    // Every phone of a journey file calls from this machine's one address: the per-address limits stand for many devices.
+    ...JOURNEY_RATES,
+  });
   const db = openDatabase(':memory:');
   const migration = await migrateToLatest(db);
   if (migration.error) throw migration.error;
@@ -64,7 +71,15 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
     },
     async stop() {
       running = false;
-      await app.close();
+      const closing = app.close();
+      // Down at once, as a service that fails: once no new connection is taken, the ones the browser
+      // keeps alive or has a call on are cut too, or the close would wait for them to time out.
+      await new Promise<void>((resolve) => {
+        const once = () => (app.server.listening ? setImmediate(once) : resolve());
+        once();
+      });
+      app.server.closeAllConnections();
+      await closing;
     },
     async restart() {
       app = build();
