@@ -72,7 +72,8 @@ const QUIET_MS = 300;
 
 /**
  * Resolves once the page has had no call on its way for QUIET_MS: the screens shown have made
- * every call their answers lead to, so an opening that was to follow has happened.
+ * every call their answers lead to, so an opening that was to follow has happened. For a test
+ * that does not run side by side with others (it polls with the file's `expect`).
  */
 export async function networkSettled(page: Page): Promise<void> {
   let open = 0;
