@@ -16,7 +16,7 @@ const markup = `
 </header>
 <div class="screen-body">
   <img class="banner" src="${Images.banner}" alt="">
-  <div id="output" class="card denied-output" role="status"></div>
+  <div id="output" class="card denied-output" role="status" dir="auto"></div>
   <button type="button" id="logout" class="button button-danger button-block"><span id="logoutText"></span></button>
 </div>`;
 
@@ -24,6 +24,33 @@ const LABELS = {
   autorizzazioneTitle: 'autorizzazione.autorizzazioneTitle',
   logoutText: 'home.logoutText',
 } as const satisfies LabelKeys;
+
+/** A telephone number inside a notice: an optional "+", digits, and dots, slashes or hyphens between them; blanks separate numbers. */
+const PHONE_NUMBER = /\+?\d[\d./-]{4,}\d/g;
+/** The dialler address of a number: the scheme, then its "+" and digits only. */
+const dialAddress = (number: string) => `tel:${number.replace(/[^+\d]/g, '')}`;
+
+/** Turns every telephone number in the text nodes of `element` into a link to the dialler, built from the text alone. */
+function linkPhoneNumbers(element: HTMLElement): void {
+  const document = element.ownerDocument;
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node instanceof Text && !node.parentElement?.closest('a')) texts.push(node);
+  for (const node of texts) {
+    const text = node.data;
+    const parts: Array<string | HTMLAnchorElement> = [];
+    let from = 0;
+    for (const match of text.matchAll(PHONE_NUMBER)) {
+      const link = document.createElement('a');
+      link.href = dialAddress(match[0]);
+      link.dir = 'ltr';
+      link.textContent = match[0];
+      parts.push(text.slice(from, match.index), link);
+      from = match.index + match[0].length;
+    }
+    if (from > 0) node.replaceWith(...parts, text.slice(from));
+  }
+}
 
 const MESSAGES = {
   ...PERMISSION_NOTICE_KEYS,
@@ -35,13 +62,22 @@ export const autorizzazioneInsufficiente: ScreenModule = {
   name: Screens.autorizzazioneInsufficiente,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, { logout: HTMLButtonElement });
+    const controls = findControls(screen.root, { logout: HTMLButtonElement, output: HTMLElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     screen.listen(controls.logout, 'click', () => void logout(screen, texts.messages));
+    // The numbers go to the device's dialler, as the home screen's call does.
+    screen.listen(controls.output, 'click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a') : null;
+      if (!link) return;
+      event.preventDefault();
+      screen.platform.dialler.dial(link.href);
+    });
 
     if (screen.session.language() === null) return;
     const loaded = await texts.load();
     // The notice only: whatever the code, the screen stays.
-    if (loaded.ok) await checkPermessiToken(screen, screen.actingToken, texts.messages);
+    if (!loaded.ok) return;
+    const checked = await checkPermessiToken(screen, screen.actingToken, texts.messages);
+    if (checked.ok) linkPhoneNumbers(controls.output);
   },
 };
