@@ -108,6 +108,8 @@ export function openGallery(
   const text = caption(document, '');
   const counter = document.createElement('p');
   counter.className = 'gallery-counter';
+  // "1 / 6" reads from the page shown to the count in every layout.
+  counter.dir = 'ltr';
 
   const previous = turnButton(document, 'previous', 'Previous', '‹');
   const next = turnButton(document, 'next', 'Next', '›');
