@@ -16,7 +16,7 @@ const SECTIONS = {
     permessiS: 'Utente sospeso',
     logoutConfermaMsg: 'Sei sicuro?',
   },
-};
+} as const;
 const TABLE = textTable(SECTIONS);
 
 async function openDenied(preferences: Record<string, string> = { Language: 'it' }) {

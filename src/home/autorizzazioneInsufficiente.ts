@@ -26,30 +26,19 @@ const LABELS = {
 } as const satisfies LabelKeys;
 
 /** A telephone number inside a notice: an optional "+", digits, and dots, slashes or hyphens between them; blanks separate numbers. */
-const PHONE_NUMBER = /\+?\d[\d./-]{4,}\d/g;
-/** The dialler address of a number: the scheme, then its "+" and digits only. */
-const dialAddress = (number: string) => `tel:${number.replace(/[^+\d]/g, '')}`;
+const PHONE_NUMBER = /(\+?\d[\d./-]{4,}\d)/;
 
-/** Turns every telephone number in the text nodes of `element` into a link to the dialler, built from the text alone. */
-function linkPhoneNumbers(element: HTMLElement): void {
-  const document = element.ownerDocument;
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const texts: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node instanceof Text && !node.parentElement?.closest('a')) texts.push(node);
-  for (const node of texts) {
-    const text = node.data;
-    const parts: Array<string | HTMLAnchorElement> = [];
-    let from = 0;
-    for (const match of text.matchAll(PHONE_NUMBER)) {
-      const link = document.createElement('a');
-      link.href = dialAddress(match[0]);
-      link.dir = 'ltr';
-      link.textContent = match[0];
-      parts.push(text.slice(from, match.index), link);
-      from = match.index + match[0].length;
-    }
-    if (from > 0) node.replaceWith(...parts, text.slice(from));
-  }
+/** `text` with every telephone number in it as a link to the dialler, built from the text alone. */
+function withPhoneLinks(document: Document, text: string): Array<string | HTMLAnchorElement> {
+  // Splitting at the numbers leaves them at the odd positions.
+  return text.split(PHONE_NUMBER).map((part, position) => {
+    if (position % 2 === 0) return part;
+    const link = document.createElement('a');
+    link.href = `tel:${part.replace(/[^+\d]/g, '')}`;
+    link.dir = 'ltr';
+    link.textContent = part;
+    return link;
+  });
 }
 
 const MESSAGES = {
@@ -78,6 +67,9 @@ export const autorizzazioneInsufficiente: ScreenModule = {
     // The notice only: whatever the code, the screen stays.
     if (!loaded.ok) return;
     const checked = await checkPermessiToken(screen, screen.actingToken, texts.messages);
-    if (checked.ok) linkPhoneNumbers(controls.output);
+    if (!checked.ok) return;
+    for (const node of [...controls.output.childNodes]) {
+      if (node instanceof Text) node.replaceWith(...withPhoneLinks(node.ownerDocument, node.data));
+    }
   },
 };
