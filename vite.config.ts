@@ -1,12 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 
-/** Drops the line breaks and indentation between the tags of the screens' markup: they only make it readable in the source. */
+/** Drops the line breaks and indentation between the tags (and interpolations) of the screens' markup: they only make it readable in the source. */
 const compactMarkup: Plugin = {
   name: 'compact-markup',
   apply: 'build',
   // After minification, where the markup's line breaks are the escape "\n" inside template strings.
   generateBundle(_options, bundle) {
-    for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = chunk.code.replace(/>\\n\s*</g, '><');
+    for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = chunk.code.replace(/([>}])\\n\s*(<|\$\{)/g, '$1$2');
   },
 };
 

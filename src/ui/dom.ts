@@ -63,3 +63,15 @@ export function textWithBreaks(document: Document, text: string): Node[] {
 export function setTextWithBreaks(element: Element, text: string): void {
   element.replaceChildren(...textWithBreaks(element.ownerDocument, text));
 }
+
+/** Keeps Tab and Shift+Tab inside `container`: past its last control to its first, and back. */
+export function keepFocusInside(container: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...container.querySelectorAll<HTMLElement>('button:enabled, [href], input, select')];
+  if (event.shiftKey) controls.reverse();
+  const active = container.ownerDocument.activeElement;
+  if (active === controls.at(-1) || !container.contains(active)) {
+    event.preventDefault();
+    controls[0]?.focus();
+  }
+}
