@@ -19,7 +19,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // Two compression passes keep the client well inside its weight budget on a weak connection.
+    // Reading a property never has side effects here (no getter does work, no layout is forced by a
+    // bare read), so unused reads may go.
     minify: 'terser',
-    terserOptions: { module: true, compress: { passes: 2 } },
+    terserOptions: { module: true, compress: { passes: 2, pure_getters: true } },
   },
 });

@@ -173,7 +173,7 @@ describe.each([
     const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 } });
     try {
       await stage('statoRichieste').reach(page, { service, language });
-      await page.focus('.request-row[data-stato="C"] .row-title');
+      await page.focus('.request-row[data-stato="C"] .row-title button');
       await page.keyboard.press('Enter');
       await page.locator('.viewer-picture:not([hidden])').waitFor();
       expect(await page.evaluate(() => document.activeElement?.closest('.request-row')?.getAttribute('data-stato'))).toBe('C');

@@ -24,7 +24,7 @@ const markup = `
   <h1 id="homePageText"></h1>
 </header>
 <div class="screen-body">
-  <p id="actingFor" class="card acting-for" role="status" hidden>
+  <p id="actingFor" class="card acting-for" hidden>
     <span class="icon" data-icon="user-switch"></span><span id="actingForText"></span><b id="actingForName" dir="auto"></b>
   </p>
   <nav id="homeMenu" class="menu home-menu">
