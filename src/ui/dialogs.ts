@@ -1,6 +1,7 @@
 // The browser's native dialogs: an HTML <dialog> shown modal, labelled by its title, its message
 // as text and its buttons in the caller's order.
 import type { Dialogs } from '../platform/ports';
+import { keepFocusInside } from './dom';
 
 /** The confirmation's two default buttons, confirm first. */
 export const DEFAULT_CONFIRM_LABELS = ['OK', 'Cancel'] as const;
@@ -55,12 +56,15 @@ export function browserDialogs(document: Document): Dialogs {
     });
     dialog.append(message, buttons);
 
+    const previousFocus = document.activeElement;
+    dialog.addEventListener('keydown', (event) => keepFocusInside(dialog, event));
     return new Promise((resolve) => {
       // Escape closes the dialog without a button: the answer stays 0.
       dialog.addEventListener(
         'close',
         () => {
           dialog.remove();
+          if (previousFocus instanceof HTMLElement) previousFocus.focus();
           resolve(answer);
         },
         { once: true },
