@@ -130,7 +130,7 @@ describe.each([
       expect(await tabsStayInside(page, 'dialog[open]', 4, 'Shift+Tab')).toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('dialog').count()).toBe(0);
-      expect(await focused(page)).toBe('logout');
+      await expect.poll(() => focused(page)).toBe('logout');
     } finally {
       await page.context().close();
     }

@@ -64,8 +64,10 @@ export function browserDialogs(document: Document): Dialogs {
         'close',
         () => {
           dialog.remove();
-          if (previousFocus instanceof HTMLElement) previousFocus.focus();
           resolve(answer);
+          // Given back once the answer's handlers have run: a button held busy while its dialog was
+          // open is live again by then, and a disabled one cannot take the focus.
+          if (previousFocus instanceof HTMLElement) setTimeout(() => previousFocus.focus());
         },
         { once: true },
       );
