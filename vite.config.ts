@@ -1,8 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { appShell } from './scripts/build/appShell';
 
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
+  plugins: [appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
