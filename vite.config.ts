@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { appShell } from './scripts/build/appShell.ts';
+import { appShell } from './scripts/build/appShell.js';
 
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
