@@ -1,4 +1,5 @@
-// The client's figures: its weight, the time to each screen on a weak line, and its memory over many openings.
+// The client's figures: its weight, the time to each screen on a weak line, its memory over many
+// openings, and the long run of random answers to its calls.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -6,6 +7,7 @@ import { launchChromium } from '../../e2e/browser';
 import { sessionToken } from '../../e2e/journey';
 import { startJourneyService } from '../../e2e/service';
 import { reportHeap } from './heap';
+import { reportRandomAnswers } from './reliability';
 import { reportTiming } from './timing';
 import { reportWeight } from './weight';
 
@@ -24,4 +26,5 @@ export async function benchClient(): Promise<void> {
     await browser.close();
     await service.close();
   }
+  reportRandomAnswers();
 }
