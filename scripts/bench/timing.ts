@@ -68,8 +68,16 @@ function readFigure(page: Page, since: number): Promise<Figure> {
   );
 }
 
-/** A phone page whose line and CPU are slowed from now on; `cold` also turns the HTTP cache off. */
+/**
+ * A phone page whose line and CPU are slowed from now on; `cold` also turns the HTTP cache off.
+ * The line's latency is the page's: what the app shell worker fetches itself (the string table)
+ * is held back by as much here.
+ */
 async function slowDown(page: Page, cold: boolean): Promise<void> {
+  await page.context().route('**/*', async (route) => {
+    if (route.request().serviceWorker()) await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
+    await route.fallback();
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
