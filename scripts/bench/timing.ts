@@ -32,6 +32,8 @@ export const SCREENS = [
 type Screen = (typeof SCREENS)[number];
 
 interface Figure {
+  /** The requests that took a round trip, with their place in the chain ("2 /Content/strings.json"). */
+  trips: string[];
   labelsMs: number;
   labelsTrips: number;
   interactiveMs: number;
@@ -42,12 +44,12 @@ interface Figure {
 function readFigure(page: Page, since: number): Promise<Figure> {
   return page.evaluate(
     ({ after, latency }) => {
-      type Entry = { startTime: number; responseEnd: number; duration: number; kind: string };
+      type Entry = { startTime: number; responseEnd: number; duration: number; kind: string; path: string };
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const navigation = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       const entries: Entry[] = [...navigation, ...resources]
         .filter((entry) => entry.startTime >= after && entry.initiatorType !== 'img')
-        .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd, duration: entry.duration, kind: entry.initiatorType }))
+        .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd, duration: entry.duration, kind: entry.initiatorType, path: new URL(entry.name).pathname }))
         .sort((a, b) => a.startTime - b.startTime);
       // A request answered from the shell or a cache takes no round trip; one over the line takes the latency at least.
       const depth: number[] = [];
@@ -62,7 +64,8 @@ function readFigure(page: Page, since: number): Promise<Figure> {
       const [labelsTrips = 0, interactiveTrips = 0] = [labelsAt, interactiveAt].map((moment) =>
         Math.max(0, ...entries.map((entry, at) => (entry.responseEnd <= moment + 1 ? (depth[at] ?? 0) : 0))),
       );
-      return { labelsMs: labelsAt - after, labelsTrips, interactiveMs: interactiveAt - after, interactiveTrips };
+      const trips = entries.flatMap((entry, at) => (entry.duration >= latency * 0.9 ? [`${depth[at]} ${entry.path}`] : []));
+      return { trips, labelsMs: labelsAt - after, labelsTrips, interactiveMs: interactiveAt - after, interactiveTrips };
     },
     { after: since, latency: LATENCY_MS },
   );
@@ -122,6 +125,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 function medianFigure(figures: Figure[]): Figure {
   return {
+    trips: figures[0]?.trips ?? [],
     labelsMs: median(figures.map((figure) => figure.labelsMs)),
     labelsTrips: median(figures.map((figure) => figure.labelsTrips)),
     interactiveMs: median(figures.map((figure) => figure.interactiveMs)),
@@ -136,7 +140,8 @@ function line(name: string, way: string, figure: Figure | null, extraTrips: numb
     const mark = ms <= goal ? 'ok' : trips > floor ? 'ABOVE: round trip' : 'ABOVE: script';
     return `${trips} rt + ${Math.round(ms - trips * LATENCY_MS)} ms = ${Math.round(ms)} ms (floor ${floor} rt, goal ≤ ${goal} ms, ${mark})`;
   };
-  return `  ${name.padEnd(18)} ${way.padEnd(9)} labels ${part(figure.labelsTrips, figure.labelsMs, screen.labels + extraTrips)}; interactive ${part(figure.interactiveTrips, figure.interactiveMs, screen.interactive + extraTrips)}`;
+  const chain = process.env['BENCH_CHAINS'] ? `\n${' '.repeat(31)}round trips: ${figure.trips.join(', ')}` : '';
+  return `  ${name.padEnd(18)} ${way.padEnd(9)} labels ${part(figure.labelsTrips, figure.labelsMs, screen.labels + extraTrips)}; interactive ${part(figure.interactiveTrips, figure.interactiveMs, screen.interactive + extraTrips)}${chain}`;
 }
 
 /** Measures every screen cold, from the installed shell and inside the app, and prints the figures. */
@@ -165,7 +170,8 @@ export async function reportTiming(browser: Browser, base: string, token: string
       while (!navigator.serviceWorker.controller) await new Promise((resolve) => setTimeout(resolve, 50));
     });
     await quiet(QUIET_MS);
-    await slowDown(page, true);
+    // An installed app keeps its HTTP cache beside the worker's.
+    await slowDown(page, false);
     for (const screen of SCREENS) add(shell, screen.name, await fromAddress(page, base, screen.name, quiet));
     await fromAddress(page, base, 'index', quiet);
     for (const screen of SCREENS.filter((entry) => entry.from === 'menu')) {
