@@ -25,7 +25,8 @@ export const SCREENS = [
   { name: 'consegnaContainer', labels: 2, interactive: 3, from: 'menu' },
   { name: 'ritiroContainer', labels: 2, interactive: 3, from: 'menu' },
   { name: 'statoRichieste', labels: 2, interactive: 3, from: 'menu' },
-  { name: 'comunicazioni', labels: 2, interactive: 3, from: 'menu' },
+  // The messages: the user record, then the list, then the table again for the cards' labels.
+  { name: 'comunicazioni', labels: 2, interactive: 4, from: 'menu' },
   { name: 'anagrafia', labels: 2, interactive: 2, from: 'menu' },
 ] as const;
 
@@ -49,7 +50,8 @@ function readFigure(page: Page, since: number): Promise<Figure> {
       const navigation = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       const entries: Entry[] = [...navigation, ...resources]
         .filter((entry) => entry.startTime >= after && entry.initiatorType !== 'img')
-        .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd, duration: entry.duration, kind: entry.initiatorType, path: new URL(entry.name).pathname }))
+        // A navigation's duration runs to its load event: its answer's time is to responseEnd, as a request's is.
+        .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd, duration: entry.responseEnd - entry.startTime, kind: entry.initiatorType, path: new URL(entry.name).pathname }))
         .sort((a, b) => a.startTime - b.startTime);
       // A request answered from the shell or a cache takes no round trip; one over the line takes the latency at least.
       const depth: number[] = [];
