@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { appShell } from './scripts/build/appShell.js';
 
 /** Drops the line breaks and indentation between the tags (and interpolations) of the screens' markup: they only make it readable in the source. */
 const compactMarkup: Plugin = {
@@ -13,7 +15,7 @@ const compactMarkup: Plugin = {
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  plugins: [compactMarkup],
+  plugins: [compactMarkup, appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -96,7 +96,8 @@ beforeAll(async () => {
     }),
   );
   const token = await sessionToken(service.base, DRIVER, service.config.demoPassword);
-  const page = await openPhonePage(browser);
+  // The table is replaced below: with no app shell worker, which would fetch it past the route.
+  const page = await openPhonePage(browser, { serviceWorkers: 'block' });
   await page.route((url) => url.pathname === '/Content/strings.json', (route) => route.fulfill({ json: keyTable }));
   try {
     await visit(page, token, 'it', async (screen) => {

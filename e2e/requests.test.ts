@@ -132,7 +132,8 @@ describe('a driver\'s visit', () => {
   });
 
   it('sends a rejected pickup again under its number, and opens nothing of another driver\'s request', async () => {
-    const page = await openPhonePage(browser);
+    // The string table is held back below: with no app shell worker, which would fetch it past the route.
+    const page = await openPhonePage(browser, { serviceWorkers: 'block' });
     try {
       await logIn(page, service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
       await page.goto(`${service.base}ritiroContainer`);

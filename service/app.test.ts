@@ -17,6 +17,10 @@ describe('files of the origin', () => {
     mkdirSync(path.join(content, 'images', 'icons-png'), { recursive: true });
     writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>client</title>');
     writeFileSync(path.join(client, 'settings.json'), '{"serviceBase":""}');
+    writeFileSync(path.join(client, 'sw.js'), '// worker');
+    writeFileSync(path.join(client, 'manifest.webmanifest'), '{"name":"client"}');
+    mkdirSync(path.join(client, 'assets'));
+    writeFileSync(path.join(client, 'assets', 'index-abc.js'), '// code');
     writeFileSync(path.join(content, 'strings.json'), '{"message":{"permessiS":"Utente sospeso – è"}}');
     writeFileSync(path.join(content, 'PrivacyMolvane.pdf'), '%PDF-1.4\n');
     writeFileSync(path.join(content, 'images', 'icons-png', 'check-black.png'), 'png');
@@ -49,6 +53,19 @@ describe('files of the origin', () => {
     expect(icon.statusCode).toBe(200);
     const settings = await service.app.inject({ method: 'GET', url: '/settings.json' });
     expect(settings.json()).toEqual({ serviceBase: '' });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/login', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/settings.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'public, max-age=0'],
+    ['/assets/index-abc.js', 'application/javascript; charset=utf-8', 'public, max-age=0'],
+  ])('answers the app shell file %s as %s, %s', async (url, type, caching) => {
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect([answer.statusCode, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([200, type, caching]);
   });
 
   it.each(['/', '/login', '/settings.json', '/Content/strings.json', '/Content/PrivacyMolvane.pdf', '/images/icons-png/check-black.png'])(

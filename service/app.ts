@@ -24,6 +24,12 @@ const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operato
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
 
+/**
+ * The files that say which build runs: the page, the shell's worker (a browser keeps a worker it
+ * may not revalidate for up to a day) and the settings are checked with the service on every start.
+ */
+const REVALIDATED_FILES = new Set(['index.html', 'sw.js', 'settings.json']);
+
 /** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
 const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
 
@@ -125,7 +131,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
-  app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+  app.register(fastifyStatic, {
+    root: config.clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders: (reply: FastifyReply, file: string) => {
+      if (REVALIDATED_FILES.has(path.basename(file))) reply.header('cache-control', 'no-cache');
+    },
+  });
   app.register(fastifyStatic, {
     root: path.join(config.contentDir, 'images'),
     prefix: '/images/',

@@ -35,3 +35,8 @@ startRouter({
   toasts: element('toasts'),
   window,
 });
+// The installed shell: the browser build's worker keeps the page for starts with no signal; the
+// native shell carries its files itself. A failed registration leaves the page as it is.
+if (import.meta.env.PROD && import.meta.env.MODE !== APP_BUILD_MODE && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').catch(platform.log.debug);
+}

@@ -1,11 +1,12 @@
 // Whatever the service answers, the core neither throws nor turns answer text into elements.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/openScreen';
 import { probeScreen } from '../../test/probe';
 import type { ScriptedRequest } from '../../test/scriptedService';
 import { checkPermessiToken, openingGate, permissionGate } from './permissions';
-import type { ScreenContext } from './screen';
+import { screens } from '../screens';
+import type { ScreenContext, ScreenModule } from './screen';
 import { screenTexts } from './texts';
 import { uploadPicture } from './upload';
 import { getUtente, getUtenteByGet } from './user';
@@ -143,4 +144,91 @@ describe('random answers', () => {
       RUNS,
     );
   });
+});
+
+// Every screen, opened with any session and address, under any answers to every call it and the
+// screens it leads to make, with each of its buttons pressed: no exception escapes anywhere.
+const ADDRESS_TAILS = ['', '?id=42', '?id=x', '?firstlogin=true', '#formPassword'];
+// Answers that pass a check now and then (the terms check's "OK", a table, records and lists), so
+// that the chains go on past their first call.
+const listish = fc
+  .array(
+    fc.dictionary(
+      fc.constantFrom('Id', 'Codice', 'Descrizione', 'Stato', 'Data', 'Container', 'Booking', 'Targa', 'Nome', 'Testo', 'Letto', 'Note'),
+      fc.oneof(textish, fc.integer(), fc.boolean(), fc.constant(null)),
+    ),
+    { maxLength: 4 },
+  )
+  .map((list) => JSON.stringify(list));
+const plausible: fc.Arbitrary<Answer> = fc.record({
+  status: fc.constant(200),
+  contentType: fc.constantFrom('application/json; charset=utf-8', 'text/plain; charset=utf-8'),
+  body: fc.oneof(fc.constant('OK'), fc.constant('"OK"'), codes, wellFormedTable, recordish, listish, fc.json()),
+});
+const opening = fc.record({
+  answers: fc.array(fc.oneof({ weight: 2, arbitrary: plausible }, { weight: 1, arbitrary: answer }), { minLength: 1, maxLength: 16 }),
+  tail: fc.constantFrom(...ADDRESS_TAILS),
+  token: fc.boolean(),
+  language: fc.constantFrom(null, 'it', 'ar', 'xx'),
+  press: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+});
+/** Rounds of answering what is waiting; a screen's chain of calls is far shorter. */
+const ANSWER_ROUNDS = 12;
+/** Openings per screen: a quick share in every test run; the bench asks for the long run (RANDOM_SCREEN_RUNS). */
+const SCREEN_RUNS = { numRuns: Number(import.meta.env['RANDOM_SCREEN_RUNS'] ?? 25) };
+type Opening = typeof opening extends fc.Arbitrary<infer T> ? T : never;
+/** The test runner's process, where a rejection nobody handled ends up. */
+const runner = (globalThis as unknown as { process: { on(event: 'unhandledRejection', listener: (reason: unknown) => void): void; off(event: 'unhandledRejection', listener: (reason: unknown) => void): void } }).process;
+let answersGiven = 0;
+
+async function openUnderRandomAnswers(module: ScreenModule, given: Opening) {
+  const faults: unknown[] = [];
+  const onRejection = (reason: unknown) => void faults.push(reason);
+  const onError = (event: ErrorEvent) => void faults.push(event.error ?? event.message);
+  runner.on('unhandledRejection', onRejection);
+  window.addEventListener('error', onError);
+  try {
+    const opened = await openScreen(module, module.name + given.tail, {
+      credentials: given.token ? { Token: 'T' } : {},
+      preferences: given.language === null ? {} : { Language: given.language },
+      modules: screens.filter((other) => other !== module),
+    });
+    let next = 0;
+    const answerWaiting = async () => {
+      for (let round = 0; round < ANSWER_ROUNDS; round += 1) {
+        const waiting = opened.service.requests.filter((request) => !request.answered && !request.aborted);
+        if (waiting.length === 0) return;
+        for (const request of waiting) {
+          answersGiven += 1;
+          await give(request, given.answers[next++ % given.answers.length] ?? { none: true });
+        }
+      }
+    };
+    await answerWaiting();
+    if (given.press) {
+      for (const button of [...opened.document.querySelectorAll<HTMLButtonElement>('#screen button')]) {
+        button.click();
+        await opened.settle();
+        await answerWaiting();
+      }
+    }
+    await opened.router.settled();
+    await opened.settle();
+  } finally {
+    runner.off('unhandledRejection', onRejection);
+    window.removeEventListener('error', onError);
+  }
+  expect(faults).toEqual([]);
+}
+
+describe('random answers to every screen', () => {
+  // The bench reads this line for its figure.
+  afterAll(() => console.log(`random answers given to the screens: ${answersGiven}`));
+
+  it.each(screens.map((module) => [module.name, module] as const))('%s lets no exception escape', async (_, module) => {
+    await fc.assert(
+      fc.asyncProperty(opening, (given) => openUnderRandomAnswers(module, given)),
+      SCREEN_RUNS,
+    );
+  }, Math.max(5000, SCREEN_RUNS.numRuns * 100));
 });

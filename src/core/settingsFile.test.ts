@@ -27,12 +27,12 @@ describe('deployment settings', () => {
 describe('settings file at boot', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('reads settings.json beside the page, uncached', async () => {
+  it('reads settings.json beside the page as the page preloads it', async () => {
     const fetched = vi.fn(async () => Response.json({ serviceBase: 'https://ops.example.test/', pushSenderId: '1' }));
     vi.stubGlobal('fetch', fetched);
     const settings = await fetchSettings('https://app.example.test', () => undefined);
     expect(settings).toEqual({ serviceBase: 'https://ops.example.test/', pushSenderId: '1', documentViewer: '' });
-    expect(fetched).toHaveBeenCalledWith('/settings.json', { cache: 'no-store' });
+    expect(fetched).toHaveBeenCalledWith('/settings.json', { mode: 'cors', credentials: 'same-origin' });
   });
 
   it.each([

@@ -3,6 +3,9 @@ import type { Settings } from './settings';
 
 const SETTINGS_FILE = '/settings.json';
 
+/** The page preloads the file with these (as="fetch" crossorigin); the same mode and credentials reuse that request. */
+const PRELOADED: RequestInit = { mode: 'cors', credentials: 'same-origin' };
+
 function textField(source: unknown, name: keyof Settings): string {
   const value = typeof source === 'object' && source !== null ? (source as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value : '';
@@ -18,10 +21,10 @@ export function readSettings(content: unknown, origin: string): Settings {
   };
 }
 
-/** Fetches settings.json; when it cannot be read the client still starts, against its own origin. */
+/** Fetches settings.json (the service answers it uncached, so an edit counts at the next start); when it cannot be read the client still starts, against its own origin. */
 export async function fetchSettings(origin: string, log: (...parts: unknown[]) => void): Promise<Settings> {
   try {
-    const response = await fetch(SETTINGS_FILE, { cache: 'no-store' });
+    const response = await fetch(SETTINGS_FILE, PRELOADED);
     if (!response.ok) throw new Error(`settings.json answered ${response.status}`);
     return readSettings(await response.json(), origin);
   } catch (error) {

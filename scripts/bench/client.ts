@@ -1,0 +1,30 @@
+// The client's figures: its weight, the time to each screen on a weak line, its memory over many
+// openings, and the long run of random answers to its calls.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchChromium } from '../../e2e/browser';
+import { sessionToken } from '../../e2e/journey';
+import { startJourneyService } from '../../e2e/service';
+import { reportHeap } from './heap';
+import { reportRandomAnswers } from './reliability';
+import { reportTiming } from './timing';
+import { reportWeight } from './weight';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+export async function benchClient(): Promise<void> {
+  await build({ root, logLevel: 'warn' });
+  reportWeight(path.join(root, 'dist'), path.join(root, 'content', 'strings.json'));
+  const service = await startJourneyService();
+  const browser = await launchChromium();
+  try {
+    const token = await sessionToken(service.base, 'mario.rossi', service.config.demoPassword);
+    await reportTiming(browser, service.base, token);
+    await reportHeap(browser, service.base, token);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  reportRandomAnswers();
+}

@@ -1,0 +1,30 @@
+// The client's weight: what a phone downloads before the first screen, raw and gzipped.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const KB = 1000;
+/** The whole client's budget, JS + CSS gzipped, in the units the build reports. */
+export const BUDGET_KB = 30;
+export const ANCHOR = 'a typical jQuery plus jQuery Mobile phone web page carries 108 KB gzipped before any app code';
+
+const gzipped = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
+
+/** Prints the JS and CSS of `clientDir`, the worker and the string table; gives the JS + CSS gzipped in bytes. */
+export function reportWeight(clientDir: string, table: string): number {
+  const assets = readdirSync(path.join(clientDir, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+  let total = 0;
+  console.log('\nClient weight (gzip -9)');
+  for (const name of assets) {
+    const bytes = readFileSync(path.join(clientDir, 'assets', name));
+    total += gzipped(bytes);
+    console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped`);
+  }
+  console.log(`  JS + CSS                     ${kb(total).padStart(25)} gzipped — budget ${BUDGET_KB} KB (${((100 * total) / (BUDGET_KB * KB)).toFixed(0)} %); anchor: ${ANCHOR}`);
+  const worker = readFileSync(path.join(clientDir, 'sw.js'));
+  console.log(`  sw.js (fetched after start)  ${kb(worker.length).padStart(10)} raw ${kb(gzipped(worker)).padStart(10)} gzipped`);
+  const strings = readFileSync(table);
+  console.log(`  strings.json (every screen)  ${kb(strings.length).padStart(10)} raw ${kb(gzipped(strings)).padStart(10)} gzipped`);
+  return total;
+}
