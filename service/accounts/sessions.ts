@@ -30,6 +30,9 @@ export interface ActiveSession {
   openedBy: number | null;
 }
 
+/** A session's last use is moved on only once this long has passed since the recorded one; its idle expiry may come that much early. */
+export const LAST_USE_STEP_MS = 60_000;
+
 /** sha256 of a secret, hex: how tokens and unlock codes are stored. */
 export function secretHash(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
@@ -65,7 +68,7 @@ export async function startSession(
   return token;
 }
 
-/** The session of a token still in use, its idle expiry moved on; null for an unknown or expired token. */
+/** The session of a token still in use, its last use moved on (once a minute at most); null for an unknown or expired token. */
 export async function sessionForToken(db: Kysely<Database>, token: string, now: Date): Promise<ActiveSession | null> {
   if (token === '' || token.length > 200) return null;
   const row = await db
@@ -102,7 +105,15 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
     return null;
   }
-  await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.sessionId).execute();
+  // Recorded at most once a step, so that most authenticated reads write nothing.
+  if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_STEP_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.sessionId)
+      .where('last_used_at', '<', now.toISOString())
+      .execute();
+  }
   return {
     sessionId: row.sessionId,
     token,

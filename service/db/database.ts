@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
 
@@ -53,6 +53,29 @@ function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Datab
   };
 }
 
+/** Statements kept prepared: the service sends a few dozen shapes of query, again and again. */
+const PREPARED_KEPT = 500;
+
+/** The database as the driver sees it, each statement text prepared once (and again only once it has dropped out of the kept ones). */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value as string);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
 /** The SQLite driver with write transactions that lock first and locked statements tried again. */
 class LockingDriver extends SqliteDriver implements Driver {
   #connection: DatabaseConnection | undefined;
@@ -61,7 +84,7 @@ class LockingDriver extends SqliteDriver implements Driver {
     private readonly sqlite: SQLite.Database,
     private readonly pause: (attempt: number) => Promise<void>,
   ) {
-    super({ database: sqlite });
+    super({ database: preparingOnce(sqlite) });
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
