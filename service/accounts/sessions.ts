@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
+import { minutesAfterAtOrBefore } from '../db/dialect';
 
 /*
  * A token the service does not know, or one idle for longer than its session allows, acts as no
@@ -143,6 +144,6 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
 export async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db
     .deleteFrom('sessions')
-    .where(sql<boolean>`julianday(last_used_at) + idle_minutes / 1440.0 <= julianday(${now.toISOString()})`)
+    .where(minutesAfterAtOrBefore(db, 'last_used_at', 'idle_minutes', now.toISOString()))
     .execute();
 }
