@@ -13,6 +13,12 @@ import { migrateToLatest } from './db/migrate';
 /** The database file under DATA_DIR. */
 export const DATABASE_FILE = 'molvane.sqlite';
 
+/** A PostgreSQL database as a person reads it: host, port and name, never the password. */
+export function postgresName(url: string): string {
+  const parsed = new URL(url);
+  return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+}
+
 /** The settings from the environment, or null after printing why one is refused. */
 export function settingsOrReport(): Config | null {
   try {

@@ -28,6 +28,8 @@ export interface TestService {
   clock: TestClock;
   /** Every outbox entry the service stored, in order. */
   sent: OutboxEntry[];
+  /** A second connection pool to the same database, as another service process has; null for the in-memory one. */
+  anotherConnection(): Kysely<Database> | null;
   close(): Promise<void>;
 }
 
@@ -51,12 +53,12 @@ let schemaCount = 0;
  * A fresh migrated database: in memory, or in the PostgreSQL test run (TEST_DATABASE_URL) a schema
  * of its own on that server; `drop` removes it.
  */
-export async function freshTestDatabase(): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+export async function freshTestDatabase(): Promise<{ db: Kysely<Database>; anotherConnection(): Kysely<Database> | null; drop(): Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     const db = openDatabase(':memory:');
     await migrated(db);
-    return { db, drop: () => db.destroy() };
+    return { db, anotherConnection: () => null, drop: () => db.destroy() };
   }
   schemaCount += 1;
   const schema = `test_${process.pid}_${schemaCount}_${Math.random().toString(36).slice(2, 8)}`;
@@ -66,6 +68,7 @@ export async function freshTestDatabase(): Promise<{ db: Kysely<Database>; drop(
   let dropped = false;
   return {
     db,
+    anotherConnection: () => openPostgres(url, { schema, poolSize: 4 }),
     // A test may close its service twice, as the in-memory one allows.
     drop: async () => {
       if (dropped) return;
@@ -92,7 +95,7 @@ export async function startTestService(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
   const clock = testClock();
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, ...options.env }), now: clock.now };
-  const { db, drop } = await freshTestDatabase();
+  const { db, drop, anotherConnection } = await freshTestDatabase();
   if (options.prepare) await options.prepare(db);
   const sent: OutboxEntry[] = [];
   const outbox = options.sender === false ? undefined : (entry: OutboxEntry) => void sent.push(entry);
@@ -104,6 +107,7 @@ export async function startTestService(
     config,
     clock,
     sent,
+    anotherConnection,
     close: async () => {
       await app.close();
       await drop();
