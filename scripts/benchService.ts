@@ -2,6 +2,8 @@
 // the user record, the lists, the slots of a request, a status list of 200 requests, the logo and
 // the string table. Prints each call's answers a second, its share of the bare route's, and p99.
 //   npm run bench:service [-- seconds per call, default 5] [connections, default 100]
+// With DATABASE_URL set the service runs on that PostgreSQL database, in a schema of its own
+// that is dropped at the end.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +14,8 @@ import autocannon from 'autocannon';
 import { startSession } from '../service/accounts/sessions';
 import { buildApp } from '../service/app';
 import { loadConfig } from '../service/config';
-import { openDatabase } from '../service/db/database';
+import { sql } from 'kysely';
+import { openDatabase, openPostgres } from '../service/db/database';
 import { migrateToLatest } from '../service/db/migrate';
 import { seedDemo } from '../service/db/seed';
 
@@ -34,7 +37,9 @@ interface Call {
 /** The service with a bare route beside it, on a fresh demo database; prints its address and calls, runs until its input closes. */
 async function serve(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, CONTENT_DIR: path.resolve('content') });
-  const db = openDatabase(path.join(dataDir, 'molvane.sqlite'));
+  const schema = `bench_${process.pid}`;
+  const db = config.databaseUrl ? openPostgres(config.databaseUrl, { schema }) : openDatabase(path.join(dataDir, 'molvane.sqlite'));
+  if (config.databaseUrl) await sql`create schema ${sql.id(schema)}`.execute(db);
   const migration = await migrateToLatest(db);
   if (migration.error) throw migration.error;
   await seedDemo(db, config);
@@ -73,6 +78,7 @@ async function serve(dataDir: string): Promise<void> {
   process.stdin.resume();
   await once(process.stdin, 'end');
   await app.close();
+  if (config.databaseUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
   await db.destroy();
 }
 
@@ -94,7 +100,7 @@ async function main(): Promise<void> {
   });
   const [line] = (await once(server.stdout, 'data')) as [Buffer];
   const { address, calls } = JSON.parse(line.toString()) as { address: string; calls: Call[] };
-  console.log(`${connections} connections, ${seconds} s per call`);
+  console.log(`${connections} connections, ${seconds} s per call, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   let bare = 0;
   for (const call of calls) {
     const figures = await measure(address, call);
