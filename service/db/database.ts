@@ -206,6 +206,9 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
     max: options.poolSize ?? POOL_SIZE,
     ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
   });
+  // A connection the server drops while idle is an error of the pool, not of a call: the pool
+  // replaces it, and the process goes on.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   return new Kysely<Database>({ dialect: new WriteLockingPostgresDialect({ pool }) });
 }
 

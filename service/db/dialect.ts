@@ -27,7 +27,8 @@ export function caselessText(db: AnyDatabase): RawBuilder<unknown> {
 export async function prepareDialect(db: AnyDatabase): Promise<void> {
   if (!isPostgres(db)) return;
   try {
-    await sql`create extension if not exists citext`.execute(db);
+    // In public, where every schema of the service finds it, and none takes it along when dropped.
+    await sql`create extension if not exists citext with schema public`.execute(db);
   } catch (error) {
     // Another process starting at the same moment created it first.
     if (!isUniqueViolation(error)) throw error;
