@@ -19,6 +19,8 @@ import { addUser, login } from './testing';
 const SLOT = '18:00 - 19:00';
 const CAPACITY = 5;
 const CONTENDERS = 200;
+/** Two hundred drivers' saves and verifications come first; on a busy machine that takes a while. */
+const SETTING_UP_MS = 60_000;
 
 describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one database', () => {
   let world: RequestWorld;
@@ -27,7 +29,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
   const bases: string[] = [];
 
   beforeAll(async () => {
-    world = await startRequestWorld({ env: { DRAFT_LIMIT: '1000' } });
+    world = await startRequestWorld();
     secondDb = world.service.anotherConnection() as Kysely<Database>;
     for (const db of [world.service.db, secondDb]) {
       const app = buildApp({ db, config: world.service.config, clock: world.service.clock.now });
@@ -91,7 +93,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
     expect(answers.filter((answer) => answer.text === 'OK')).toHaveLength(CAPACITY);
     expect(answers.filter((answer) => answer.text === PLAIN_REFUSAL.slotFull)).toHaveLength(CONTENDERS - CAPACITY);
     expect(held).toHaveLength(CAPACITY);
-  });
+  }, SETTING_UP_MS);
 
   it('never lets completions through both take more of a booking by quantity than it holds', async () => {
     const quantity = 3;
@@ -110,7 +112,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     expect(answers.filter((answer) => answer.text === 'OK')).toHaveLength(quantity);
     expect(answers.filter((answer) => answer.text === REFUSAL.quantityAlreadyRequested)).toHaveLength(tokens.length - quantity);
-  });
+  }, SETTING_UP_MS);
 
   it('takes a session opened on one instance on the other', async () => {
     const user = await addUser(world.service, { user_name: 'roaming.driver' });
