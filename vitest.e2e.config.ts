@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file has its own service (free port, own database) and its own browser: files run side by side.
+    maxWorkers: 4,
+    // Uploads and screen openings take longer than a second on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

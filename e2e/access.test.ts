@@ -56,9 +56,13 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       await page.fill('#Confirm', password);
       await page.check('#TrattamentoDati');
       await page.click('#btnRegistrati');
+      const addresses: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) addresses.push(frame.url());
+      });
       await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
-      // On to the profile in first-login mode (the behaviour tests pin that address).
-      await page.waitForURL((url) => url.pathname !== '/registrazione');
+      // On to the profile in first-login mode, whose depot terms check may lead further at once.
+      await expect.poll(() => addresses).toContain(`${service.base}anagrafia?firstlogin=true`);
       expect(await storage(page, 'Token')).toMatch(/\S/);
 
       // The operator authorises the new account and lets it act for a driver.
@@ -78,7 +82,8 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       const shown: string[] = [];
       for (let round = 0; round < published.length; round += 1) {
         await expect.poll(() => textOf(page, 'titoloTermini')).toBe(text('termDepositi.titoloTermini'));
-        await expect.poll(() => textOf(page, 'terminiTesto')).not.toBe(shown.at(-1) ?? '');
+        // The next terms once they are in: the screen opens afresh, empty until its texts load.
+        await expect.poll(() => textOf(page, 'terminiTesto')).toSatisfy((shownNow) => !['', null, ...shown].includes(shownNow));
         shown.push((await textOf(page, 'terminiTesto')) ?? '');
         expect(await direction(page)).toEqual([dir, dir]);
         expect(await page.isDisabled('#btnAccettoTermini')).toBe(true);

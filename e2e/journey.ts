@@ -2,7 +2,7 @@
 // answering dialogs and picking picture files.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect as fileExpect, type ExpectStatic } from 'vitest';
 
 type Table = Record<string, Array<Record<string, string>>>;
 const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
@@ -25,8 +25,8 @@ export async function waitForAddress(page: Page, address: string): Promise<void>
   await page.waitForURL((url) => url.pathname + url.search === `/${address}`);
 }
 
-/** Presses the button `label` of the dialog that is open now, after checking its message. */
-export async function answerDialog(page: Page, message: string, label: string): Promise<void> {
+/** Presses the button `label` of the dialog that is open now, after checking its message (with a concurrent test's own `expect`). */
+export async function answerDialog(page: Page, message: string, label: string, expect: ExpectStatic = fileExpect): Promise<void> {
   const dialog = page.locator('dialog[open]');
   await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe(message);
   await dialog.getByRole('button', { name: label, exact: true }).click();
@@ -45,4 +45,55 @@ export async function logIn(page: Page, base: string, user: string, password: st
 export async function pickPicture(page: Page, button: string, name = 'photo.png'): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`[id="${button}"]`)]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+}
+
+/** A session token of `user`, from the service's login call itself (no screen involved). */
+export async function sessionToken(base: string, user: string, password: string): Promise<string> {
+  const answer = await fetch(`${base}AppLogin/Login?${new URLSearchParams({ user, password })}`);
+  const token = await answer.text();
+  if (!answer.ok || token === 'ERR') throw new Error(`no session for ${user}`);
+  return token;
+}
+
+/** Opens `address` of `base` as a device that holds `token` (when given) and the language `language`. */
+export async function openAs(page: Page, base: string, address: string, stored: { token?: string; language: string }): Promise<void> {
+  // Any page of the origin that runs no screen gives access to its storage.
+  await page.goto(`${base}settings.json`);
+  await page.evaluate(({ token, language }) => {
+    window.localStorage.clear();
+    if (token !== undefined) window.localStorage.setItem('Token', token);
+    window.localStorage.setItem('Language', language);
+  }, stored);
+  await page.goto(`${base}${address}`);
+}
+
+/** How long the page must make no service call for it to count as settled. */
+const QUIET_MS = 300;
+
+/**
+ * Resolves once the page has had no call on its way for QUIET_MS: the screens shown have made
+ * every call their answers lead to, so an opening that was to follow has happened. For a test
+ * that does not run side by side with others (it polls with the file's `expect`).
+ */
+export async function networkSettled(page: Page): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  const started = () => {
+    open += 1;
+    last = Date.now();
+  };
+  const ended = () => {
+    open -= 1;
+    last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await fileExpect.poll(() => open <= 0 && Date.now() - last >= QUIET_MS, { interval: 50 }).toBe(true);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }

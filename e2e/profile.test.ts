@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
-import { pickPicture, storage, tableText, textOf } from './journey';
+import { networkSettled, pickPicture, storage, tableText, textOf } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const REVIEW_USER = 'nuovo.autista';
@@ -51,7 +51,7 @@ describe.each(journeys)('an account under review in $language', ({ code, index, 
       await expect.poll(() => textOf(page, 'anagrafiaTitle')).toBe(tableText('anagrafia.anagrafiaTitle', 0));
       await expect.poll(() => page.inputValue('#User')).toBe(REVIEW_USER);
       // Settled after a while: the profile opened once, the home screen never.
-      await page.waitForTimeout(1000);
+      await networkSettled(page);
       expect([count('/AppLogin/CheckMessaggioPresaVisione'), count('/AppLogin/GetMessageCount')]).toEqual([1, 0]);
       expect(new URL(page.url()).pathname).toBe('/anagrafia');
 
@@ -60,7 +60,7 @@ describe.each(journeys)('an account under review in $language', ({ code, index, 
       await page.goto(service.base);
       await page.waitForURL((url) => url.pathname === '/anagrafia');
       await expect.poll(() => page.inputValue('#User')).toBe(REVIEW_USER);
-      await page.waitForTimeout(1000);
+      await networkSettled(page);
       expect([count('/AppLogin/GetMessageCount'), count('/AppLogin/CheckPermessiToken'), count('/AppLogin/CheckMessaggioPresaVisione')]).toEqual([1, 1, 2]);
       expect(new URL(page.url()).pathname).toBe('/anagrafia');
 

@@ -157,6 +157,12 @@ describe('a driver\'s visit', () => {
       const [foreignLine = ''] = await service.operator('requests', { user: OTHER_DRIVER });
       const foreign = /^#(\d+)/.exec(foreignLine)?.[1];
       expect(foreign).toMatch(/^\d+$/);
+      // On a slow line the table comes after the refusal: the notice still reads in words.
+      const refused = page.waitForResponse((response) => new URL(response.url()).pathname === '/AppRichieste/GetRichiesta');
+      await page.route((url) => url.pathname === '/Content/strings.json', async (route) => {
+        await refused;
+        await route.continue();
+      });
       await page.goto(`${service.base}ritiroContainer?id=${foreign ?? ''}`);
       await expect.poll(() => page.locator('.toast[data-kind="danger"]').allTextContents()).toContainEqual(
         expect.stringContaining(italian('message.errorServerConnectionMsg')),

@@ -23,9 +23,15 @@ export interface JourneyService {
   sent: OutboxEntry[];
   /** Runs an operator command as `npm run operator` would; a refusal throws with its reason. */
   operator(command: string, args: CommandArgs): Promise<string[]>;
+  /** Stops answering, as a service that went down: the port closes, the database stays. */
+  stop(): Promise<void>;
+  /** Starts the service again after `stop`, on the same port and database. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
+const HOST = '127.0.0.1';
+const JOURNEY_RATES = { LOGIN_RATE_PER_MINUTE: '1000', REGISTRATION_RATE_PER_HOUR: '1000', RECOVERY_RATE_PER_HOUR: '1000' };
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run). */
@@ -34,14 +40,23 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
     throw new Error('dist/index.html is missing: build the client first (npm run test:e2e does)');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'journey-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, CONTENT_DIR: path.join(root, 'content') });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    CONTENT_DIR: path.join(root, 'content'),
+    // Every phone of a journey file calls from this machine's one address: the per-address limits stand for many devices.
+    ...JOURNEY_RATES,
+  });
   const db = openDatabase(':memory:');
   const migration = await migrateToLatest(db);
   if (migration.error) throw migration.error;
   await seedDemo(db, config);
   const sent: OutboxEntry[] = [];
-  const app = buildApp({ db, config, outbox: (entry) => sent.push(entry) });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const build = () => buildApp({ db, config, outbox: (entry) => sent.push(entry) });
+  let app = build();
+  let running = true;
+  const address = await app.listen({ port: 0, host: HOST });
+  const port = Number(new URL(address).port);
   return {
     base: `${address}/`,
     db,
@@ -54,8 +69,25 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
       if (!result.ok) throw new Error(`${command} refused: ${result.problem}`);
       return result.lines;
     },
+    async stop() {
+      running = false;
+      const closing = app.close();
+      // Down at once, as a service that fails: once no new connection is taken, the ones the browser
+      // keeps alive or has a call on are cut too, or the close would wait for them to time out.
+      await new Promise<void>((resolve) => {
+        const once = () => (app.server.listening ? setImmediate(once) : resolve());
+        once();
+      });
+      app.server.closeAllConnections();
+      await closing;
+    },
+    async restart() {
+      app = build();
+      await app.listen({ port, host: HOST });
+      running = true;
+    },
     close: async () => {
-      await app.close();
+      if (running) await app.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

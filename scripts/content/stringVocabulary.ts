@@ -31,7 +31,7 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'logoutText', 'userDataText', 'tutorialText', 'callMolvaneText', 'callMolvaneNumber', 'statoRichiesteText',
       'richiestaContainerText', 'consegnaContainerText', 'headerSuperUSerSelect', 'impersonaText', 'selezionaUtente',
       'tutorialPageHome', 'tutorialPageAnagrafica1', 'tutorialPageAnagrafica2', 'tutorialPageConsegna1',
-      'tutorialPageConsegna2', 'tutorialPageStato', 'comunicazioniText',
+      'tutorialPageConsegna2', 'tutorialPageStato', 'comunicazioniText', 'actingForText',
     ],
   ],
   ['login', ['headerLoginText', 'btnLogin', 'forgotUserText', 'forgotPasswordText', 'registrazionText', 'terminiTesto', 'accettoTermini']],

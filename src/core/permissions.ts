@@ -3,6 +3,7 @@
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
 import type { ScreenContext, ToastKind } from './screen';
+import { textWithBreaks } from '../ui/dom';
 import { asText, failure, success, type Result } from './server';
 
 /** The one-letter codes of the permission call; any other answer is none of them. */
@@ -63,7 +64,7 @@ export async function checkPermessiToken(
     const notice = NOTICES[code];
     const text = notices[notice.text];
     screen.toast(notice.kind, notice.title, text);
-    screen.root.querySelector('[id="output"]')?.append(text);
+    screen.root.querySelector('[id="output"]')?.append(...textWithBreaks(screen.root.ownerDocument, text));
   }
   return answer;
 }

@@ -70,7 +70,7 @@ async function give(request: ScriptedRequest, given: Answer) {
 
 const MARKUP = '<h1 id="title"></h1><label id="label"></label><div id="output"></div><img id="status" hidden alt="">';
 // What our own markup and toasts are made of; anything else would have come from an answer.
-const OWN_ELEMENTS = new Set(['main', 'div', 'h1', 'label', 'img', 'p', 'strong', 'button', 'br']);
+const OWN_ELEMENTS = new Set(['main', 'div', 'h1', 'label', 'img', 'p', 'strong', 'bdi', 'button', 'br']);
 
 function strayElements(): string[] {
   const stray = [...document.body.querySelectorAll('*')].map((element) => element.localName).filter((name) => !OWN_ELEMENTS.has(name));

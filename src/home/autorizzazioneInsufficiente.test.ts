@@ -5,7 +5,7 @@ import { textTable } from '../../test/textTable';
 import { AppLogin, ContentFiles } from '../core/paths';
 import { autorizzazioneInsufficiente } from './autorizzazioneInsufficiente';
 
-const TABLE = textTable({
+const SECTIONS = {
   autorizzazione: { autorizzazioneTitle: ['Accesso negato', 'Access denied'] },
   home: { logoutText: ['Logout', 'Log Out'] },
   message: {
@@ -16,7 +16,8 @@ const TABLE = textTable({
     permessiS: 'Utente sospeso',
     logoutConfermaMsg: 'Sei sicuro?',
   },
-});
+} as const;
+const TABLE = textTable(SECTIONS);
 
 async function openDenied(preferences: Record<string, string> = { Language: 'it' }) {
   const screen = await openScreen(autorizzazioneInsufficiente, 'autorizzazioneInsufficiente', {
@@ -54,6 +55,25 @@ describe('access denied screen', () => {
     if (table) await (await screen.service.next(ContentFiles.strings)).status(404);
     screen.service.verify();
     expect(screen.control('output').textContent).toBe('');
+  });
+
+  it('makes each office number of the notice a dialler link built from the text, the line-break mark a line break', async () => {
+    const screen = await openDenied();
+    await screen.texts(
+      textTable({ ...SECTIONS, message: { ...SECTIONS.message, permessiX: 'Bloccato.<br>Uffici +39 010.555/01 o <b>+390100000002</b>' } }),
+    );
+    await (await screen.service.next(AppLogin.CheckPermessiToken)).reply('X');
+    const output = screen.control('output');
+    expect(output.textContent).toBe('Bloccato.Uffici +39 010.555/01 o <b>+390100000002</b>');
+    expect(output.querySelectorAll('br')).toHaveLength(1);
+    expect(output.querySelector('b')).toBeNull();
+    const links = [...output.querySelectorAll('a')].map((link) => [link.textContent, link.getAttribute('href')]);
+    expect(links).toEqual([
+      ['010.555/01', 'tel:01055501'],
+      ['+390100000002', 'tel:+390100000002'],
+    ]);
+    await tap(output.querySelectorAll('a')[1]!);
+    expect(screen.platform.dialler.dialled).toEqual(['tel:+390100000002']);
   });
 
   it('a failing check shows nothing and leaves output empty', async () => {

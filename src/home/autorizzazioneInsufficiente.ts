@@ -16,7 +16,7 @@ const markup = `
 </header>
 <div class="screen-body">
   <img class="banner" src="${Images.banner}" alt="">
-  <div id="output" class="card denied-output" role="status"></div>
+  <div id="output" class="card denied-output" role="status" dir="auto"></div>
   <button type="button" id="logout" class="button button-danger button-block"><span id="logoutText"></span></button>
 </div>`;
 
@@ -24,6 +24,22 @@ const LABELS = {
   autorizzazioneTitle: 'autorizzazione.autorizzazioneTitle',
   logoutText: 'home.logoutText',
 } as const satisfies LabelKeys;
+
+/** A telephone number inside a notice: an optional "+", digits, and dots, slashes or hyphens between them; blanks separate numbers. */
+const PHONE_NUMBER = /(\+?\d[\d./-]{4,}\d)/;
+
+/** `text` with every telephone number in it as a link to the dialler, built from the text alone. */
+function withPhoneLinks(document: Document, text: string): Array<string | HTMLAnchorElement> {
+  // Splitting at the numbers leaves them at the odd positions.
+  return text.split(PHONE_NUMBER).map((part, position) => {
+    if (position % 2 === 0) return part;
+    const link = document.createElement('a');
+    link.href = `tel:${part.replace(/[^+\d]/g, '')}`;
+    link.dir = 'ltr';
+    link.textContent = part;
+    return link;
+  });
+}
 
 const MESSAGES = {
   ...PERMISSION_NOTICE_KEYS,
@@ -35,13 +51,25 @@ export const autorizzazioneInsufficiente: ScreenModule = {
   name: Screens.autorizzazioneInsufficiente,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, { logout: HTMLButtonElement });
+    const controls = findControls(screen.root, { logout: HTMLButtonElement, output: HTMLElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     bindLogout(screen, controls.logout, texts.messages);
+    // The numbers go to the device's dialler, as the home screen's call does.
+    screen.listen(controls.output, 'click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a') : null;
+      if (!link) return;
+      event.preventDefault();
+      screen.platform.dialler.dial(link.href);
+    });
 
     if (screen.session.language() === null) return;
     const loaded = await texts.load();
     // The notice only: whatever the code, the screen stays.
-    if (loaded.ok) await checkPermessiToken(screen, screen.actingToken, texts.messages);
+    if (!loaded.ok) return;
+    const checked = await checkPermessiToken(screen, screen.actingToken, texts.messages);
+    if (!checked.ok) return;
+    for (const node of [...controls.output.childNodes]) {
+      if (node instanceof Text) node.replaceWith(...withPhoneLinks(node.ownerDocument, node.data));
+    }
   },
 };

@@ -9,7 +9,12 @@ import { entryText, managedUsers } from './impersonation';
 import { index } from './index';
 
 const TABLE = textTable({
-  home: { headerSuperUSerSelect: 'Gestione Utenti Speciali', impersonaText: 'Impersona', selezionaUtente: 'Seleziona un utente...' },
+  home: {
+    headerSuperUSerSelect: 'Gestione Utenti Speciali',
+    impersonaText: 'Impersona',
+    selezionaUtente: 'Seleziona un utente...',
+    actingForText: 'Per conto di',
+  },
   message: { errorServerConnectionMsg: 'Errore di connessione' },
 });
 
@@ -66,6 +71,7 @@ describe('managed users list', () => {
       ['luca', 'Verdi Luca'],
     ]);
     expect(screen.select().value).toBe('ufficio');
+    expect(isShown(screen.control('actingFor'))).toBe(false);
   });
 
   it('while acting for a managed user the list still comes with Token, the lookup with the acting token, and that user is preselected', async () => {
@@ -74,6 +80,19 @@ describe('managed users list', () => {
     expect(users.query).toEqual([['token', 'OFFICE-TOKEN']]);
     expect(lookup.query).toEqual([['token', 'ANNA-TOKEN']]);
     expect(screen.select().value).toBe('anna');
+    expect(isShown(screen.control('actingFor'))).toBe(true);
+    expect(screen.control('actingFor').textContent?.trim()).toBe('Per conto diBianchi Anna');
+  });
+
+  it('names the user acted for by his user name when the list lacks him, and not at all when the lookup is refused', async () => {
+    const unlisted = await openSpecialHome('GONE-TOKEN');
+    await showList(unlisted, [OFFICE, ANNA], { ...LUCA, Nome: null });
+    expect(unlisted.control('actingForName').textContent).toBe('luca');
+    expect(isShown(unlisted.control('actingFor'))).toBe(true);
+
+    const refused = await openSpecialHome('ANNA-TOKEN');
+    await showList(refused, [OFFICE, ANNA], 'ERR');
+    expect(isShown(refused.control('actingFor'))).toBe(false);
   });
 
   it('a lookup answering "ERR" shows the list with the placeholder chosen; a failing one shows nothing', async () => {

@@ -16,11 +16,13 @@ export interface ManagedUser {
   readonly Nome: string | null;
 }
 
-/** The home screen's impersonation area, its select and its button. */
+/** The home screen's impersonation area, its select and its button, and the line naming the user acted for. */
 export interface ImpersonationControls {
   readonly container: HTMLElement;
   readonly select: HTMLSelectElement;
   readonly button: HTMLButtonElement;
+  readonly actingFor: HTMLElement;
+  readonly actingForName: HTMLElement;
 }
 
 /** The texts impersonation reads from the home's message set. */
@@ -62,7 +64,8 @@ const isPlaceholderChosen = (select: HTMLSelectElement) => select.selectedIndex 
 
 /**
  * Asks for the managed users; with more than one, looks up whom the client acts as and shows the
- * list after the placeholder, that user preselected. A failed call shows nothing.
+ * list after the placeholder, that user preselected, and, when that is a managed user, names him
+ * above the menu. A failed call shows nothing.
  */
 export async function showManagedUsers(
   screen: ScreenContext,
@@ -87,6 +90,10 @@ export async function showManagedUsers(
   select.selectedIndex = preselected + 1;
   button.disabled = false;
   setShown(controls.container, true);
+  if (actingAs === null || screen.actingToken === screen.session.token()) return;
+  const actedFor = users[preselected];
+  controls.actingForName.textContent = actedFor ? entryText(actedFor) : actingAs;
+  setShown(controls.actingFor, true);
 }
 
 /**

@@ -24,6 +24,9 @@ const markup = `
   <h1 id="homePageText"></h1>
 </header>
 <div class="screen-body">
+  <p id="actingFor" class="card acting-for" hidden>
+    <span class="icon" data-icon="user-switch"></span><span id="actingForText"></span><b id="actingForName" dir="auto"></b>
+  </p>
   <nav id="homeMenu" class="menu home-menu">
     <button type="button" class="tile" data-address="${Screens.consegnaContainer}">
       <span class="icon" data-icon="delivery"></span><span id="consegnaContainerText"></span>
@@ -70,6 +73,7 @@ const LABELS = {
   logoutText: 'home.logoutText',
   headerSuperUSerSelect: 'home.headerSuperUSerSelect',
   impersonaText: 'home.impersonaText',
+  actingForText: 'home.actingForText',
 } as const satisfies LabelKeys;
 
 const MESSAGES = {
@@ -112,11 +116,15 @@ export const index: ScreenModule = {
       'children-user-container': HTMLElement,
       childrenUserSelect: HTMLSelectElement,
       impersonaText: HTMLButtonElement,
+      actingFor: HTMLElement,
+      actingForName: HTMLElement,
     });
     const impersonation = {
       container: controls['children-user-container'],
       select: controls.childrenUserSelect,
       button: controls.impersonaText,
+      actingFor: controls.actingFor,
+      actingForName: controls.actingForName,
     };
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;

@@ -16,7 +16,7 @@ const markup = `
   <h1 id="titoloTermini"></h1>
 </header>
 <div class="screen-body">
-  <div id="terminiTesto" class="card terms-text"></div>
+  <div id="terminiTesto" class="card terms-text" dir="auto"></div>
   <div class="check-row">
     <input id="checkTerms" type="checkbox">
     <label for="checkTerms" id="accettoTermini"></label>

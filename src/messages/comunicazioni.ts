@@ -52,6 +52,8 @@ function messageCard(document: Document, message: Json, position: number, messag
     term.dataset['label'] = label;
     setTextWithBreaks(term, messages[label]);
     const text = document.createElement('dd');
+    // The service's text takes its direction from its own letters; a date, which has none, reads left to right.
+    text.dir = 'auto';
     text.textContent = value;
     lines.append(term, text);
   };

@@ -679,6 +679,20 @@ describe('edit mode', () => {
     expect(screen.toasts().map((toast) => toast.text)).toEqual(Array(2).fill(`Info: ${italian('message.errorServerConnectionMsg')}`));
     expect([screen.input('Container').value, screen.chosen('Deposito')]).toEqual(['', 'default']);
   });
+
+  it('on a slow line, the notices of a refused read and of a refused user record wait for the texts', async () => {
+    const screen = await openScreen(consegnaContainer, 'consegnaContainer?id=99', { credentials: { Token: 'TOKEN' }, preferences: { Language: 'en' }, now: () => NOW });
+    const { service } = screen;
+    await (await service.next(AppLogin.CheckMessaggioPresaVisione)).reply('OK');
+    await (await service.next(AppLogin.CheckPermessiToken)).reply('A');
+    for (const [path, entries] of Object.entries(LISTS)) await (await service.next(path)).replyJson([...entries]);
+    await (await service.next(AppLogin.GetUtente)).replyJson('ERR');
+    await (await service.next(AppRichieste.GetFasceOrarie)).replyJson([]);
+    await (await service.next(AppRichieste.GetRichiesta)).status(404);
+    expect(screen.toasts()).toEqual([]);
+    await screen.texts(TABLE);
+    expect(screen.toasts().map((toast) => toast.text).sort()).toEqual([`Info: ${english('message.errorServerConnectionMsg')}`, `Info: ${english('message.getUtenteErrMsg')}`].sort());
+  });
 });
 
 describe('leaving', () => {

@@ -113,11 +113,13 @@ export function fillStored(controls: RequestControls, stored: StoredRequest): vo
 /**
  * The user record fill: the driver's name and plate, and for a new request the shuttle box by the
  * user's service kind ("Misto" shows it unticked, "Shuttle" ticks it hidden, anything else hides it
- * unticked), then `onShuttle`. "ERR" and a failed call show their toasts and change nothing.
+ * unticked), then `onShuttle`. "ERR" and a failed call show their toasts, once `textsLoaded` has
+ * settled, and change nothing.
  */
-export async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void): Promise<void> {
+export async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void, textsLoaded: Promise<unknown>): Promise<void> {
   const lookup = await getUtente(screen);
   if (lookup.kind !== 'record') {
+    await screen.wait(textsLoaded);
     screen.toast('danger', 'Info', lookup.kind === 'refused' ? messages.getUtenteErrMsg : messages.errorServerConnectionMsg);
     return;
   }
@@ -151,18 +153,21 @@ export interface OpeningSteps {
 export async function openRequestScreen(screen: ScreenContext, steps: OpeningSteps): Promise<void> {
   const { state, controls, messages } = steps;
   if (!(await openingGate(screen))) return;
-  if (screen.session.language() !== null) void steps.texts.load();
+  // The notices of the answers read below wait for the table: on a slow line it may come after them.
+  const textsLoaded = screen.session.language() !== null ? steps.texts.load() : Promise.resolve();
   void permissionGate(screen, messages);
   steps.prepare();
   await screen.wait(loadReferenceLists(screen, controls, messages));
   if (state.editMode) {
     void (async () => {
       await loadSlots(screen, controls.fasceOrarie, state.id, messages);
-      const stored = await getRichiesta(screen, state.id, messages);
-      if (stored.ok) steps.applyStored(stored.value);
+      const stored = await getRichiesta(screen, state.id);
+      if (stored.ok) return steps.applyStored(stored.value);
+      await screen.wait(textsLoaded);
+      screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
     })();
   }
-  void fillFromUser(screen, controls, state, messages, steps.onShuttle);
+  void fillFromUser(screen, controls, state, messages, steps.onShuttle, textsLoaded);
 }
 
 /** Shows `shown` (or none) of a screen's stage panels and hides the others. */

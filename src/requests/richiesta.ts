@@ -194,14 +194,11 @@ export function localDate(text: string): string | null {
 
 const storedText = (value: Json | undefined) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
 
-/** Reads request `id` back; a failed call shows the connection toast. */
-export async function getRichiesta(screen: ScreenContext, id: RequestId, messages: RequestServiceMessages): Promise<Result<StoredRequest>> {
+/** Reads request `id` back; a failed call, or an answer that is no record, is a failure for the caller to tell. */
+export async function getRichiesta(screen: ScreenContext, id: RequestId): Promise<Result<StoredRequest>> {
   const answer = await screen.call.getJson(AppRichieste.GetRichiesta, [['token', screen.actingToken], ['idRichiesta', asText(id)]]);
   const value = answer.ok ? answer.value : null;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
-    return failure;
-  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return failure;
   const text = (name: string) => storedText(value[name]);
   const date = text('DataConsegna');
   return success({

@@ -92,7 +92,13 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
 
   const title = document.createElement('h2');
   title.className = 'row-title';
-  if (state?.title) setTextWithBreaks(title, texts[state.title]);
+  if (state?.title) {
+    // A button, so that a keyboard reaches the row: its Enter or Space is a tap on the row.
+    const open = document.createElement('button');
+    open.type = 'button';
+    setTextWithBreaks(open, texts[state.title]);
+    title.append(open);
+  }
   element.append(title);
 
   for (const names of LINES) {

@@ -88,6 +88,7 @@ async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
   if (!Array.isArray(answer.value)) {
     const text = document.createElement('p');
     text.className = 'list-text';
+    text.dir = 'auto';
     text.textContent = asText(answer.value);
     list.append(text);
     return;

@@ -1,6 +1,7 @@
 // The browser's native dialogs: an HTML <dialog> shown modal, labelled by its title, its message
 // as text and its buttons in the caller's order.
 import type { Dialogs } from '../platform/ports';
+import { keepFocusInside } from './dom';
 
 /** The confirmation's two default buttons, confirm first. */
 export const DEFAULT_CONFIRM_LABELS = ['OK', 'Cancel'] as const;
@@ -55,6 +56,8 @@ export function browserDialogs(document: Document): Dialogs {
     });
     dialog.append(message, buttons);
 
+    const previousFocus = document.activeElement;
+    dialog.addEventListener('keydown', (event) => keepFocusInside(dialog, event));
     return new Promise((resolve) => {
       // Escape closes the dialog without a button: the answer stays 0.
       dialog.addEventListener(
@@ -62,6 +65,9 @@ export function browserDialogs(document: Document): Dialogs {
         () => {
           dialog.remove();
           resolve(answer);
+          // Given back once the answer's handlers have run: a button held busy while its dialog was
+          // open is live again by then, and a disabled one cannot take the focus.
+          if (previousFocus instanceof HTMLElement) setTimeout(() => previousFocus.focus());
         },
         { once: true },
       );

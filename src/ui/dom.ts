@@ -51,17 +51,27 @@ export function isShown(element: Element): boolean {
   return element.closest('[hidden]') === null;
 }
 
-/**
- * Sets `text` as the element's content: plain text, except that each line-break mark becomes a
- * `<br>` element between text nodes.
- */
+/** `text` as nodes: plain text, except that each line-break mark becomes a `<br>` element between text nodes. */
+export function textWithBreaks(document: Document, text: string): Node[] {
+  return text.split(LINE_BREAK_MARK).flatMap((line, index) => [
+    ...(index > 0 ? [document.createElement('br')] : []),
+    ...(line === '' ? [] : [document.createTextNode(line)]),
+  ]);
+}
+
+/** Sets `text` as the element's content, each line-break mark as a `<br>` element (textWithBreaks). */
 export function setTextWithBreaks(element: Element, text: string): void {
-  const document = element.ownerDocument;
-  const lines = text.split(LINE_BREAK_MARK);
-  const nodes: Node[] = [];
-  lines.forEach((line, index) => {
-    if (index > 0) nodes.push(document.createElement('br'));
-    if (line !== '') nodes.push(document.createTextNode(line));
-  });
-  element.replaceChildren(...nodes);
+  element.replaceChildren(...textWithBreaks(element.ownerDocument, text));
+}
+
+/** Keeps Tab and Shift+Tab inside `container`: past its last control to its first, and back. */
+export function keepFocusInside(container: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...container.querySelectorAll<HTMLElement>('button:enabled, [href], input, select')];
+  if (event.shiftKey) controls.reverse();
+  const active = container.ownerDocument.activeElement;
+  if (active === controls.at(-1) || !container.contains(active)) {
+    event.preventDefault();
+    controls[0]?.focus();
+  }
 }

@@ -3,7 +3,10 @@
 // with every listener it added.
 import { Images } from '../core/paths';
 import type { GalleryPage, PictureSize } from '../platform/ports';
-import { setTextWithBreaks } from './dom';
+import { keepFocusInside, setTextWithBreaks } from './dom';
+
+/** The pages an arrow key turns in a left to right layout. */
+const ARROW_STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1 };
 
 /** A horizontal swipe at least this long turns the page. */
 export const SWIPE_MIN_PX = 50;
@@ -22,7 +25,8 @@ interface Overlay {
 
 /**
  * A modal overlay in `document` with its close button; closed by that button, Escape or `signal`.
- * With `takeFocus` the close button has the focus while it is open, and the focus goes back after.
+ * With `takeFocus` the close button has the focus when it opens, Tab keeps the focus inside, and
+ * the focus goes back after.
  */
 function openOverlay(document: Document, className: string, label: string, takeFocus: boolean, signal?: AbortSignal): Overlay {
   const listeners = new AbortController();
@@ -64,6 +68,7 @@ function openOverlay(document: Document, className: string, label: string, takeF
   overlay.listen(closeButton, 'click', overlay.close);
   overlay.listen(document, 'keydown', (event) => {
     if (event.key === 'Escape') overlay.close();
+    else if (takeFocus) keepFocusInside(element, event);
   });
   if (signal?.aborted) queueMicrotask(overlay.close);
   else signal?.addEventListener('abort', overlay.close, { once: true, signal: listeners.signal });
@@ -108,6 +113,8 @@ export function openGallery(
   const text = caption(document, '');
   const counter = document.createElement('p');
   counter.className = 'gallery-counter';
+  // "1 / 6" reads from the page shown to the count in every layout.
+  counter.dir = 'ltr';
 
   const previous = turnButton(document, 'previous', 'Previous', '‹');
   const next = turnButton(document, 'next', 'Next', '›');
@@ -129,13 +136,16 @@ export function openGallery(
     counter.textContent = pages.length > 0 ? `${current + 1} / ${pages.length}` : '';
     previous.disabled = current === 0;
     next.disabled = current === last;
+    // A turn button that has just been disabled hands the focus to the other one.
+    if (document.activeElement?.matches(':disabled')) (previous.disabled ? next : previous).focus();
   }
 
   overlay.listen(previous, 'click', () => showPage(current - 1));
   overlay.listen(next, 'click', () => showPage(current + 1));
+  // The arrow keys follow the layout: in a right to left one the next page is to the left.
   overlay.listen(document, 'keydown', (event) => {
-    if (event.key === 'ArrowLeft') showPage(current - 1);
-    if (event.key === 'ArrowRight') showPage(current + 1);
+    const step = ARROW_STEPS[event.key];
+    if (step) showPage(current + (document.documentElement.dir === 'rtl' ? -step : step));
   });
 
   let swipeFrom: number | null = null;

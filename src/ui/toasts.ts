@@ -33,7 +33,10 @@ export function showToast(column: HTMLElement, toast: ToastRequest): ShownToast 
   text.className = 'toast-text';
   const title = document.createElement('strong');
   title.textContent = toast.title;
-  text.append(title, document.createTextNode(`: ${toast.message}`));
+  // The message keeps its own direction: a service's Italian text in an Arabic layout ends with its full stop.
+  const message = document.createElement('bdi');
+  message.textContent = toast.message;
+  text.append(title, ': ', message);
 
   const close = document.createElement('button');
   close.type = 'button';
