@@ -76,6 +76,24 @@ describe('files of the origin', () => {
     },
   );
 
+  it.each(['/', '/settings.json', '/Content/strings.json', '/images/icons-png/check-black.png'])(
+    'tags %s with its version and answers 304 to a client that holds it',
+    async (url) => {
+      const first = await service.app.inject({ method: 'GET', url });
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      const stale = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
+      expect([stale.statusCode, stale.body]).toEqual([200, first.body]);
+    },
+  );
+
+  it('gives files of different content different tags', async () => {
+    const tags = await Promise.all(['/', '/settings.json', '/Content/strings.json'].map(async (url) => (await service.app.inject({ method: 'GET', url })).headers.etag));
+    expect(new Set(tags).size).toBe(3);
+  });
+
   it.each(['/AppLogin/NoSuchCall', '/images/missing.png', '/Content/other.txt', '/a/b', '/../package.json', '/images/../../package.json'])(
     'refuses %s with a short 404',
     async (url) => {

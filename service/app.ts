@@ -1,16 +1,15 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
-import { isLockedError, type Database } from './db/database';
+import type { Database } from './db/database';
+import { isBusyError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
+import { memoryFolder, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -23,12 +22,6 @@ const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operato
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
-
-/**
- * The files that say which build runs: the page, the shell's worker (a browser keeps a worker it
- * may not revalidate for up to a day) and the settings are checked with the service on every start.
- */
-const REVALIDATED_FILES = new Set(['index.html', 'sw.js', 'settings.json']);
 
 /** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
 const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
@@ -67,13 +60,12 @@ export interface AppOptions {
   logger?: boolean | { write(line: string): void };
 }
 
-async function sendContentFile(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
-  try {
-    const bytes = await readFile(file);
-    return reply.type(type).header('cache-control', 'no-cache').send(bytes);
-  } catch {
-    return refuse(reply, 404, 'not found');
-  }
+/** Answers a file of the folder, or hands the call to the not-found handler when there is none. */
+async function sendFolderFile(folder: MemoryFolder, relative: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const file = await folder.file(relative);
+  if (file) return sendHeldFile(request, reply, file);
+  reply.callNotFound();
+  return reply;
 }
 
 /** The whole service on one origin: the built client, its content files and both controllers. */
@@ -109,7 +101,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
-    if (isLockedError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
+    if (isBusyError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
@@ -118,10 +110,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, status, (error.code && REFUSAL_TEXTS[error.code]) ?? 'bad request');
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  const client = memoryFolder(config.clientDir);
+  app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
-      if (!existsSync(path.join(config.clientDir, 'index.html'))) return refuse(reply, 404, 'the client is not built');
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir);
+      const page = await client.file('index.html');
+      return page ? sendHeldFile(request, reply, page) : refuse(reply, 404, 'the client is not built');
     }
     return refuse(reply, 404, 'not found');
   });
@@ -131,26 +124,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
-  app.register(fastifyStatic, {
-    root: config.clientDir,
-    prefix: '/',
-    index: ['index.html'],
-    setHeaders: (reply: FastifyReply, file: string) => {
-      if (REVALIDATED_FILES.has(path.basename(file))) reply.header('cache-control', 'no-cache');
-    },
-  });
-  app.register(fastifyStatic, {
-    root: path.join(config.contentDir, 'images'),
-    prefix: '/images/',
-    decorateReply: false,
-    index: false,
-  });
-  app.get('/Content/strings.json', { exposeHeadRoute: true }, (_request, reply) =>
-    sendContentFile(reply, path.join(config.contentDir, 'strings.json'), 'application/json; charset=utf-8'),
-  );
-  app.get('/Content/PrivacyMolvane.pdf', { exposeHeadRoute: true }, (_request, reply) =>
-    sendContentFile(reply, path.join(config.contentDir, 'PrivacyMolvane.pdf'), 'application/pdf'),
-  );
+  const images = memoryFolder(path.join(config.contentDir, 'images'));
+  const strings = memoryFolder(config.contentDir, 'application/json; charset=utf-8');
+  const privacy = memoryFolder(config.contentDir, 'application/pdf');
+  const files = { exposeHeadRoute: true };
+  app.get<{ Params: { '*': string } }>('/*', files, (request, reply) => sendFolderFile(client, request.params['*'] || 'index.html', request, reply));
+  app.get<{ Params: { '*': string } }>('/images/*', files, (request, reply) => sendFolderFile(images, request.params['*'], request, reply));
+  app.get('/Content/strings.json', files, (request, reply) => sendFolderFile(strings, 'strings.json', request, reply));
+  app.get('/Content/PrivacyMolvane.pdf', files, (request, reply) => sendFolderFile(privacy, 'PrivacyMolvane.pdf', request, reply));
 
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });

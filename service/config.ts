@@ -10,8 +10,10 @@ export interface VersionPolicy {
 /** Everything the service reads from its environment, resolved once at start. */
 export interface Config {
   port: number;
-  /** Holds the database and the uploads. */
+  /** Holds the SQLite database (unless `databaseUrl` names another) and the uploads. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://...`) shared by every service process; null keeps the SQLite file under `dataDir`. */
+  databaseUrl: string | null;
   versionPolicy: VersionPolicy;
   /** Enables the HTTP operator endpoints; none is built in, so without it they are off. */
   operatorKey: string | null;
@@ -62,6 +64,14 @@ function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): stri
   return path.resolve(raw === undefined || raw.trim() === '' ? fallback : raw);
 }
 
+/** DATABASE_URL: a PostgreSQL URL, or nothing. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  return raw;
+}
+
 /** Reads the settings from the environment (defaults where unset); throws ConfigError on an unusable value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = positiveInteger(env, 'PORT', 8080);
@@ -79,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
+    databaseUrl: databaseUrl(env),
     versionPolicy,
     operatorKey,
     demoPassword,

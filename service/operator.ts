@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { OperatorCommand } from './operatorCommand';
 import { findOperatorCommand, operatorCommands } from './operatorCommands';
-import { DATABASE_FILE, openServiceDatabase, settingsOrReport } from './startup';
+import { DATABASE_FILE, openServiceDatabase, postgresName, settingsOrReport } from './startup';
 
 /** Lets a command create the database where none is, e.g. to prepare one before the first start. */
 const CREATE_DATABASE = '--create-database';
@@ -21,7 +21,7 @@ function optionUsage(command: OperatorCommand): string {
 function usage(): string {
   const lines = [
     `Usage: npm run operator -- <command> [options] [${CREATE_DATABASE}]`,
-    `Works on DATA_DIR/${DATABASE_FILE}, the service's database; ${CREATE_DATABASE} creates it where the service never ran.`,
+    `Works on DATA_DIR/${DATABASE_FILE}, the service's database (or the PostgreSQL one DATABASE_URL names); ${CREATE_DATABASE} creates the file where the service never ran.`,
     'Options in [brackets] may be left out.',
     '',
     'Commands:',
@@ -55,7 +55,7 @@ async function main(argv: string[]): Promise<number> {
   const config = settingsOrReport();
   if (!config) return 1;
   const file = path.join(config.dataDir, DATABASE_FILE);
-  if (!create && !existsSync(file)) {
+  if (!config.databaseUrl && !create && !existsSync(file)) {
     console.error(
       `No database at ${file}: the service has never run with this DATA_DIR. ` +
         `Set DATA_DIR to the service's folder, or add ${CREATE_DATABASE} to create an empty one.`,
@@ -63,7 +63,7 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   // Beside the output, so that the output itself stays as the command gives it.
-  console.error(`Database: ${file}`);
+  console.error(`Database: ${config.databaseUrl ? postgresName(config.databaseUrl) : file}`);
   const db = await openServiceDatabase(config);
   if (!db) return 1;
   try {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase, type Database } from './db/database';
+import { openConfiguredDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 
 /*
@@ -12,6 +12,12 @@ import { migrateToLatest } from './db/migrate';
 
 /** The database file under DATA_DIR. */
 export const DATABASE_FILE = 'molvane.sqlite';
+
+/** A PostgreSQL database as a person reads it: host, port and name, never the password. */
+export function postgresName(url: string): string {
+  const parsed = new URL(url);
+  return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+}
 
 /** The settings from the environment, or null after printing why one is refused. */
 export function settingsOrReport(): Config | null {
@@ -24,10 +30,10 @@ export function settingsOrReport(): Config | null {
   }
 }
 
-/** The service's database under DATA_DIR (created when missing), migrated; null after printing why the migration failed. */
+/** The service's database (PostgreSQL at DATABASE_URL, else the file under DATA_DIR, created when missing), migrated; null after printing why the migration failed. */
 export async function openServiceDatabase(config: Config): Promise<Kysely<Database> | null> {
   await mkdir(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  const db = openConfiguredDatabase(config, path.join(config.dataDir, DATABASE_FILE));
   const migration = await migrateToLatest(db);
   if (!migration.error) return db;
   console.error('Migration failed:', migration.error);

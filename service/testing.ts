@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
-import { openDatabase, type Database } from './db/database';
+import { openDatabase, openPostgres, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { OutboxEntry } from './deps';
 import { hashPassword } from './accounts/passwords';
@@ -28,6 +28,8 @@ export interface TestService {
   clock: TestClock;
   /** Every outbox entry the service stored, in order. */
   sent: OutboxEntry[];
+  /** A second connection pool to the same database, as another service process has; null for the in-memory one. */
+  anotherConnection(): Kysely<Database> | null;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,43 @@ export function testClock(start: Date | string = '2025-03-10T08:00:00.000Z'): Te
   };
 }
 
+let schemaCount = 0;
+
+/**
+ * A fresh migrated database: in memory, or in the PostgreSQL test run (TEST_DATABASE_URL) a schema
+ * of its own on that server; `drop` removes it.
+ */
+export async function freshTestDatabase(): Promise<{ db: Kysely<Database>; anotherConnection(): Kysely<Database> | null; drop(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = openDatabase(':memory:');
+    await migrated(db);
+    return { db, anotherConnection: () => null, drop: () => db.destroy() };
+  }
+  schemaCount += 1;
+  const schema = `test_${process.pid}_${schemaCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const db = openPostgres(url, { schema, poolSize: 4 });
+  await sql`create schema ${sql.id(schema)}`.execute(db);
+  await migrated(db);
+  let dropped = false;
+  return {
+    db,
+    anotherConnection: () => openPostgres(url, { schema, poolSize: 4 }),
+    // A test may close its service twice, as the in-memory one allows.
+    drop: async () => {
+      if (dropped) return;
+      dropped = true;
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      await db.destroy();
+    },
+  };
+}
+
+async function migrated(db: Kysely<Database>): Promise<void> {
+  const migration = await migrateToLatest(db);
+  if (migration.error) throw migration.error;
+}
+
 /**
  * Starts a test service; `env` adds settings as the environment would, `prepare` fills the database
  * first. It has a sender in the process that collects what it is handed in `sent`, unless `sender`
@@ -56,9 +95,7 @@ export async function startTestService(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
   const clock = testClock();
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, ...options.env }), now: clock.now };
-  const db = openDatabase(':memory:');
-  const migration = await migrateToLatest(db);
-  if (migration.error) throw migration.error;
+  const { db, drop, anotherConnection } = await freshTestDatabase();
   if (options.prepare) await options.prepare(db);
   const sent: OutboxEntry[] = [];
   const outbox = options.sender === false ? undefined : (entry: OutboxEntry) => void sent.push(entry);
@@ -70,9 +107,10 @@ export async function startTestService(
     config,
     clock,
     sent,
+    anotherConnection,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -23,22 +23,19 @@ export async function unreadCount(db: Kysely<Database>, userId: number): Promise
 
 /** The user's messages, newest first; handing them over is what marks them read. */
 export async function deliverMessages(db: Kysely<Database>, userId: number, now: Date): Promise<MessageRecord[]> {
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('messages')
-      .select(['title', 'text', 'sent_at'])
-      .where('user_id', '=', userId)
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    await trx
-      .updateTable('messages')
-      .set({ read_at: now.toISOString() })
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .execute();
-    return rows.map((row) => ({ Data: `/Date(${Date.parse(row.sent_at)})/`, Messaggio: row.text, Titolo: row.title }));
-  });
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'title', 'text', 'sent_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  // Marks the messages handed over, no later one; a list with nothing new is a read alone.
+  const unread = rows.filter((row) => row.read_at === null).map((row) => row.id);
+  if (unread.length > 0) {
+    await db.updateTable('messages').set({ read_at: now.toISOString() }).where('id', 'in', unread).where('read_at', 'is', null).execute();
+  }
+  return rows.map((row) => ({ Data: `/Date(${Date.parse(row.sent_at)})/`, Messaggio: row.text, Titolo: row.title }));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { caselessText, generatedKey } from '../db/dialect';
 
 /** The accounts side's migrations, by name; names sort before the requests side's ("0101_..."). */
 export const accountMigrations: Record<string, Migration> = {
@@ -7,12 +8,12 @@ export const accountMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_name', 'text', (c) => c.notNull().modifyEnd(sql`collate nocase`))
+        .addColumn('id', 'integer', generatedKey(db))
+        .addColumn('user_name', caselessText(db), (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('cognome', 'text')
         .addColumn('nome', 'text')
-        .addColumn('email', 'text', (c) => c.modifyEnd(sql`collate nocase`))
+        .addColumn('email', caselessText(db))
         .addColumn('telefono', 'text')
         .addColumn('patente', 'text')
         .addColumn('targa', 'text')
@@ -37,7 +38,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -48,7 +49,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('devices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('device_id', 'text', (c) => c.notNull().unique())
         .addColumn('device_type', 'text', (c) => c.notNull().check(sql`device_type in ('ios', 'android')`))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -59,7 +60,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
@@ -70,7 +71,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('email', 'sms', 'push')`))
         .addColumn('recipient', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
@@ -82,7 +83,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('unlock_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -93,7 +94,7 @@ export const accountMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('depot_terms')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('depot', 'text', (c) => c.notNull())
         .addColumn('version', 'integer', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
@@ -132,7 +133,7 @@ export const accountMigrations: Record<string, Migration> = {
       // service process sharing it counts the same attempts.
       await db.schema
         .createTable('attempts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('at', 'text', (c) => c.notNull())
         .execute();
@@ -163,7 +164,7 @@ export const accountMigrations: Record<string, Migration> = {
       // database so that every service process on it counts the same calls.
       await db.schema
         .createTable('calls')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('at', 'text', (c) => c.notNull())
         .execute();

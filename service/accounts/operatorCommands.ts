@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
@@ -9,6 +9,7 @@ import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCod
 import { LANGUAGE_CODES, type LanguageCode } from './profile';
 import { publishTerms, translateTerms } from './terms';
 import { setPermission, userByName } from './users';
+import { joinedTexts } from '../db/dialect';
 
 async function userIdOf(db: Kysely<Database>, args: CommandArgs, option = 'user'): Promise<{ id: number; name: string } | string> {
   const name = stringOption(args, option);
@@ -168,7 +169,7 @@ export const accountOperatorCommands: OperatorCommands = {
           eb.fn.count<number>('terms_acceptances.user_id').as('accepted'),
           eb
             .selectFrom('depot_terms_texts')
-            .select(sql<string>`group_concat(lingua, ', ')`.as('languages'))
+            .select(joinedTexts(db, 'lingua', ', ').as('languages'))
             .whereRef('depot_terms_texts.terms_id', '=', 'depot_terms.id')
             .as('languages'),
         ])

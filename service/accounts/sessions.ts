@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
+import { minutesAfterAtOrBefore } from '../db/dialect';
 
 /*
  * A token the service does not know, or one idle for longer than its session allows, acts as no
@@ -29,6 +30,9 @@ export interface ActiveSession {
   /** The special user who opened it by impersonation; null for a session of one's own. */
   openedBy: number | null;
 }
+
+/** A session's last use is moved on only once this long has passed since the recorded one; its idle expiry may come that much early. */
+export const LAST_USE_STEP_MS = 60_000;
 
 /** sha256 of a secret, hex: how tokens and unlock codes are stored. */
 export function secretHash(secret: string): string {
@@ -65,7 +69,7 @@ export async function startSession(
   return token;
 }
 
-/** The session of a token still in use, its idle expiry moved on; null for an unknown or expired token. */
+/** The session of a token still in use, its last use moved on (once a minute at most); null for an unknown or expired token. */
 export async function sessionForToken(db: Kysely<Database>, token: string, now: Date): Promise<ActiveSession | null> {
   if (token === '' || token.length > 200) return null;
   const row = await db
@@ -102,7 +106,15 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
     return null;
   }
-  await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.sessionId).execute();
+  // Recorded at most once a step, so that most authenticated reads write nothing.
+  if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_STEP_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.sessionId)
+      .where('last_used_at', '<', now.toISOString())
+      .execute();
+  }
   return {
     sessionId: row.sessionId,
     token,
@@ -132,6 +144,6 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
 export async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db
     .deleteFrom('sessions')
-    .where(sql<boolean>`julianday(last_used_at) + idle_minutes / 1440.0 <= julianday(${now.toISOString()})`)
+    .where(minutesAfterAtOrBefore(db, 'last_used_at', 'idle_minutes', now.toISOString()))
     .execute();
 }

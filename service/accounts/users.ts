@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
+import { isUniqueViolation } from '../db/dialect';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -88,9 +89,6 @@ export async function registerUser(
 }
 
 /** Whether a database error is a broken unique index. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** The data the profile save writes. */
 export interface ProfileData {

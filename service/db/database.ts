@@ -1,5 +1,23 @@
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type Driver,
+  type PostgresDialectConfig,
+  type SchemaMetadata,
+  type SqliteDatabase,
+  type TableMetadata,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
 
@@ -30,7 +48,7 @@ export interface DatabaseOptions {
 const randomPause = (attempt: number) => new Promise<void>((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 40));
 
 /** Whether an error is SQLite's "database is locked" (busy, busy snapshot, busy recovery...). */
-export function isLockedError(error: unknown): boolean {
+function isLockedError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
@@ -53,6 +71,29 @@ function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Datab
   };
 }
 
+/** Statements kept prepared: the service sends a few dozen shapes of query, again and again. */
+const PREPARED_KEPT = 500;
+
+/** The database as the driver sees it, each statement text prepared once (and again only once it has dropped out of the kept ones). */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value as string);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
 /** The SQLite driver with write transactions that lock first and locked statements tried again. */
 class LockingDriver extends SqliteDriver implements Driver {
   #connection: DatabaseConnection | undefined;
@@ -61,7 +102,7 @@ class LockingDriver extends SqliteDriver implements Driver {
     private readonly sqlite: SQLite.Database,
     private readonly pause: (attempt: number) => Promise<void>,
   ) {
-    super({ database: sqlite });
+    super({ database: preparingOnce(sqlite) });
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -96,4 +137,82 @@ export function openDatabase(file: string | ':memory:', options: DatabaseOptions
   // Readers then never wait for the writer.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   return new Kysely<Database>({ dialect: new LockingDialect(sqlite, options.pause ?? randomPause) });
+}
+
+/*
+ * On PostgreSQL, several service processes on several machines share the database. A write
+ * transaction takes one advisory lock of the database first, as BEGIN IMMEDIATE takes SQLite's
+ * write lock: the rules that read before they write (a slot's capacity, a container held once,
+ * a booking's quantity) then run one transaction at a time, on every process alike. Reads take
+ * no lock.
+ */
+
+
+/** Connections one service process keeps to PostgreSQL. */
+const POOL_SIZE = 10;
+
+class WriteLockingPostgresDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    // One lock per schema: the schema holds one service's tables.
+    await connection.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtext(current_schema()))'));
+  }
+}
+
+/**
+ * What the migrator learns of the database: the schemas and tables of the service's own schema.
+ * Other schemas on the server (another deployment's, or tests') are none of its business, and
+ * reading them races their being dropped.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; isView: boolean }>`
+      select c.relname as name, n.nspname as schema, c.relkind = 'v' as "isView"
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((row) => ({ ...row, columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class WriteLockingPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockingPostgresDriver(this.settings);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+/** Opens the PostgreSQL database at `url`; `schema` puts the service's tables in a schema of their own (as tests do). */
+export function openPostgres(url: string, options: { schema?: string; poolSize?: number } = {}): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? POOL_SIZE,
+    ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
+  });
+  // A connection the server drops while idle is an error of the pool, not of a call: the pool
+  // replaces it, and the process goes on.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return new Kysely<Database>({ dialect: new WriteLockingPostgresDialect({ pool }) });
+}
+
+/** The service's database: PostgreSQL when a URL is set, else the SQLite file. */
+export function openConfiguredDatabase(settings: { databaseUrl: string | null }, sqliteFile: string): Kysely<Database> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(sqliteFile);
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { HOLDING_STATES } from './activeRequests';
 import { dayAsDateTime, localDay } from './dates';
 import type { BookingsTable } from './schema';
+import { sameCaseless } from '../db/dialect';
 
 /** Most unnamed containers one answer lists for a quantity booking: the driver takes one per request. */
 export const MAX_UNNAMED_CONTAINERS = 10;
@@ -108,7 +109,7 @@ export async function containersFromBooking(db: Kysely<Database>, reference: str
   const booking = await db
     .selectFrom('bookings')
     .selectAll()
-    .where(sql<boolean>`reference = ${reference.trim()} collate nocase`)
+    .where(sameCaseless(db, 'reference', reference.trim()))
     .executeTakeFirst();
   if (!booking) return [];
   const names = await db

@@ -26,7 +26,7 @@ export async function storedBytes(db: Kysely<Database>, userId: number, today: s
       join requests r on r.id = d.request_id
       where r.user_id = ${userId} and r.delivery_date >= ${today}
         and not (d.request_id = ${replacing.requestId} and d.kind = ${replacing.kind})
-    )`.execute(db);
+    ) as held`.execute(db);
   return Number(result.rows[0]?.total ?? 0);
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { caselessIndexed, generatedKey } from '../db/dialect';
 
 /** The requests side's migrations, by name; they run after the accounts side's ("0001_..."). */
 export const requestMigrations: Record<string, Migration> = {
@@ -7,20 +8,20 @@ export const requestMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('depots')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .execute();
 
       await db.schema
         .createTable('companies')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('requires_release', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
 
       await db.schema
         .createTable('carriers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .execute();
 
@@ -56,7 +57,7 @@ export const requestMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('bookings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('reference', 'text', (c) => c.notNull())
         .addColumn('family', 'text', (c) => c.notNull().check(sql`family in ('numero_fisso', 'serie', 'quantita')`))
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
@@ -71,7 +72,7 @@ export const requestMigrations: Record<string, Migration> = {
         .addCheckConstraint('bookings_quantity_family', sql`(family = 'quantita') = (quantity is not null)`)
         .addCheckConstraint('bookings_series_family', sql`(family = 'serie') = (series_prefix is not null)`)
         .execute();
-      await sql`create unique index bookings_reference on bookings (reference collate nocase)`.execute(db);
+      await sql`create unique index bookings_reference on bookings (${caselessIndexed(db, 'reference')})`.execute(db);
 
       await db.schema
         .createTable('booking_containers')
@@ -83,7 +84,7 @@ export const requestMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('releases')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('container_number', 'text', (c) => c.notNull())
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
         .addColumn('depot_id', 'integer', (c) => c.references('depots.id'))
@@ -94,7 +95,7 @@ export const requestMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('slots')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('depot_id', 'integer', (c) => c.notNull().references('depots.id').onDelete('cascade'))
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('label', 'text', (c) => c.notNull())
@@ -115,7 +116,7 @@ export const requestMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('ditta', 'text')
         .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('R', 'I', 'C', 'N', 'A')`))
@@ -147,7 +148,7 @@ export const requestMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('request_documents')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
         .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('lettera', 'delivery', 'riserva')`))
         .addColumn('file_name', 'text', (c) => c.notNull())

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { messageSentLine } from '../accounts/operatorCommands';
 import { refused, stringOption, type CommandArgs, type OperatorCommands } from '../operatorCommand';
@@ -8,6 +8,7 @@ import { approveRequest, rejectRequest } from './decisions';
 import { BOOKING_FAMILIES, REQUEST_STATES, type BookingFamily } from './schema';
 import { DEMO_SLOT_PLANS, openDay } from './seed';
 import { slotLabel } from './slots';
+import { sameCaseless } from '../db/dialect';
 
 function wholeNumber(args: CommandArgs, name: string, min: number): number | null {
   const value = stringOption(args, name);
@@ -163,7 +164,7 @@ export const requestOperatorCommands: OperatorCommands = {
       if (family === 'serie' && series === null) return refused('--series is required for a series booking');
       const quantity = wholeNumber(args, 'quantity', 1);
       if (family === 'quantita' && quantity === null) return refused('--quantity must be a whole number above zero');
-      const taken = await db.selectFrom('bookings').select('id').where(sql<boolean>`reference = ${reference} collate nocase`).executeTakeFirst();
+      const taken = await db.selectFrom('bookings').select('id').where(sameCaseless(db, 'reference', reference)).executeTakeFirst();
       if (taken) return refused(`A booking ${reference} exists already.`);
       await db.transaction().execute(async (trx) => {
         const inserted = await trx

@@ -8,13 +8,14 @@ import { PLAIN_REFUSAL, type Refusal } from './refusals';
 import type { SaveRecord } from './requestRecord';
 import type { RequestsTable } from './schema';
 import { verify, type BookingFacts, type ReleaseFacts, type VerificationFacts, type VerificationOutcome } from './verification';
+import { sameCaseless } from '../db/dialect';
 
 /** The booking named by a reference (any case, blanks around it ignored) at a company's depot. */
 export async function findBooking(db: Kysely<Database>, reference: string, companyId: number, depotId: number) {
   return db
     .selectFrom('bookings')
     .selectAll()
-    .where(sql<boolean>`reference = ${reference.trim()} collate nocase`)
+    .where(sameCaseless(db, 'reference', reference.trim()))
     .where('company_id', '=', companyId)
     .where('depot_id', '=', depotId)
     .executeTakeFirst();

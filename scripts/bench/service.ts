@@ -1,0 +1,120 @@
+// Answers a second of the service's reads on loopback, beside a bare route of the same process:
+// the user record, the lists, the slots of a request, a status list of 200 requests, the logo and
+// the string table. Prints each call's answers a second, its share of the bare route's, and p99.
+//   npm run bench:service [-- seconds per call, default 5] [connections, default 100]
+// `npm run bench` runs it too, after the client's figures.
+// With DATABASE_URL set the service runs on that PostgreSQL database, in a schema of its own
+// that is dropped at the end.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { startSession } from '../../service/accounts/sessions';
+import { buildApp } from '../../service/app';
+import { loadConfig } from '../../service/config';
+import { openDatabase, openPostgres } from '../../service/db/database';
+import { migrateToLatest } from '../../service/db/migrate';
+import { seedDemo } from '../../service/db/seed';
+
+const SERVE = 'serve';
+const serving = process.argv[2] === SERVE;
+const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const [secondsArg, connectionsArg, dirArg] = runDirectly ? process.argv.slice(serving ? 3 : 2) : [];
+const seconds = Number(secondsArg ?? 5);
+const connections = Number(connectionsArg ?? 100);
+const LISTED_ROWS = 200;
+
+/** The calls measured, by name: method, address and body. */
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+/** The service with a bare route beside it, on a fresh demo database; prints its address and calls, runs until its input closes. */
+async function serve(dataDir: string): Promise<void> {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, CONTENT_DIR: path.resolve('content') });
+  const schema = `bench_${process.pid}`;
+  const db = config.databaseUrl ? openPostgres(config.databaseUrl, { schema }) : openDatabase(path.join(dataDir, 'molvane.sqlite'));
+  if (config.databaseUrl) await sql`create schema ${sql.id(schema)}`.execute(db);
+  const migration = await migrateToLatest(db);
+  if (migration.error) throw migration.error;
+  await seedDemo(db, config);
+  const now = new Date();
+  const mario = await db.selectFrom('users').select('id').where('user_name', '=', 'mario.rossi').executeTakeFirstOrThrow();
+  const token = await startSession(db, mario.id, now, config.sessionIdleMinutes);
+  const listed = await db.selectFrom('requests').selectAll().where('user_id', '=', mario.id).where('state', 'in', ['I', 'C', 'N']).execute();
+  const own = await db.selectFrom('requests').select('id').where('user_id', '=', mario.id).orderBy('delivery_date', 'desc').executeTakeFirstOrThrow();
+  const many = await db
+    .insertInto('users')
+    .values({ user_name: 'bench.many', password_hash: 'unused', permission: 'A', ditta: 'Bench', created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const model = listed.find((row) => row.state === 'N') ?? listed[0];
+  if (!model) throw new Error('the demo data holds no listed request');
+  const { id: _id, ...columns } = model;
+  const rows = Array.from({ length: LISTED_ROWS }, (_, index) => ({ ...columns, user_id: many.id, state: 'N' as const, container_number: `BNCH${String(index).padStart(7, '0')}` }));
+  await db.insertInto('requests').values(rows).execute();
+  const manyToken = await startSession(db, many.id, now, config.sessionIdleMinutes);
+
+  const app = buildApp({ db, config });
+  app.get('/bench/bare', async () => 'OK');
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const calls: Call[] = [
+    { name: 'bare Fastify route', method: 'GET', path: '/bench/bare' },
+    { name: 'user record', method: 'GET', path: `/AppLogin/GetUtente?token=${token}` },
+    { name: 'depot list', method: 'GET', path: `/AppRichieste/GetListaDepositi?token=${token}` },
+    { name: 'type list', method: 'GET', path: `/AppRichieste/GetListaTipoCtr?token=${token}&dim=40` },
+    { name: `status list, ${listed.length} rows`, method: 'GET', path: `/AppRichieste/GetListaRichieste?token=${token}` },
+    { name: `status list, ${LISTED_ROWS} rows`, method: 'GET', path: `/AppRichieste/GetListaRichieste?token=${manyToken}` },
+    { name: 'slots of a request', method: 'POST', path: '/AppRichieste/GetFasceOrarie', body: JSON.stringify({ token, idRichiesta: own.id }) },
+    { name: 'logo', method: 'GET', path: '/images/Molvane.png' },
+    { name: 'string table', method: 'GET', path: '/Content/strings.json' },
+  ];
+  console.log(JSON.stringify({ address, calls }));
+  process.stdin.resume();
+  await once(process.stdin, 'end');
+  await app.close();
+  if (config.databaseUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+  await db.destroy();
+}
+
+async function measure(address: string, call: Call) {
+  const result = await autocannon({
+    url: `${address}${call.path}`,
+    method: call.method,
+    connections,
+    duration: seconds,
+    ...(call.body ? { body: call.body, headers: { 'content-type': 'application/json' } } : {}),
+  });
+  return { perSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+/** The service's read figures beside a bare route, printed. */
+export async function benchService(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-service-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE, String(seconds), String(connections), dataDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(server.stdout, 'data')) as [Buffer];
+  const { address, calls } = JSON.parse(line.toString()) as { address: string; calls: Call[] };
+  console.log(`${connections} connections, ${seconds} s per call, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+  let bare = 0;
+  for (const call of calls) {
+    const figures = await measure(address, call);
+    if (bare === 0) bare = figures.perSecond;
+    const share = (figures.perSecond / bare).toFixed(3);
+    console.log(`${call.name.padEnd(24)} ${String(Math.round(figures.perSecond)).padStart(7)}/s  ${share} of bare  p99 ${figures.p99} ms${figures.errors ? `  ${figures.errors} errors or non-2xx` : ''}`);
+  }
+  server.stdin.end();
+  await once(server, 'exit');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (serving) await serve(dirArg ?? '.');
+else if (runDirectly) await benchService();
