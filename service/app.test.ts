@@ -59,10 +59,10 @@ describe('files of the origin', () => {
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/login', 'text/html; charset=utf-8', 'no-cache'],
-    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/settings.json', 'application/json; charset=utf-8', 'no-cache'],
-    ['/manifest.webmanifest', 'application/manifest+json', 'public, max-age=0'],
-    ['/assets/index-abc.js', 'application/javascript; charset=utf-8', 'public, max-age=0'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('answers the app shell file %s as %s, %s', async (url, type, caching) => {
     const answer = await service.app.inject({ method: 'GET', url });
     expect([answer.statusCode, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([200, type, caching]);

@@ -9,7 +9,7 @@ import { isBusyError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
-import { memoryFolder, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
+import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -60,10 +60,13 @@ export interface AppOptions {
   logger?: boolean | { write(line: string): void };
 }
 
+/** The build's assets carry a hash of their content in their names. */
+const HASHED_ASSETS = 'assets/';
+
 /** Answers a file of the folder, or hands the call to the not-found handler when there is none. */
 async function sendFolderFile(folder: MemoryFolder, relative: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const file = await folder.file(relative);
-  if (file) return sendHeldFile(request, reply, file);
+  if (file) return sendHeldFile(request, reply, file, relative.startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE);
   reply.callNotFound();
   return reply;
 }

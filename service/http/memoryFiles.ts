@@ -94,9 +94,15 @@ function alreadyHeld(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-/** Answers the file: 304 when the client holds this version; the client revalidates before every use. */
-export function sendHeldFile(request: FastifyRequest, reply: FastifyReply, file: HeldFile): FastifyReply {
-  reply.header('etag', file.etag).header('cache-control', 'no-cache');
+/** Revalidated before every use: the default for files whose name stays when their content changes. */
+export const REVALIDATE = 'no-cache';
+
+/** Kept as it is: for files whose name carries a hash of their content (the build's assets). */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Answers the file: 304 when the client holds this version. */
+export function sendHeldFile(request: FastifyRequest, reply: FastifyReply, file: HeldFile, caching = REVALIDATE): FastifyReply {
+  reply.header('etag', file.etag).header('cache-control', caching);
   if (alreadyHeld(request, file.etag)) return reply.code(304).send();
   return reply.type(file.type).send(file.bytes);
 }
