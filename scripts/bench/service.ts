@@ -79,6 +79,8 @@ async function serve(dataDir: string): Promise<void> {
   console.log(JSON.stringify({ address, calls }));
   process.stdin.resume();
   await once(process.stdin, 'end');
+  // The service's resident memory after every call's load, for the parent to print.
+  console.log(JSON.stringify({ rssBytes: process.memoryUsage().rss }));
   await app.close();
   if (config.databaseUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
   await db.destroy();
@@ -111,8 +113,13 @@ export async function benchService(): Promise<void> {
     const share = (figures.perSecond / bare).toFixed(3);
     console.log(`${call.name.padEnd(24)} ${String(Math.round(figures.perSecond)).padStart(7)}/s  ${share} of bare  p99 ${figures.p99} ms${figures.errors ? `  ${figures.errors} errors or non-2xx` : ''}`);
   }
+  const exited = once(server, 'exit');
+  const memory = once(server.stdout, 'data');
   server.stdin.end();
-  await once(server, 'exit');
+  const [report] = (await memory) as [Buffer];
+  const { rssBytes } = JSON.parse(report.toString()) as { rssBytes: number };
+  console.log(`service resident memory after the load: ${(rssBytes / 1024 / 1024).toFixed(1)} MiB`);
+  await exited;
   rmSync(dataDir, { recursive: true, force: true });
 }
 
