@@ -1,20 +1,15 @@
 // The day of a request's operation as the service writes it (ISO 8601, date or date-time) and as
 // the list shows it: in the device's own regional date format.
+import { localDate } from '../requests/richiesta';
 
-/** A time that names its zone: "Z" or an offset such as "+01:00" or "-0500" at the end. */
-const WITH_ZONE = /(?:Z|[+-]\d\d:?\d\d)$/i;
-const LEADING_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+const DAY = /^(\d+)-(\d{2})-(\d{2})$/;
 
 /**
  * The local calendar day of `text`: a time with a zone is moved to local time first; otherwise the
  * day as written, also at midnight (a bare "YYYY-MM-DD" is not read as UTC). Null when unreadable.
  */
 export function operationDay(text: string): Date | null {
-  if (WITH_ZONE.test(text)) {
-    const moment = new Date(text);
-    return Number.isNaN(moment.getTime()) ? null : new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
-  }
-  const parts = LEADING_DAY.exec(text);
+  const parts = DAY.exec(localDate(text) ?? '');
   if (!parts) return null;
   const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
   const date = new Date(year, month - 1, day);
