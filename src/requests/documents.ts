@@ -55,7 +55,7 @@ export function documentRowMarkup(name: DocumentName): string {
 }
 
 /** How a requirement check's reply reads: "ERR" an error; false, null, 0 and "" optional; anything else mandatory. */
-export function requirement(reply: Json): 'error' | 'optional' | 'mandatory' {
+function requirement(reply: Json): 'error' | 'optional' | 'mandatory' {
   if (reply === 'ERR') return 'error';
   return reply === false || reply === null || reply === 0 || reply === '' ? 'optional' : 'mandatory';
 }

@@ -116,7 +116,7 @@ export function fillStored(controls: RequestControls, stored: StoredRequest): vo
  * unticked), then `onShuttle`. "ERR" and a failed call show their toasts, once `textsLoaded` has
  * settled, and change nothing.
  */
-export async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void, textsLoaded: Promise<unknown>): Promise<void> {
+async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void, textsLoaded: Promise<unknown>): Promise<void> {
   const lookup = await getUtente(screen);
   if (lookup.kind !== 'record') {
     await screen.wait(textsLoaded);
