@@ -107,6 +107,12 @@ export function asText(value: Json): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** Member `name` of a record as text: "" when absent or null (or when `record` is no record), anything else as asText gives it. */
+export function memberText(record: Json | undefined, name: string): string {
+  const value = typeof record === 'object' && record !== null && !Array.isArray(record) ? record[name] : undefined;
+  return value === undefined || value === null ? '' : asText(value);
+}
+
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }

@@ -5,7 +5,7 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { openingGate, permissionGate } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import type { Json } from '../core/server';
+import { memberText, type Json } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
 import { getUtente } from '../core/user';
 import { findControls, setTextWithBreaks, show } from '../ui/dom';
@@ -33,13 +33,6 @@ const MESSAGES = {
 type Messages = MessageSet<typeof MESSAGES>;
 type RowLabel = 'dataComText' | 'messaggioText';
 
-/** A member of a message record as text: "" when absent or null; a text as is; anything else as JSON. */
-function field(message: Json | undefined, name: string): string {
-  const value = typeof message === 'object' && message !== null && !Array.isArray(message) ? message[name] : undefined;
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** The card of message number `position`: its heading, then the date line and the text line. */
 function messageCard(document: Document, message: Json, position: number, messages: Messages): HTMLElement {
   const card = document.createElement('li');
@@ -57,8 +50,8 @@ function messageCard(document: Document, message: Json, position: number, messag
     text.textContent = value;
     lines.append(term, text);
   };
-  line('dataComText', messageDateText(field(message, 'Data')));
-  line('messaggioText', field(message, 'Messaggio'));
+  line('dataComText', messageDateText(memberText(message, 'Data')));
+  line('messaggioText', memberText(message, 'Messaggio'));
   card.append(heading, lines);
   return card;
 }

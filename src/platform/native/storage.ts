@@ -37,20 +37,23 @@ export async function preloadedStore(backend: StorageBackend, report: (...parts:
   };
 }
 
+/** The value of each of `keys` that `read` finds, the keys read side by side; a null answer leaves the key out. */
+async function readEvery(keys: readonly string[], read: (key: string) => Promise<string | null>): Promise<Map<string, string>> {
+  const answers = await Promise.all(keys.map(async (key) => [key, await read(key)] as const));
+  const values = new Map<string, string>();
+  for (const [key, value] of answers) if (value !== null) values.set(key, value);
+  return values;
+}
+
 /** The app preferences; an unreadable key reads as absent. */
 export function preferencesBackend(plugin: PreferencesPlugin, report: (...parts: unknown[]) => void): StorageBackend {
   return {
     async readAll() {
-      const values = new Map<string, string>();
       const { keys } = await plugin.keys().catch((error: unknown) => {
         report('preferences unreadable', error);
         return { keys: [] };
       });
-      for (const key of keys) {
-        const { value } = await plugin.get({ key }).catch(() => ({ value: null }));
-        if (value !== null) values.set(key, value);
-      }
-      return values;
+      return readEvery(keys, (key) => plugin.get({ key }).then(({ value }) => value, () => null));
     },
     write: (key, value) => plugin.set({ key, value }),
     erase: (key) => plugin.remove({ key }),
@@ -61,19 +64,16 @@ export function preferencesBackend(plugin: PreferencesPlugin, report: (...parts:
 export function credentialsBackend(plugin: SecureStoragePlugin, report: (...parts: unknown[]) => void): StorageBackend {
   return {
     async readAll() {
-      const values = new Map<string, string>();
       const keys = await plugin.keys().catch((error: unknown) => {
         report('credentials unreadable', error);
         return [];
       });
-      for (const key of keys) {
-        const value = await plugin.getItem(key).catch((error: unknown) => {
+      return readEvery(keys, (key) =>
+        plugin.getItem(key).catch((error: unknown) => {
           report('credential unreadable', key, error);
           return null;
-        });
-        if (value !== null) values.set(key, value);
-      }
-      return values;
+        }),
+      );
     },
     write: (key, value) => plugin.setItem(key, value),
     erase: (key) => plugin.removeItem(key),
