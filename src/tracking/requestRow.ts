@@ -1,6 +1,6 @@
 // One row of the request status list: its members read as text, and the framed row the user sees,
 // coloured by state, with its title line, its labelled lines and the bin that cancels it.
-import type { Json } from '../core/server';
+import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { setTextWithBreaks } from '../ui/dom';
 import { operationDayText } from './operationDay';
@@ -62,13 +62,6 @@ const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowT
 };
 
 const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU' };
-
-/** A member as text: a text as is, null or absent as "", a number (an `Id`, say) or anything else as JSON. */
-function memberText(element: Json, name: string): string {
-  const value = typeof element === 'object' && element !== null && !Array.isArray(element) ? element[name] : undefined;
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 /** The members of one element of the list answer. */
 export function requestRow(element: Json): RequestRow {
