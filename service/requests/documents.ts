@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import { OPEN_STATES } from './activeRequests';
 import type { DocumentsOnFile } from './requestRecord';
 import type { DocumentKind, RequestKind, RequestsTable } from './schema';
@@ -113,7 +113,7 @@ export async function attachDocument(
       .execute();
     return replaced;
   };
-  return db.isTransaction ? attach(db) : db.transaction().execute(attach);
+  return inTransaction(db, attach);
 }
 
 /** Which of the documents with a requirement the requests hold, by request. */
