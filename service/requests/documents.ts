@@ -117,7 +117,7 @@ export async function attachDocument(
 }
 
 /** Which of the documents with a requirement the requests hold, by request. */
-export async function documentsOnFile(db: Kysely<Database>, requestIds: readonly number[]): Promise<Map<number, DocumentsOnFile>> {
+async function documentsOnFile(db: Kysely<Database>, requestIds: readonly number[]): Promise<Map<number, DocumentsOnFile>> {
   const onFile = new Map<number, DocumentsOnFile>(requestIds.map((id) => [id, { lettera: false, delivery: false }]));
   if (requestIds.length === 0) return onFile;
   const rows = await db
