@@ -128,13 +128,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const images = memoryFolder(path.join(config.contentDir, 'images'));
-  const strings = memoryFolder(config.contentDir, 'application/json; charset=utf-8');
-  const privacy = memoryFolder(config.contentDir, 'application/pdf');
+  const content = memoryFolder(config.contentDir);
   const files = { exposeHeadRoute: true };
   app.get<{ Params: { '*': string } }>('/*', files, (request, reply) => sendFolderFile(client, request.params['*'] || 'index.html', request, reply));
   app.get<{ Params: { '*': string } }>('/images/*', files, (request, reply) => sendFolderFile(images, request.params['*'], request, reply));
-  app.get('/Content/strings.json', files, (request, reply) => sendFolderFile(strings, 'strings.json', request, reply));
-  app.get('/Content/PrivacyMolvane.pdf', files, (request, reply) => sendFolderFile(privacy, 'PrivacyMolvane.pdf', request, reply));
+  app.get('/Content/strings.json', files, (request, reply) => sendFolderFile(content, 'strings.json', request, reply));
+  app.get('/Content/PrivacyMolvane.pdf', files, (request, reply) => sendFolderFile(content, 'PrivacyMolvane.pdf', request, reply));
 
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });

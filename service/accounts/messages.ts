@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
 import { queueOutbox } from './outbox';
 
@@ -70,5 +70,5 @@ export async function sendMessage(
     }
     return pushes;
   };
-  return db.isTransaction ? send(db) : db.transaction().execute(send);
+  return inTransaction(db, send);
 }

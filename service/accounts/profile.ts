@@ -29,6 +29,11 @@ export function languageOf(raw: string): LanguageCode | null {
   return (LANGUAGE_CODES as readonly string[]).includes(code) ? (code as LanguageCode) : null;
 }
 
+/** The language the service writes its own messages to a user in: his stored one, else the default. */
+export function messageLanguage(lingua: string | null): LanguageCode {
+  return (lingua === null ? null : languageOf(lingua)) ?? DEFAULT_LANGUAGE;
+}
+
 /**
  * A telephone number as stored and compared: blanks, dots, dashes and brackets dropped, so that
  * "+39 333 123 4567" and "+393331234567" are the same number. Null when it is not a number, or is

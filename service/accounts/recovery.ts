@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
 import { eraseSecrets, queueOutbox, type StoredOutboxEntry } from './outbox';
-import { DEFAULT_LANGUAGE, emailOf, languageOf, maskedRecipient, telephoneOf, type LanguageCode } from './profile';
+import { emailOf, maskedRecipient, messageLanguage, telephoneOf, type LanguageCode } from './profile';
 import type { UsersTable } from './schema';
 import { secretHash } from './sessions';
 import { userByName } from './users';
@@ -48,17 +48,17 @@ interface Texts {
 
 /** The texts in the user's language; the default language when he has none of the four. */
 function textsFor(lingua: string | null) {
-  return RECOVERY_TEXTS[(lingua === null ? null : languageOf(lingua)) ?? DEFAULT_LANGUAGE];
+  return RECOVERY_TEXTS[messageLanguage(lingua)];
 }
 
-/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed. */
-async function purgeUnlockCodes(db: Kysely<Database>, now: Date): Promise<void> {
+/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed (with `userId`, all of that user's). */
+async function purgeUnlockCodes(db: Kysely<Database>, now: Date, userId: number | null = null): Promise<void> {
   const at = now.toISOString();
   await db
     .deleteFrom('unlock_codes')
     .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', at)]))
     .execute();
-  await eraseSecrets(db, now);
+  await eraseSecrets(db, now, userId);
 }
 
 /**
@@ -78,10 +78,9 @@ export async function sendUnlockCode(
   const code = String(randomInt(100_000, 1_000_000));
   const expiresAt = new Date(now.getTime() + validMinutes * 60_000).toISOString();
   const entry = await db.transaction().execute(async (trx) => {
-    await purgeUnlockCodes(trx, now);
     // The earlier code stops working, and so its copy in the outbox is erased.
     await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
-    await eraseSecrets(trx, now, row.id);
+    await purgeUnlockCodes(trx, now, row.id);
     await trx
       .insertInto('unlock_codes')
       .values({ user_id: row.id, code_hash: secretHash(code), created_at: now.toISOString(), expires_at: expiresAt, used_at: null })

@@ -32,7 +32,7 @@ export interface ActiveSession {
 }
 
 /** A session's last use is moved on only once this long has passed since the recorded one; its idle expiry may come that much early. */
-export const LAST_USE_STEP_MS = 60_000;
+const LAST_USE_STEP_MS = 60_000;
 
 /** sha256 of a secret, hex: how tokens and unlock codes are stored. */
 export function secretHash(secret: string): string {
@@ -141,7 +141,7 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
 }
 
 /** Ends the sessions idle beyond their period, so that the table keeps only sessions that may still be used. */
-export async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
+async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where(minutesAfterAtOrBefore(db, 'last_used_at', 'idle_minutes', now.toISOString()))

@@ -88,8 +88,6 @@ export async function registerUser(
   }
 }
 
-/** Whether a database error is a broken unique index. */
-
 /** The data the profile save writes. */
 export interface ProfileData {
   telefono: string;

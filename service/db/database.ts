@@ -20,6 +20,7 @@ import {
 import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
+import { isBusyError } from './dialect';
 
 /** Every table of the service, as Kysely sees it. */
 export type Database = AccountTables & RequestTables;
@@ -47,12 +48,6 @@ export interface DatabaseOptions {
 
 const randomPause = (attempt: number) => new Promise<void>((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 40));
 
-/** Whether an error is SQLite's "database is locked" (busy, busy snapshot, busy recovery...). */
-function isLockedError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
 /** A connection that tries a locked statement again while no transaction is open, where a failed attempt changed nothing. */
 function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Database, pause: (attempt: number) => Promise<void>): DatabaseConnection {
   return {
@@ -62,7 +57,7 @@ function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Datab
         try {
           return await connection.executeQuery(query);
         } catch (error) {
-          if (!outsideTransaction || !isLockedError(error) || attempt >= LOCK_ATTEMPTS) throw error;
+          if (!outsideTransaction || !isBusyError(error) || attempt >= LOCK_ATTEMPTS) throw error;
           await pause(attempt);
         }
       }
@@ -215,4 +210,9 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
 /** The service's database: PostgreSQL when a URL is set, else the SQLite file. */
 export function openConfiguredDatabase(settings: { databaseUrl: string | null }, sqliteFile: string): Kysely<Database> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(sqliteFile);
+}
+
+/** Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own. */
+export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The phone app's web view origins: Android's and iOS's. */
-export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 

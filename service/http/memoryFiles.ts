@@ -57,8 +57,8 @@ function insidePath(root: string, relative: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
-/** The files of `root`; `type` fixes the content type of every file (else it follows the extension). */
-export function memoryFolder(root: string, type?: string): MemoryFolder {
+/** The files of `root`, each answered with the content type of its extension. */
+export function memoryFolder(root: string): MemoryFolder {
   const base = path.resolve(root);
   const held = new Map<string, HeldFile>();
   return {
@@ -72,7 +72,7 @@ export function memoryFolder(root: string, type?: string): MemoryFolder {
         const bytes = await readFile(full);
         const file = {
           bytes,
-          type: type ?? TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
+          type: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
           etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
         };
         if (bytes.length <= KEPT_MAX_BYTES) held.set(relative, file);

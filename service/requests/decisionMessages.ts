@@ -1,4 +1,4 @@
-import { DEFAULT_LANGUAGE, languageOf, type LanguageCode } from '../accounts/profile';
+import { messageLanguage, type LanguageCode } from '../accounts/profile';
 import type { RequestKind } from './schema';
 
 /** What a decision message tells of the request. */
@@ -60,7 +60,7 @@ const TEXTS: Record<LanguageCode, DecisionTexts> = {
 
 /** The message that tells the user of the decision, in his language (the default one when he has none of the four). */
 export function decisionMessage(request: DecidedRequest, decision: Decision, lingua: string | null): { title: string; text: string } {
-  const texts = TEXTS[(lingua === null ? null : languageOf(lingua)) ?? DEFAULT_LANGUAGE];
+  const texts = TEXTS[messageLanguage(lingua)];
   const details = texts.details(texts.kinds[request.kind], request);
   return decision.approved
     ? { title: texts.approvedTitle, text: texts.approved(request.id, details) }

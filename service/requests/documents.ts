@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import { OPEN_STATES } from './activeRequests';
 import type { DocumentsOnFile } from './requestRecord';
 import type { DocumentKind, RequestKind, RequestsTable } from './schema';
@@ -113,11 +113,11 @@ export async function attachDocument(
       .execute();
     return replaced;
   };
-  return db.isTransaction ? attach(db) : db.transaction().execute(attach);
+  return inTransaction(db, attach);
 }
 
 /** Which of the documents with a requirement the requests hold, by request. */
-export async function documentsOnFile(db: Kysely<Database>, requestIds: readonly number[]): Promise<Map<number, DocumentsOnFile>> {
+async function documentsOnFile(db: Kysely<Database>, requestIds: readonly number[]): Promise<Map<number, DocumentsOnFile>> {
   const onFile = new Map<number, DocumentsOnFile>(requestIds.map((id) => [id, { lettera: false, delivery: false }]));
   if (requestIds.length === 0) return onFile;
   const rows = await db
