@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect as fileExpect, type ExpectStatic } from 'vitest';
+import { addDays, localDay } from '../service/requests/dates';
 import { launchChromium } from './browser';
 import { startJourneyService, type JourneyService } from './service';
 
@@ -51,10 +52,7 @@ export const storage = (page: Page, key: string) => page.evaluate((name) => wind
 
 /** Tomorrow as year-month-day in local time: all of its slots are still to come, and the demo depots have free ones. */
 export function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return addDays(localDay(new Date()), 1);
 }
 
 /** Waits until the page shows `address` (path and query, without the leading "/"). */
