@@ -1,27 +1,15 @@
 // A new driver's road into the app, in real Chromium against the reference service: register,
 // log in once the operator has authorised him, accept the depot terms, reach the home menu, act
 // for a managed user and log out. Once in Italian and once in Arabic, laid out right to left.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { answerDialog, storage, tableText, textOf, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { answerDialog, serviceAndBrowser, storage, tableText, textOf, waitForAddress } from './journey';
 
 /** The managed driver of the seed that the new user is made to manage. */
 const MANAGED_DRIVER = { user: 'luca.verdi', entry: 'Verdi Luca' };
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.querySelector('#screen')!).direction]);
 
@@ -35,10 +23,10 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
   const text = (key: string) => tableText(key, index);
 
   it('registers, logs in, accepts the depot terms, reaches the menu, acts for a managed user and logs out', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       // The app starts on the home screen, which sends a user without a session to the login.
-      await page.goto(service.base);
+      await page.goto(journey.service.base);
       await waitForAddress(page, 'login');
       await expect.poll(() => textOf(page, 'headerLoginText')).toBe(tableText('login.headerLoginText', 0));
       if (code !== 'it') {
@@ -62,14 +50,14 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       });
       await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
       // On to the profile in first-login mode, whose depot terms check may lead further at once.
-      await expect.poll(() => addresses).toContain(`${service.base}anagrafia?firstlogin=true`);
+      await expect.poll(() => addresses).toContain(`${journey.service.base}anagrafia?firstlogin=true`);
       expect(await storage(page, 'Token')).toMatch(/\S/);
 
       // The operator authorises the new account and lets it act for a driver.
-      await service.operator('authorise', { user });
-      await service.operator('link-special', { manager: user, user: MANAGED_DRIVER.user });
+      await journey.service.operator('authorise', { user });
+      await journey.service.operator('link-special', { manager: user, user: MANAGED_DRIVER.user });
 
-      await page.goto(`${service.base}login`);
+      await page.goto(`${journey.service.base}login`);
       await page.fill('#Nome', user);
       await page.fill('#Password', password);
       await page.click('#btnLogin');
@@ -77,7 +65,7 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       // Both depots' terms are pending for a new account: they come one after the other.
       await waitForAddress(page, 'terminiDepositi');
       // Each in the journey's language where the depot has it, else as published.
-      const terms = await service.db.selectFrom('depot_terms').leftJoin('depot_terms_texts as own', (join) => join.onRef('own.terms_id', '=', 'depot_terms.id').on('own.lingua', '=', code)).select(['depot_terms.text', 'own.text as own']).execute();
+      const terms = await journey.service.db.selectFrom('depot_terms').leftJoin('depot_terms_texts as own', (join) => join.onRef('own.terms_id', '=', 'depot_terms.id').on('own.lingua', '=', code)).select(['depot_terms.text', 'own.text as own']).execute();
       const published = terms.map((row) => row.own ?? row.text);
       const shown: string[] = [];
       for (let round = 0; round < published.length; round += 1) {
@@ -126,9 +114,9 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
 
 describe('the logos beside the login name and the access denied title', () => {
   it('stand at 70 and 30 pixels, and the name stays clear of the language picker on a narrow phone', async () => {
-    const page = await openPhonePage(browser, { viewport: { width: 360, height: 640 } });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 640 } });
     try {
-      await page.goto(`${service.base}login`);
+      await page.goto(`${journey.service.base}login`);
       await expect.poll(() => textOf(page, 'homePageText')).toBe(tableText('common.homePageText', 0));
       expect((await page.locator('.brand-logo').boundingBox())?.width).toBe(70);
       const [nameEnd, pickerStart] = await page.evaluate(() => {
@@ -138,7 +126,7 @@ describe('the logos beside the login name and the access denied title', () => {
       });
       expect(nameEnd).toBeLessThan(pickerStart);
 
-      await page.goto(`${service.base}autorizzazioneInsufficiente`);
+      await page.goto(`${journey.service.base}autorizzazioneInsufficiente`);
       const logo = page.locator('[data-screen="autorizzazioneInsufficiente"] .header-logo');
       await logo.waitFor();
       expect((await logo.boundingBox())?.width).toBe(30);

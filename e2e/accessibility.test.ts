@@ -3,11 +3,11 @@
 // gloved thumb at least 44 by 44 pixels. Then the dialogs and the overlays by keyboard alone.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { serviceAndBrowser } from './journey';
 import { SCREEN_STAGES } from './screenStages';
-import { startJourneyService, type JourneyService } from './service';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The smallest tap area of a control, in CSS pixels, both ways. */
@@ -63,23 +63,12 @@ describe.each([
   { language: 'it', dir: 'ltr' },
   { language: 'ar', dir: 'rtl' },
 ])('every screen and stage in $language', ({ language, dir }) => {
-  let service: JourneyService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const journey = serviceAndBrowser();
 
   it.each(SCREEN_STAGES.map((stage) => ({ name: stage.name, stage })))('$name: no serious fault, every entry named, every control large enough', async ({ stage }) => {
-    const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
     try {
-      await stage.reach(page, { service, language });
+      await stage.reach(page, { service: journey.service, language });
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
       expect(await axeFindings(page)).toEqual([]);
       expect(await unlabelledEntries(page)).toEqual([]);
@@ -94,18 +83,7 @@ describe.each([
   { language: 'it', forward: 'ArrowRight' },
   { language: 'ar', forward: 'ArrowLeft' },
 ])('by keyboard alone in $language', ({ language, forward }) => {
-  let service: JourneyService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const journey = serviceAndBrowser();
 
   const stage = (name: string) => SCREEN_STAGES.find((candidate) => candidate.name === name)!;
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
@@ -120,9 +98,9 @@ describe.each([
   }
 
   it('a dialog keeps the focus inside, Escape closes it and the focus goes back to the control that opened it', async () => {
-    const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 } });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 } });
     try {
-      await stage('index').reach(page, { service, language });
+      await stage('index').reach(page, { service: journey.service, language });
       await page.focus('#logout');
       await page.keyboard.press('Enter');
       await page.locator('dialog[open]').waitFor();
@@ -137,9 +115,9 @@ describe.each([
   });
 
   it('the tutorial gallery takes the focus, turns its pages by the arrow of the layout, keeps the focus inside and gives it back', async () => {
-    const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 } });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 } });
     try {
-      await stage('index').reach(page, { service, language });
+      await stage('index').reach(page, { service: journey.service, language });
       await page.focus('#btnT');
       await page.keyboard.press('Enter');
       const gallery = page.getByRole('dialog', { name: 'Gallery' });
@@ -170,9 +148,9 @@ describe.each([
   });
 
   it('an approved row opens its barcode from the keyboard; the viewer leaves the focus on the row and closes with Escape', async () => {
-    const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 } });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 } });
     try {
-      await stage('statoRichieste').reach(page, { service, language });
+      await stage('statoRichieste').reach(page, { service: journey.service, language });
       await page.focus('.request-row[data-stato="C"] .row-title button');
       await page.keyboard.press('Enter');
       await page.locator('.viewer-picture:not([hidden])').waitFor();

@@ -1,24 +1,12 @@
 // The installed app shell, in real Chromium against the reference service: a first start online
 // installs the worker; with the service down, opening the app again from its address shows the
 // page and its screen's labels from the cache, and a call fails with the connection notice.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { tableText, textOf } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { serviceAndBrowser, tableText, textOf } from './journey';
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 const italian = (key: string) => tableText(key, 0);
 
@@ -32,25 +20,25 @@ const shellCaches = (page: Page) =>
 
 describe('the installed app shell', () => {
   it('opens from the cache with the service down, with its labels, and the login shows its connection notice', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     const fromNetwork: string[] = [];
     page.on('response', (response) => {
       if (!response.fromServiceWorker()) fromNetwork.push(new URL(response.url()).pathname);
     });
     try {
-      await page.goto(`${service.base}login`);
+      await page.goto(`${journey.service.base}login`);
       await expect.poll(() => textOf(page, 'headerLoginText')).toBe(italian('login.headerLoginText'));
       expect(await shellCaches(page)).toEqual([expect.stringMatching(/^shell-[0-9a-f]{16}$/)]);
       const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
       expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#12355b', start_url: '/' });
 
-      await service.stop();
+      await journey.service.stop();
       fromNetwork.length = 0;
-      await page.goto(`${service.base}login`);
+      await page.goto(`${journey.service.base}login`);
       await expect.poll(() => textOf(page, 'headerLoginText')).toBe(italian('login.headerLoginText'));
       expect(await page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
       await page.fill('#Nome', 'mario.rossi');
-      await page.fill('#Password', service.config.demoPassword);
+      await page.fill('#Password', journey.service.config.demoPassword);
       await page.click('#btnLogin');
       await expect
         .poll(() => page.locator('.toast[data-kind="danger"]').allTextContents())
@@ -58,7 +46,7 @@ describe('the installed app shell', () => {
       // Nothing came from the network: the page, its code, style, settings and pictures were the shell's.
       expect(fromNetwork).toEqual([]);
     } finally {
-      await service.restart();
+      await journey.service.restart();
       await page.context().close();
     }
   });

@@ -3,11 +3,10 @@
 // gate barcode, an approved one turns red when the operator rejects it, each decision reaches the
 // badge and the messages, the rejected request goes again through its request screen with its
 // documents, the driver changes his password and reads a message the operator wrote to him.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { answerDialog, logIn, pickPicture, tableText, textOf, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { answerDialog, logIn, pickPicture, serviceAndBrowser, tableText, textOf, waitForAddress } from './journey';
 
 const DRIVER = 'mario.rossi';
 /** His seeded waiting request, and his seeded approved one (a delivery at a depot that demands both documents). */
@@ -17,21 +16,10 @@ const NOTE = 'Sigillo non indicato <b>sul documento</b>: inviarla di nuovo';
 
 const text = (key: string) => tableText(key, 0);
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 async function requestOf(container: string): Promise<{ id: number; state: string }> {
-  return service.db
+  return journey.service.db
     .selectFrom('requests')
     .innerJoin('users', 'users.id', 'requests.user_id')
     .select(['requests.id', 'requests.state'])
@@ -50,7 +38,7 @@ async function openFromMenu(page: Page, address: string): Promise<void> {
 
 /** The driver's unread messages on the service. */
 async function unreadCount(): Promise<number> {
-  const rows = await service.db
+  const rows = await journey.service.db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.user_id')
     .select('messages.id')
@@ -62,7 +50,7 @@ async function unreadCount(): Promise<number> {
 
 /** Opens the home screen afresh and waits for the unread badge to read `expected` ("" while it is hidden). */
 async function expectBadge(page: Page, expected: string): Promise<void> {
-  await page.goto(`${service.base}index`);
+  await page.goto(`${journey.service.base}index`);
   await expect.poll(() => textOf(page, 'consegnaContainerText')).toBe(text('home.consegnaContainerText'));
   const badge = page.locator('#badgeData');
   await expect.poll(async () => ((await badge.isVisible()) ? await badge.textContent() : '')).toBe(expected);
@@ -73,9 +61,9 @@ describe('a driver following his requests', () => {
     const waiting = await requestOf(WAITING_CONTAINER);
     const approved = await requestOf(APPROVED_CONTAINER);
     expect([waiting.state, approved.state]).toEqual(['I', 'C']);
-    const page = await openPhonePage(browser, { timezoneId: 'Europe/Rome' });
+    const page = await openPhonePage(journey.browser, { timezoneId: 'Europe/Rome' });
     try {
-      await logIn(page, service.base, DRIVER, service.config.demoPassword);
+      await logIn(page, journey.service.base, DRIVER, journey.service.config.demoPassword);
       const unread = await unreadCount();
       expect(unread).toBeGreaterThan(0);
       await expectBadge(page, String(unread));
@@ -86,9 +74,9 @@ describe('a driver following his requests', () => {
       expect(await background(page, approved.id)).toBe('rgb(144, 238, 144)');
 
       // The operator decides; each decision is a new unread message.
-      await service.operator('approve', { id: String(waiting.id) });
+      await journey.service.operator('approve', { id: String(waiting.id) });
       await expectBadge(page, String(unread + 1));
-      await service.operator('reject', { id: String(approved.id), note: NOTE });
+      await journey.service.operator('reject', { id: String(approved.id), note: NOTE });
       await expectBadge(page, String(unread + 2));
 
       await openFromMenu(page, 'comunicazioni');
@@ -109,7 +97,7 @@ describe('a driver following his requests', () => {
       const barcode = viewer.locator('.viewer-picture');
       await expect.poll(() => barcode.isVisible()).toBe(true);
       expect(await barcode.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
-      expect(new URL((await barcode.getAttribute('src')) ?? '', service.base).searchParams.get('idRichiesta')).toBe(String(waiting.id));
+      expect(new URL((await barcode.getAttribute('src')) ?? '', journey.service.base).searchParams.get('idRichiesta')).toBe(String(waiting.id));
       await viewer.locator('[data-action="close"]').click();
       await expect.poll(() => viewer.count()).toBe(0);
 
@@ -133,11 +121,11 @@ describe('a driver following his requests', () => {
       await expect.poll(() => page.locator('.toast[data-kind="success"]').textContent()).toContain(text('message.richiestaCompletaOkMsg'));
       expect((await requestOf(APPROVED_CONTAINER)).state).toBe('I');
 
-      await page.goto(`${service.base}statoRichieste`);
+      await page.goto(`${journey.service.base}statoRichieste`);
       await expect.poll(() => row(page, approved.id).getAttribute('data-stato')).toBe('I');
 
       // A new password, then the operator writes to him.
-      await page.goto(`${service.base}anagrafia#formPassword`);
+      await page.goto(`${journey.service.base}anagrafia#formPassword`);
       await expect.poll(() => page.inputValue('#User')).toBe(DRIVER);
       const password = 'Nuova-chiave-7';
       await page.fill('#Password', password);
@@ -146,13 +134,13 @@ describe('a driver following his requests', () => {
       await waitForAddress(page, 'index');
 
       const words = 'Domani il varco 3 apre alle 6:00';
-      await service.operator('send-message', { user: DRIVER, text: words });
+      await journey.service.operator('send-message', { user: DRIVER, text: words });
       await expectBadge(page, '1');
       await openFromMenu(page, 'comunicazioni');
       await expect.poll(() => page.locator('#tableComunicazioni dd').nth(1).textContent()).toBe(words);
 
       await page.evaluate(() => window.localStorage.clear());
-      await logIn(page, service.base, DRIVER, password);
+      await logIn(page, journey.service.base, DRIVER, password);
     } finally {
       await page.context().close();
     }

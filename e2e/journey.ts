@@ -1,11 +1,41 @@
-// What the browser journeys share: the reference string table, reading the page, logging in,
-// answering dialogs and picking picture files.
+// What the browser journeys share: a file's service and browser, the reference string table,
+// reading the page, logging in, answering dialogs and picking picture files.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { expect as fileExpect, type ExpectStatic } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect as fileExpect, type ExpectStatic } from 'vitest';
+import { addDays, localDay } from '../service/requests/dates';
+import { launchChromium } from './browser';
+import { startJourneyService, type JourneyService } from './service';
 
 type Table = Record<string, Array<Record<string, string>>>;
 const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.meta.url), 'utf8').replace(/^\uFEFF/, '')) as Table;
+
+/**
+ * Starts a service and Chromium before the tests of the file or block that calls this, and closes
+ * both after them. Read `service` and `browser` inside the tests: they exist once started.
+ */
+export function serviceAndBrowser(): { readonly service: JourneyService; readonly browser: Browser } {
+  let service: JourneyService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startJourneyService();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started yet');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet');
+      return browser;
+    },
+  };
+}
 
 /** The reference table's text of "section.key" in the language at `index` (0 Italian ... 3 Romanian). */
 export function tableText(key: string, index: number): string {
@@ -19,6 +49,11 @@ export const PICTURE = readFileSync(new URL('../content/images/Molvane.png', imp
 export const textOf = (page: Page, id: string) => page.locator(`[id="${id}"]`).textContent();
 
 export const storage = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), key);
+
+/** Tomorrow as year-month-day in local time: all of its slots are still to come, and the demo depots have free ones. */
+export function tomorrow(): string {
+  return addDays(localDay(new Date()), 1);
+}
 
 /** Waits until the page shows `address` (path and query, without the leading "/"). */
 export async function waitForAddress(page: Page, address: string): Promise<void> {

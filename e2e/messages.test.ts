@@ -2,12 +2,10 @@
 // message opens them from the home menu, reads them newest first with their local dates (a text
 // holding markup shown as typed), goes back and finds the badge gone. Once in Italian and once in
 // Arabic, laid out right to left.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
-import { launchChromium, openPhonePage } from './browser';
-import { logIn, tableText, textOf } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import { openPhonePage } from './browser';
+import { logIn, serviceAndBrowser, storage, tableText, textOf } from './journey';
 
 const ZONE = 'Europe/Rome';
 
@@ -21,18 +19,7 @@ function inZone(iso: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']}  ${Number(parts['hour'])}:${Number(parts['minute'])}`;
 }
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 const journeys = [
   { language: 'Italian', code: 'it', index: 0, dir: 'ltr' },
@@ -42,10 +29,10 @@ const journeys = [
 describe.each(journeys)('the messages screen in $language', ({ code, index, dir }) => {
   it('opens from the menu, shows the messages newest first as typed, and the badge is gone afterwards', async () => {
     const markup = `<b>Varco ${code}</b> chiuso & <script>alert(1)</script>`;
-    await service.operator('send-message', { user: 'mario.rossi', text: markup });
-    const page = await openPhonePage(browser, { timezoneId: ZONE });
+    await journey.service.operator('send-message', { user: 'mario.rossi', text: markup });
+    const page = await openPhonePage(journey.browser, { timezoneId: ZONE });
     try {
-      await logIn(page, service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
+      await logIn(page, journey.service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
       await page.evaluate((language) => window.localStorage.setItem('Language', language), code);
       await page.reload();
       await expect.poll(() => textOf(page, 'badgeData')).toMatch(/^[1-9]\d*$/);
@@ -58,7 +45,7 @@ describe.each(journeys)('the messages screen in $language', ({ code, index, dir 
       await expect.poll(() => page.locator('#tableComunicazioni dt').first().textContent()).toBe(tableText('comunicazioni.dataComText', index));
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
 
-      const stored = await service.db
+      const stored = await journey.service.db
         .selectFrom('messages')
         .innerJoin('users', 'users.id', 'messages.user_id')
         .select(['messages.text', 'messages.sent_at'])
@@ -72,7 +59,7 @@ describe.each(journeys)('the messages screen in $language', ({ code, index, dir 
       expect(cards).toEqual(stored.map((row, position) => [`Messaggio #${position + 1}`, inZone(row.sent_at), row.text]));
       expect(cards[0]?.[2]).toBe(markup);
       expect(await page.locator('#tableComunicazioni b, #tableComunicazioni script').count()).toBe(0);
-      const kept = await page.evaluate(() => window.localStorage.getItem('messaggi'));
+      const kept = await storage(page, 'messaggi');
       expect((JSON.parse(kept ?? '[]') as unknown[]).length).toBe(stored.length);
 
       await page.click('#btnBack');

@@ -2,12 +2,11 @@
 // below holds each transition of the app with what triggers it, and either the journey of another
 // file that crosses it or the crossing itself, which this file runs. Each crossing starts on a
 // fresh phone page, with an account of its own where it changes one, so that they run side by side.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect as fileExpect, it, type ExpectStatic } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect as fileExpect, it, type ExpectStatic } from 'vitest';
 import { Screens } from '../src/core/addresses';
-import { launchChromium, openPhonePage } from './browser';
-import { answerDialog, logIn, openAs, sessionToken, storage, tableText, textOf, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import { openPhonePage } from './browser';
+import { answerDialog, logIn, openAs, serviceAndBrowser, sessionToken, storage, tableText, textOf, waitForAddress } from './journey';
 
 type Code = 'A' | 'R' | 'I' | 'X' | 'S';
 
@@ -45,23 +44,12 @@ const OPERATOR_COMMANDS: Partial<Record<Code, string>> = { A: 'authorise', S: 's
 /** A code per screen that sends to the access denied screen, so that each code is met. */
 const DENYING_CODE = { consegnaContainer: 'S', ritiroContainer: 'X', comunicazioni: 'I' } as const;
 
-let service: JourneyService;
-let browser: Browser;
+const journey = serviceAndBrowser();
 let accounts = 0;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 /** One AppLogin call from outside the browser, as its answer text. */
 async function accountCall(action: string, query: Record<string, string>): Promise<string> {
-  const answer = await fetch(`${service.base}AppLogin/${action}?${new URLSearchParams(query)}`);
+  const answer = await fetch(`${journey.service.base}AppLogin/${action}?${new URLSearchParams(query)}`);
   if (!answer.ok) throw new Error(`AppLogin/${action} answered ${answer.status}`);
   return answer.text();
 }
@@ -71,8 +59,8 @@ async function newAccount(code: Code, terms: 'accepted' | 'pending' = 'accepted'
   const user = `percorso${accounts}`;
   const token = await accountCall('RegistraUtente', { user, password: PASSWORD, lingua: 'it' });
   const command = OPERATOR_COMMANDS[code];
-  if (command) await service.operator(command, { user });
-  else if (code !== 'R') await service.operator('set-permission', { user, code });
+  if (command) await journey.service.operator(command, { user });
+  else if (code !== 'R') await journey.service.operator('set-permission', { user, code });
   if (terms === 'accepted') {
     while ((await accountCall('CheckMessaggioPresaVisione', { token })) !== 'OK') {
       fileExpect(await accountCall('ApprovaPresaVisione', { token })).toBe('OK');
@@ -94,7 +82,7 @@ async function reopened({ page, expect }: Crossing, call: string, act: () => Pro
 
 /** The demo driver's one request in `state` of `kind`, with its id. */
 async function demoRequest(user: string, kind: 'E' | 'U', state: 'I' | 'C' | 'N'): Promise<{ id: number; booking: string }> {
-  return service.db
+  return journey.service.db
     .selectFrom('requests')
     .innerJoin('users', 'users.id', 'requests.user_id')
     .select(['requests.id', 'requests.booking'])
@@ -161,7 +149,7 @@ const ROWS: readonly Row[] = [
       trigger: `code ${code}`,
       async cross(crossing) {
         const { page, expect } = crossing;
-        await logIn(page, service.base, DEMO_REFUSED[code], service.config.demoPassword, ACCESS_DENIED);
+        await logIn(page, journey.service.base, DEMO_REFUSED[code], journey.service.config.demoPassword, ACCESS_DENIED);
         await deniedNotice(crossing, code);
         expect(await storage(page, 'Token')).toMatch(/\S/);
       },
@@ -202,7 +190,7 @@ const ROWS: readonly Row[] = [
       await waitForAddress(page, 'login');
       expect(await storage(page, 'Token')).toBeNull();
       // Still pending: the next session meets them again.
-      const next = await sessionToken(service.base, user, PASSWORD);
+      const next = await sessionToken(journey.service.base, user, PASSWORD);
       expect(await accountCall('CheckMessaggioPresaVisione', { token: next })).not.toBe('OK');
     },
   },
@@ -279,7 +267,7 @@ const ROWS: readonly Row[] = [
       const driver = await demo('luca.verdi');
       const pickup = await demoRequest(driver.user, 'U', 'I');
       const note = 'Booking scaduto';
-      await service.operator('reject', { id: String(pickup.id), note });
+      await journey.service.operator('reject', { id: String(pickup.id), note });
       await open('statoRichieste', driver.token);
       await requestRow(page, pickup.id).locator('.row-title').click();
       await answerDialog(page, text('statoR.richiestaNegata') + note, text('statoR.risottometti'), expect);
@@ -312,7 +300,7 @@ const ROWS: readonly Row[] = [
       await reopened(crossing, 'AppRichieste/GetListaRichieste', () => answerDialog(page, text('message.annullaConfermaMsg'), 'OK', expect));
       await page.locator('.request-row').first().waitFor();
       expect(await requestRow(page, waiting.id).count()).toBe(0);
-      expect((await service.db.selectFrom('requests').select('state').where('id', '=', waiting.id).executeTakeFirstOrThrow()).state).toBe('A');
+      expect((await journey.service.db.selectFrom('requests').select('state').where('id', '=', waiting.id).executeTakeFirstOrThrow()).state).toBe('A');
     },
   },
 
@@ -388,14 +376,14 @@ const ROWS: readonly Row[] = [
     trigger: 'accepted unlock code',
     async cross({ page, expect, open }) {
       const user = 'luca.verdi';
-      const { email } = await service.db.selectFrom('users').select('email').where('user_name', '=', user).executeTakeFirstOrThrow();
+      const { email } = await journey.service.db.selectFrom('users').select('email').where('user_name', '=', user).executeTakeFirstOrThrow();
       await open('recuperoPassword');
       await page.click('#noCodeButton');
       await page.fill('#User', user);
       await page.fill('#Mail', email ?? '');
       await page.click('#recuperoButtonText');
       await page.locator('#codiceSblocco').waitFor({ state: 'visible' });
-      const sent = service.sent.filter((entry) => entry.channel === 'email' && entry.recipient === email).at(-1);
+      const sent = journey.service.sent.filter((entry) => entry.channel === 'email' && entry.recipient === email).at(-1);
       const code = /\b(\d{6})\b/.exec(sent?.body ?? '')?.[1] ?? '';
       expect(code).toMatch(/^\d{6}$/);
       await page.fill('#UserCod', user);
@@ -433,14 +421,14 @@ const crossed = ROWS.filter((row): row is Extract<Row, { cross: unknown }> => 'c
 
 describe.concurrent('every transition between screens', () => {
   it.for(crossed)('$from → $to ($trigger)', async (row, { expect }) => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       await row.cross({
         page,
         expect,
         account: newAccount,
-        demo: async (user) => ({ user, token: await sessionToken(service.base, user, service.config.demoPassword) }),
-        open: (address, token) => openAs(page, service.base, address, { token, language: 'it' }),
+        demo: async (user) => ({ user, token: await sessionToken(journey.service.base, user, journey.service.config.demoPassword) }),
+        open: (address, token) => openAs(page, journey.service.base, address, { token, language: 'it' }),
       });
     } finally {
       await page.context().close();

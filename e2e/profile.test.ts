@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
-import { networkSettled, pickPicture, storage, tableText, textOf } from './journey';
+import { logIn, networkSettled, pickPicture, storage, tableText, textOf } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const REVIEW_USER = 'nuovo.autista';
@@ -43,11 +43,7 @@ describe.each(journeys)('an account under review in $language', ({ code, index, 
     page.on('request', (request) => calls.push(new URL(request.url()).pathname));
     const count = (path: string) => calls.filter((called) => called === path).length;
     try {
-      await page.goto(`${service.base}login`);
-      await page.fill('#Nome', REVIEW_USER);
-      await page.fill('#Password', service.config.demoPassword);
-      await page.click('#btnLogin');
-      await page.waitForURL((url) => url.pathname === '/anagrafia');
+      await logIn(page, service.base, REVIEW_USER, service.config.demoPassword, 'anagrafia');
       await expect.poll(() => textOf(page, 'anagrafiaTitle')).toBe(tableText('anagrafia.anagrafiaTitle', 0));
       await expect.poll(() => page.inputValue('#User')).toBe(REVIEW_USER);
       // Settled after a while: the profile opened once, the home screen never.

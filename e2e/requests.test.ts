@@ -2,12 +2,11 @@
 // consignment note is mandatory, picked from a file; a second container of the same visit; and a
 // pickup from a fixed-number booking. All three end up waiting for the operator. Then a rejected
 // pickup sent again in edit mode, and an address naming another driver's request.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
-import { launchChromium, openPhonePage } from './browser';
-import { answerDialog, logIn, pickPicture, tableText } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import { openPhonePage } from './browser';
+import { answerDialog, logIn, pickPicture, serviceAndBrowser, tableText, tomorrow } from './journey';
 
 const DRIVER = 'mario.rossi';
 /** A demo driver who holds requests of his own. */
@@ -20,28 +19,9 @@ const SERIES_BOOKING = { booking: 'BKSERIE1', container: 'OBLU3100010' };
 
 const italian = (key: string) => tableText(key, 0);
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 const control = (page: Page, id: string) => page.locator(`[id="${id}"]`);
-
-/** Tomorrow as year-month-day in local time: all of its slots are still to come. */
-function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
 
 /** Completes the documents stage shown now and waits for the offer of the next request. */
 async function complete(page: Page): Promise<void> {
@@ -53,7 +33,7 @@ async function complete(page: Page): Promise<void> {
 
 /** The number of the driver's one request in `state` that names `text`, from the operator's list. */
 async function requestNumber(driver: string, state: string, text: string): Promise<string> {
-  const lines = (await service.operator('requests', { state, user: driver })).filter((line) => line.includes(text));
+  const lines = (await journey.service.operator('requests', { state, user: driver })).filter((line) => line.includes(text));
   expect(lines).toHaveLength(1);
   return /^#(\d+)/.exec(lines[0] ?? '')?.[1] ?? '';
 }
@@ -81,9 +61,9 @@ async function deliveryDetails(page: Page, container: string): Promise<void> {
 
 describe('a driver\'s visit', () => {
   it('books a delivery with its consignment note, a second container, and a pickup, all waiting', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
-      await logIn(page, service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
+      await logIn(page, journey.service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
 
       // The delivery: Porto Nord demands the consignment note, picked from a file.
       await page.click('[data-address="consegnaContainer"]');
@@ -121,7 +101,7 @@ describe('a driver\'s visit', () => {
     }
 
     // Each of the three waits for the operator, for tomorrow; other requests of the driver may stand beside them.
-    const waiting = await service.operator('requests', { state: 'I', user: DRIVER });
+    const waiting = await journey.service.operator('requests', { state: 'I', user: DRIVER });
     const day = tomorrow();
     const line = (kind: string, what: string) => new RegExp(`^#\\d+\\s+I\\s+${kind}\\s+${day}\\s.*${what}`);
     expect(waiting.filter((entry) => entry.includes(FIXED_BOOKING.container))).toEqual([
@@ -133,17 +113,17 @@ describe('a driver\'s visit', () => {
 
   it('sends a rejected pickup again under its number, and opens nothing of another driver\'s request', async () => {
     // The string table is held back below: with no app shell worker, which would fetch it past the route.
-    const page = await openPhonePage(browser, { serviceWorkers: 'block' });
+    const page = await openPhonePage(journey.browser, { serviceWorkers: 'block' });
     try {
-      await logIn(page, service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
-      await page.goto(`${service.base}ritiroContainer`);
+      await logIn(page, journey.service.base, DRIVER, DEFAULT_DEMO_PASSWORD);
+      await page.goto(`${journey.service.base}ritiroContainer`);
       await pickFirstAndSave(page, SERIES_BOOKING.booking, false);
       await complete(page);
       const number = await requestNumber(DRIVER, 'I', `container ${SERIES_BOOKING.container}`);
-      await service.operator('reject', { id: number, note: 'Targa illeggibile' });
+      await journey.service.operator('reject', { id: number, note: 'Targa illeggibile' });
 
       // The status screen's resubmission opens this address: the stored request is read back.
-      await page.goto(`${service.base}ritiroContainer?id=${number}`);
+      await page.goto(`${journey.service.base}ritiroContainer?id=${number}`);
       await expect.poll(() => page.locator('#fasceOrarie option').count()).toBeGreaterThan(0);
       await expect.poll(() => page.locator('#Booking').inputValue()).toBe(SERIES_BOOKING.booking);
       expect(await control(page, 'IsShuttleContainer').isVisible()).toBe(false);
@@ -155,7 +135,7 @@ describe('a driver\'s visit', () => {
       expect(await requestNumber(DRIVER, 'I', `container ${SERIES_BOOKING.container}`)).toBe(number);
 
       // Another driver's request: the service refuses the read, the screen says so and fills nothing of it.
-      const [foreignLine = ''] = await service.operator('requests', { user: OTHER_DRIVER });
+      const [foreignLine = ''] = await journey.service.operator('requests', { user: OTHER_DRIVER });
       const foreign = /^#(\d+)/.exec(foreignLine)?.[1];
       expect(foreign).toMatch(/^\d+$/);
       // On a slow line the table comes after the refusal: the notice still reads in words.
@@ -164,7 +144,7 @@ describe('a driver\'s visit', () => {
         await refused;
         await route.continue();
       });
-      await page.goto(`${service.base}ritiroContainer?id=${foreign ?? ''}`);
+      await page.goto(`${journey.service.base}ritiroContainer?id=${foreign ?? ''}`);
       await expect.poll(() => page.locator('.toast[data-kind="danger"]').allTextContents()).toContainEqual(
         expect.stringContaining(italian('message.errorServerConnectionMsg')),
       );

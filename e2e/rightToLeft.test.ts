@@ -1,28 +1,17 @@
 // Service and user texts inside Arabic screens, in real Chromium: each block keeps its own
 // direction, so an Italian text ends with its full stop at its right end, a date or a number
 // reads left to right, and a label that names the operator stays on one line.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { serviceAndBrowser } from './journey';
 import { SCREEN_STAGES } from './screenStages';
-import { startJourneyService, type JourneyService } from './service';
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 async function arabic(name: string): Promise<Page> {
-  const page = await openPhonePage(browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
-  await SCREEN_STAGES.find((stage) => stage.name === name)!.reach(page, { service, language: 'ar' });
+  const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+  await SCREEN_STAGES.find((stage) => stage.name === name)!.reach(page, { service: journey.service, language: 'ar' });
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   return page;
 }

@@ -3,7 +3,7 @@
 // at the screens.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { logIn } from './journey';
+import { logIn, tomorrow } from './journey';
 import type { JourneyService } from './service';
 
 export interface StageEnvironment {
@@ -51,13 +51,6 @@ async function openSignedOut(page: Page, environment: StageEnvironment, address:
 async function openAs(page: Page, environment: StageEnvironment, user: string, address: string, landing = 'index'): Promise<void> {
   await logIn(page, environment.service.base, user, environment.service.config.demoPassword, landing);
   await openIn(page, environment, address);
-}
-
-function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
 /** How many deliveries each service has been sent, so that each takes a container of its own. */

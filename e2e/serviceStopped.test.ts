@@ -3,11 +3,10 @@
 // the cross, and nothing the driver typed or picked is lost; once the service is up again on the
 // same port and database, the same screen goes on and the request ends up waiting. Likewise a
 // cancellation on the status screen: refused by the dead connection without a reload, then done.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { answerDialog, logIn, networkSettled, openAs, pickPicture, sessionToken, tableText, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { answerDialog, logIn, networkSettled, openAs, pickPicture, serviceAndBrowser, sessionToken, tableText, tomorrow, waitForAddress } from './journey';
 
 const DRIVER = 'mario.rossi';
 /** A demo driver with waiting requests of his own, who is not booking here. */
@@ -19,18 +18,7 @@ const COMPLETION = ['Targa', 'Nome', 'fasceOrarie'];
 
 const italian = (key: string) => tableText(key, 0);
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 const values = (page: Page, ids: readonly string[]) =>
   Promise.all(ids.map((id) => page.locator(`[id="${id}"]`).inputValue()));
@@ -51,18 +39,11 @@ async function expectConnectionNotice(page: Page): Promise<void> {
     .toContainEqual(expect.stringContaining(italian('message.errorServerConnectionMsg')));
 }
 
-function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
-
 describe('a delivery while the service goes down and comes back', () => {
   it('shows the connection notices, keeps every field and photo, and goes on on the same screen', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
-      await logIn(page, service.base, DRIVER, service.config.demoPassword);
+      await logIn(page, journey.service.base, DRIVER, journey.service.config.demoPassword);
       await page.click('[data-address="consegnaContainer"]');
       await waitForAddress(page, 'consegnaContainer');
       await expect.poll(() => page.locator('#Deposito option').count()).toBeGreaterThan(1);
@@ -72,13 +53,13 @@ describe('a delivery while the service goes down and comes back', () => {
       const typed = await values(page, DETAILS);
 
       // The save while the service is down: the notice, the details stage as it was.
-      await service.stop();
+      await journey.service.stop();
       await page.click('#btnSalva');
       await expectConnectionNotice(page);
       expect(await values(page, DETAILS)).toEqual(typed);
       expect([await page.isVisible('#richiesta'), await page.isVisible('#allegati')]).toEqual([true, false]);
 
-      await service.restart();
+      await journey.service.restart();
       await dismissToasts(page);
       await page.click('#btnSalva');
       await page.locator('#allegati').waitFor({ state: 'visible' });
@@ -89,7 +70,7 @@ describe('a delivery while the service goes down and comes back', () => {
       expect(completion.every((value) => value !== '')).toBe(true);
 
       // Down again: an upload shows the cross, the completion the notice; the stage keeps its photo and fields.
-      await service.stop();
+      await journey.service.stop();
       await pickPicture(page, 'deliveryFile', 'delivery.png');
       await expect.poll(() => statusImage(page, 'deliveryImg')).toMatch(/delete-black\.png$/);
       await page.click('#btnCompleta');
@@ -99,12 +80,12 @@ describe('a delivery while the service goes down and comes back', () => {
       expect(await values(page, COMPLETION)).toEqual(completion);
 
       // Back up: the same completion goes through with the note uploaded before.
-      await service.restart();
+      await journey.service.restart();
       await dismissToasts(page);
       await page.click('#btnCompleta');
       await page.locator('#newRichiesta').waitFor({ state: 'visible' });
       await expect.poll(() => page.locator('.toast[data-kind="success"]').textContent()).toContain(italian('message.richiestaCompletaOkMsg'));
-      const waiting = await service.operator('requests', { state: 'I', user: DRIVER });
+      const waiting = await journey.service.operator('requests', { state: 'I', user: DRIVER });
       expect(waiting.filter((line) => line.includes(NOTE_DELIVERY))).toEqual([expect.stringContaining(tomorrow())]);
     } finally {
       await page.context().close();
@@ -112,22 +93,22 @@ describe('a delivery while the service goes down and comes back', () => {
   });
 
   it('cancels nothing while the service is down, and the same cancellation goes through once it is back', async () => {
-    const { id } = await service.db
+    const { id } = await journey.service.db
       .selectFrom('requests')
       .innerJoin('users', 'users.id', 'requests.user_id')
       .select('requests.id')
       .where('users.user_name', '=', OTHER_DRIVER)
       .where('requests.state', '=', 'I')
       .executeTakeFirstOrThrow();
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     const row = page.locator(`.request-row[data-id="${id}"]`);
     const cancel = () => answerDialog(page, italian('message.annullaConfermaMsg'), 'OK');
     try {
-      await openAs(page, service.base, 'statoRichieste', { token: await sessionToken(service.base, OTHER_DRIVER, service.config.demoPassword), language: 'it' });
+      await openAs(page, journey.service.base, 'statoRichieste', { token: await sessionToken(journey.service.base, OTHER_DRIVER, journey.service.config.demoPassword), language: 'it' });
       await row.waitFor();
       const rows = await page.locator('.request-row').count();
 
-      await service.stop();
+      await journey.service.stop();
       const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === '/AppRichieste/AnnullaRichiesta');
       await row.locator('[data-action="delete"]').click();
       await cancel();
@@ -137,7 +118,7 @@ describe('a delivery while the service goes down and comes back', () => {
       expect(await page.locator('.request-row').count()).toBe(rows);
       expect(await row.isVisible()).toBe(true);
 
-      await service.restart();
+      await journey.service.restart();
       await row.locator('[data-action="delete"]').click();
       await cancel();
       await expect.poll(() => row.count()).toBe(0);

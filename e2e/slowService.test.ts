@@ -1,24 +1,12 @@
 // A driver on a weak connection, in real Chromium against the reference service: the account
 // screens opened by their address on a fresh device, a login held on its way, and a screen whose
 // texts are slow to come.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { storage, tableText, textOf, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { serviceAndBrowser, storage, tableText, textOf, waitForAddress } from './journey';
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 /** Holds every request to `pattern` until `release` is called; `count` says how many were sent. */
 async function holdRequests(page: Page, pattern: string) {
@@ -42,9 +30,9 @@ describe('a driver on a weak connection', () => {
     ['recuperoPassword', 'headerRecuperoPasswordText', 'recuperoP.headerRecuperoPasswordText'],
     ['utenteDimenticato', 'headerRecuperoUtenteText', 'recuperoU.headerRecuperoUtenteText'],
   ])('opens /%s on a fresh device and reads it in Italian', async (address, title, key) => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
-      await page.goto(`${service.base}${address}`);
+      await page.goto(`${journey.service.base}${address}`);
       await expect.poll(() => textOf(page, title)).toBe(tableText(key, 0));
       expect(await storage(page, 'Language')).toBe('it');
     } finally {
@@ -53,10 +41,10 @@ describe('a driver on a weak connection', () => {
   });
 
   it('sees a ring instead of blank labels while the texts come, and a login on its way taps only once', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       const texts = await holdRequests(page, '**/Content/strings.json*');
-      await page.goto(`${service.base}login`);
+      await page.goto(`${journey.service.base}login`);
       await expect.poll(() => texts.count()).toBe(1);
       expect(await page.locator('.screen').getAttribute('aria-busy')).toBe('true');
       await texts.release();
@@ -65,7 +53,7 @@ describe('a driver on a weak connection', () => {
 
       const logins = await holdRequests(page, '**/AppLogin/Login*');
       await page.fill('#Nome', 'mario.rossi');
-      await page.fill('#Password', service.config.demoPassword);
+      await page.fill('#Password', journey.service.config.demoPassword);
       await page.click('#btnLogin');
       await expect.poll(() => logins.count()).toBe(1);
       expect(await busyState(page, 'btnLogin')).toEqual([true, 'true']);

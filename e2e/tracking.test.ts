@@ -1,30 +1,18 @@
 // The request status screen in real Chromium against the reference service: the demo driver's
 // requests coloured by state, the gate barcode of the approved one full screen, and the bin that
 // only asks to cancel. Once in Italian and once in Arabic, laid out right to left.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { logIn, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { logIn, serviceAndBrowser, waitForAddress } from './journey';
 
 const DRIVER = 'luca.verdi';
 
-let service: JourneyService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startJourneyService();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = serviceAndBrowser();
 
 /** Logs the demo driver in, stores `language` and opens the status screen from the home menu. */
 async function openStatus(page: Page, language: string): Promise<void> {
-  await logIn(page, service.base, DRIVER, service.config.demoPassword);
+  await logIn(page, journey.service.base, DRIVER, journey.service.config.demoPassword);
   // The login takes the driver's own language from his record; the next screen reads the stored one.
   await page.evaluate((code) => window.localStorage.setItem('Language', code), language);
   await page.locator('#statoRichiesteText:not(:empty)').click();
@@ -41,7 +29,7 @@ describe.each([
   { language: 'ar', dir: 'rtl' },
 ])('the request status screen in $language', ({ language, dir }) => {
   it('colours the rows, shows the approved barcode full screen in its shape, and its bin only asks to cancel', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       await openStatus(page, language);
       expect(await page.evaluate(() => [document.documentElement.dir, document.title])).toEqual([dir, 'Stato Richieste']);

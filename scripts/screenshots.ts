@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
-import { logIn, pickPicture } from '../e2e/journey';
+import { logIn, pickPicture, tomorrow } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
 import { Images } from '../src/core/paths';
 
@@ -53,14 +53,6 @@ const control = (page: Page, id: string) => page.locator(`[id="${id}"]`);
 /** Resolves once the control `id` shows a text, i.e. the screen's texts have been applied. */
 async function textsShown(page: Page, id: string): Promise<void> {
   await page.waitForFunction((labelId) => (document.getElementById(labelId)?.textContent ?? '') !== '', id);
-}
-
-/** Tomorrow as year-month-day in local time: a day the demo depots have free slots on. */
-function tomorrow(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
 async function openProfile(page: Page, service: JourneyService): Promise<void> {
