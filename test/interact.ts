@@ -35,9 +35,10 @@ export async function submit(form: HTMLFormElement): Promise<void> {
   await settle();
 }
 
-/** Taps an element. */
+/** Taps an element; an inline icon (SVG) has no click(), so it gets the click a finger gives. */
 export async function tap(element: Element): Promise<void> {
-  (element as HTMLElement).click();
+  if (element instanceof HTMLElement) element.click();
+  else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   await settle();
 }
 

@@ -11,6 +11,7 @@ import { asText, type Json } from '../core/server';
 import { screenTexts, type LabelKeys } from '../core/texts';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { findControls, setShown } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { bindImpersonation, showManagedUsers } from './impersonation';
 import { TUTORIAL_CAPTIONS, tutorialPages } from './tutorial';
 import './home.css';
@@ -25,33 +26,33 @@ const markup = `
 </header>
 <div class="screen-body">
   <p id="actingFor" class="card acting-for" hidden>
-    <span class="icon" data-icon="user-switch"></span><span id="actingForText"></span><b id="actingForName" dir="auto"></b>
+    ${icon('user-switch')}<span id="actingForText"></span><b id="actingForName" dir="auto"></b>
   </p>
   <nav id="homeMenu" class="menu home-menu">
     <button type="button" class="tile" data-address="${Screens.consegnaContainer}">
-      <span class="icon" data-icon="delivery"></span><span id="consegnaContainerText"></span>
+      ${icon('delivery')}<span id="consegnaContainerText"></span>
     </button>
     <button type="button" class="tile" data-address="${Screens.ritiroContainer}">
-      <span class="icon" data-icon="pickup"></span><span id="richiestaContainerText"></span>
+      ${icon('pickup')}<span id="richiestaContainerText"></span>
     </button>
     <button type="button" class="tile" data-address="${Screens.statoRichieste}">
-      <span class="icon" data-icon="status"></span><span id="statoRichiesteText"></span>
+      ${icon('status')}<span id="statoRichiesteText"></span>
     </button>
     <button type="button" id="btnT" class="tile">
-      <span class="icon" data-icon="tutorial"></span><span id="tutorialText"></span>
+      ${icon('tutorial')}<span id="tutorialText"></span>
     </button>
     <button type="button" class="tile" data-address="${Screens.anagrafia}">
-      <span class="icon" data-icon="profile"></span><span id="userDataText"></span>
+      ${icon('profile')}<span id="userDataText"></span>
     </button>
     <button type="button" id="logout" class="tile tile-danger">
-      <span class="icon" data-icon="logout"></span><span id="logoutText"></span>
+      ${icon('logout')}<span id="logoutText"></span>
     </button>
     <button type="button" class="tile tile-short" data-address="${Screens.comunicazioni}">
-      <span class="icon" data-icon="messages"></span><span id="comunicazioniText"></span>
+      ${icon('messages')}<span id="comunicazioniText"></span>
       <span id="badgeData" class="badge" hidden></span>
     </button>
     <a id="btnCall" class="tile tile-short tile-call" href="${CALL_SCHEME}">
-      <span class="icon" data-icon="call"></span><span id="callMolvaneText"></span>
+      ${icon('call')}<span id="callMolvaneText"></span>
     </a>
   </nav>
   <section id="children-user-container" class="card impersonation" hidden>

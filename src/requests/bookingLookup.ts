@@ -6,6 +6,7 @@ import { parseJson, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { chooseValue } from '../ui/choiceList';
 import { hide, show } from '../ui/dom';
+import { icon } from '../ui/icons';
 import type { RequestControls } from './requestScreen';
 import { isoDate, localDate } from './richiesta';
 import './bookingLookup.css';
@@ -134,6 +135,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     item.tabIndex = 0;
     const heading = document.createElement('h3');
     heading.textContent = `Container #${position + 1}`;
+    heading.insertAdjacentHTML('beforeend', icon('tick'));
     const lines = [
       line('depositoText', text(record['Deposito'])),
       line('compagniaText', text(record['Compagnia'])),

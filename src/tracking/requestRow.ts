@@ -3,6 +3,7 @@
 import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { setTextWithBreaks } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { operationDayText } from './operationDay';
 
 /** The fixed title of the cancel dialog, also the bin's name for screen readers. */
@@ -115,10 +116,7 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
   bin.className = 'row-delete';
   bin.dataset['action'] = 'delete';
   bin.setAttribute('aria-label', CANCEL_TITLE);
-  const icon = document.createElement('span');
-  icon.className = 'icon';
-  icon.dataset['icon'] = 'bin';
-  bin.append(icon);
+  bin.insertAdjacentHTML('beforeend', icon('bin'));
   element.append(bin);
   return element;
 }

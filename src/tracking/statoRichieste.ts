@@ -12,6 +12,7 @@ import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { CONFIRM_BUTTON } from '../platform/ports';
 import { oneAtATime } from '../ui/busy';
 import { findControls, hide } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { CANCEL_TITLE, ROW_TEXTS, requestRow, requestRowElement, type RequestRow } from './requestRow';
 import './tracking.css';
 
@@ -25,7 +26,7 @@ const BARCODE_SIZE = { width: 300, height: 432 };
 const RESUBMIT_BUTTON = 1;
 
 const REFRESH = `
-  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh"><span class="icon" data-icon="refresh"></span></button>`;
+  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh">${icon('refresh')}</button>`;
 
 const markup = `${headerMarkup('statoRichiesteTitle', REFRESH)}
 <div class="screen-body">
