@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 export interface Marks {
   opened: number[];
   labelled: number[];
+  /** When each tap and history step reached the page: the moment a driver's finger counts from. */
+  tapped: number[];
 }
 
 declare global {
@@ -13,10 +15,11 @@ declare global {
   }
 }
 
-/** Installed before any script of the page: a screen's markup going into the host, and the screen's busy mark going (after the next frame). */
+/** Installed before any script of the page: taps, a screen's markup going into the host, and the screen's busy mark going (after the next frame). */
 export function recordMarks(): void {
-  const marks: Marks = { opened: [], labelled: [] };
+  const marks: Marks = { opened: [], labelled: [], tapped: [] };
   window.benchMarks = marks;
+  for (const type of ['click', 'popstate']) window.addEventListener(type, (event) => marks.tapped.push(event.timeStamp), { capture: true });
   new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target as Element;
@@ -43,6 +46,11 @@ export function watchRequests(page: Page): (quietMs: number) => Promise<void> {
   return async (quietMs) => {
     while (open > 0 || Date.now() - last < quietMs) await new Promise((resolve) => setTimeout(resolve, 25));
   };
+}
+
+/** The first tap or history step after `since` (page time), or `since` when none came. */
+export function tappedAfter(page: Page, since: number): Promise<number> {
+  return page.evaluate((after) => window.benchMarks.tapped.find((at) => at > after) ?? after, since);
 }
 
 /** Waits until the labels of a screen opened after `since` (page time) are shown. */

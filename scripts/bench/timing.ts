@@ -2,7 +2,7 @@
 // request and a slowed CPU, written as round trips plus milliseconds beside each screen's floor.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../e2e/browser';
-import { labelsAfter, recordMarks, watchRequests } from './probe';
+import { labelsAfter, recordMarks, tappedAfter, watchRequests } from './probe';
 
 export const LATENCY_MS = 150;
 export const CPU_SLOWDOWN = 4;
@@ -113,14 +113,17 @@ async function fromAddress(page: Page, base: string, address: string, quiet: (ms
   return readFigure(page, 0);
 }
 
-/** Opens a screen inside the app (a menu entry, or the back button to the home screen) and measures it from the tap. */
+/**
+ * Opens a screen inside the app (a menu entry, or the back button to the home screen) and
+ * measures it from the moment the tap reached the page, not from the driver's own hit tests.
+ */
 async function inside(page: Page, screen: Screen, quiet: (ms: number) => Promise<void>): Promise<Figure> {
-  const since = await page.evaluate(() => performance.now());
+  const before = await page.evaluate(() => performance.now());
   if (screen.from === 'back') await page.evaluate(() => window.history.back());
   else await page.click(`[data-address="${screen.name}"]`);
-  await labelsAfter(page, since);
+  await labelsAfter(page, before);
   await quiet(QUIET_MS);
-  return readFigure(page, since);
+  return readFigure(page, await tappedAfter(page, before));
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
