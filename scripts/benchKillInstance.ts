@@ -1,116 +1,53 @@
-// Two service processes on one PostgreSQL database take saves from many drivers at once; one of
-// them is killed (SIGKILL) in the middle. Prints how many saves each answered, how many calls
-// found no one to answer, and how many acknowledged saves the database lacks (it should be 0).
-//   DATABASE_URL=postgres://... npx tsx scripts/benchKillInstance.ts [saves, default 2000]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
-import { startSession } from '../service/accounts/sessions';
-import { buildApp } from '../service/app';
-import { loadConfig } from '../service/config';
-import { openPostgres } from '../service/db/database';
-import { migrateToLatest } from '../service/db/migrate';
-import { seedDemo } from '../service/db/seed';
-import { checkDigitOf } from '../service/requests/containerNumber';
-import { addDays, localDay } from '../service/requests/dates';
+// A booking load (save, verify, slots, complete) through service processes on one database; the
+// first process is killed (SIGKILL) a third of the way through and started again on it. Prints
+// the completions each process acknowledged, the refusals, the calls that found no one to answer,
+// the acknowledged completions the database lacks (it should be 0), the slots above their
+// capacity (0) and the database's integrity check (ok). On SQLite (the default) the service runs
+// as one process; with DATABASE_URL set, on PostgreSQL in a schema of its own that is dropped at
+// the end, as two behind a load balancer.
+//   npx tsx scripts/benchKillInstance.ts [bookings, default 5000]
+// `npm run bench` runs it too, after the service's throughput.
+import { pathToFileURL } from 'node:url';
+import { describeRefusals } from '../service/requests/bookingLoad';
+import { prepareKilledLoad, runKilledLoad } from '../service/requests/killedLoad';
 
-const SERVE = 'serve';
-const serving = process.argv[2] === SERVE;
-const url = process.env.DATABASE_URL;
-if (!url) {
-  console.error('Set DATABASE_URL to a PostgreSQL database (its schema kill_<pid> is made and dropped).');
-  process.exit(2);
-}
-const [countArg, schemaArg] = process.argv.slice(serving ? 3 : 2);
-const count = Number(countArg ?? 2000);
-const schema = schemaArg ?? `kill_${process.pid}`;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-kill-'));
-const config = loadConfig({ DATA_DIR: dataDir, DRAFT_LIMIT: '100000' });
 const DRIVERS = 50;
 const IN_FLIGHT = 50;
-
-/** A service process on the schema; prints its address and runs until it is stopped. */
-async function serve(): Promise<void> {
-  const db = openPostgres(url ?? '', { schema });
-  const app = buildApp({ db, config });
-  console.log(await app.listen({ port: 0, host: '127.0.0.1' }));
+/** Small slots that fill early, then one for the rest: the day takes nine bookings in ten, so the last hear that it is full. */
+function capacities(bookings: number): number[] {
+  const small = [20, 50, 100];
+  return [...small, Math.max(1, Math.round(bookings * 0.9) - small.reduce((sum, capacity) => sum + capacity, 0))];
 }
 
-function startServer(): Promise<{ base: string; process: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE, String(count), schema], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return once(child.stdout, 'data').then(([line]) => ({ base: `${(line as Buffer).toString().trim()}/`, process: child }));
+/** Runs the killed load and prints its figures; answers whether the checks held. */
+export async function benchKilledService(bookings = 5000): Promise<boolean> {
+  const url = process.env.DATABASE_URL || undefined;
+  const instances = url ? 2 : 1;
+  // Drafts a slot refused stay with their driver: the load must not reach the limit of a person's.
+  const world = await prepareKilledLoad({ url, drivers: DRIVERS, days: 1, capacities: capacities(bookings), settings: { DRAFT_LIMIT: String(bookings) } });
+  try {
+    const figures = await runKilledLoad({ ...world, owner: 'KIL', bookings, inFlight: IN_FLIGHT, killAfter: Math.ceil(bookings / 3), instances });
+    const lost = figures.acknowledged - figures.found;
+    const held = lost === 0 && figures.slotsOverCapacity === 0 && figures.integrity === 'ok' && figures.killed;
+    const byProcess = figures.acknowledgedBy.map((count, index) => `${index === 0 ? 'the killed one and its successor' : `process ${index + 1}`} ${count}`).join(', ');
+    console.log(
+      `\nService killed (SIGKILL) during a booking load, on ${url ? 'PostgreSQL' : 'SQLite'}, ${instances} process${instances > 1 ? 'es' : ''}: ${bookings} bookings, ${IN_FLIGHT} in flight`,
+    );
+    console.log(
+      figures.killed
+        ? `  killed after ${figures.acknowledgedBeforeKill} acknowledged completions, listening again ${Math.round(figures.restartMs)} ms later`
+        : '  NOT KILLED: fewer completions were acknowledged than the kill waits for',
+    );
+    console.log(`  acknowledged completions ${figures.acknowledged} (${byProcess}); missing from the database ${lost}`);
+    console.log(`  refused ${[...figures.refusals.values()].reduce((sum, count) => sum + count, 0)}: ${describeRefusals(figures.refusals)}`);
+    console.log(`  unanswered (in flight at the kill) ${figures.unanswered}; slots above capacity ${figures.slotsOverCapacity}; integrity check ${figures.integrity}`);
+    console.log(`  ${held ? 'held' : 'FAILED'}`);
+    return held;
+  } finally {
+    await world.drop();
+  }
 }
 
-async function main(): Promise<void> {
-  const db = openPostgres(url ?? '', { schema });
-  await sql`create schema ${sql.id(schema)}`.execute(db);
-  const migration = await migrateToLatest(db);
-  if (migration.error) throw migration.error;
-  await seedDemo(db, config);
-  const users = await db
-    .insertInto('users')
-    .values(Array.from({ length: DRIVERS }, (_, index) => ({ user_name: `kill${index}`, password_hash: 'unused', permission: 'A' as const, ditta: 'Bench', created_at: new Date().toISOString() })))
-    .returning('id')
-    .execute();
-  const terms = await db.selectFrom('depot_terms').select('id').execute();
-  const accepted = users.flatMap((user) => terms.map((term) => ({ user_id: user.id, terms_id: term.id, accepted_at: new Date().toISOString() })));
-  if (accepted.length > 0) await db.insertInto('terms_acceptances').values(accepted).execute();
-  const tokens = await Promise.all(users.map((user) => startSession(db, user.id, new Date(), config.sessionIdleMinutes)));
-  const servers = [await startServer(), await startServer()];
-  const tomorrow = addDays(localDay(new Date()), 1);
-  const acknowledged: number[] = [];
-  const answered = [0, 0];
-  let unanswered = 0;
-  let next = 0;
-  const save = async (index: number) => {
-    const server = index % 2;
-    const firstTen = `KILU${String(100000 + index).slice(-6)}`;
-    const record = {
-      Id: '', Deposito: 'Deposito Darsena Est', Compagnia: 'TIRRENO LINES', Booking: '', NumeroContainer: `${firstTen}${checkDigitOf(firstTen)}`,
-      TipoContainer: 'DV', DimensioneContainer: '40', DataConsegna: tomorrow, TipoRichiesta: 'E', TipologiaServizio: 'Container', IdRichiestaDaCuiCopiareAllegati: '',
-    };
-    try {
-      const answer = await fetch(`${servers[server]?.base}AppRichieste/RegistraRichiesta`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token: tokens[index % DRIVERS], richiestaJson: record }),
-      });
-      const text = await answer.text();
-      if (answer.status === 200 && /^\d+$/.test(text)) {
-        acknowledged.push(Number(text));
-        answered[server] = (answered[server] ?? 0) + 1;
-      }
-    } catch {
-      unanswered += 1;
-    }
-  };
-  const worker = async () => {
-    while (next < count) await save(next++);
-  };
-  const killed = new Promise<void>((resolve) => {
-    const check = setInterval(() => {
-      if (next >= count / 3) {
-        clearInterval(check);
-        servers[0]?.process.kill('SIGKILL');
-        resolve();
-      }
-    }, 5);
-  });
-  await Promise.all([...Array.from({ length: IN_FLIGHT }, worker), killed]);
-  const stored = new Set((await db.selectFrom('requests').select('id').where('id', 'in', acknowledged.length ? acknowledged : [-1]).execute()).map((row) => row.id));
-  const lost = acknowledged.filter((id) => !stored.has(id)).length;
-  console.log(`saves sent: ${count}; answered by the killed instance: ${answered[0]}, by the other: ${answered[1]}; no answer: ${unanswered}`);
-  console.log(`acknowledged saves missing from the database: ${lost}`);
-  servers[1]?.process.kill('SIGTERM');
-  await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-  await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
-  if (lost > 0) process.exitCode = 1;
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!(await benchKilledService(Number(process.argv[2] ?? 5000)))) process.exitCode = 1;
 }
-
-if (serving) await serve();
-else await main();
