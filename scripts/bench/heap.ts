@@ -98,6 +98,7 @@ async function run(browser: Browser, base: string, token: string, leaving: Leavi
     const since = await page.evaluate(() => {
       window.benchMarks.opened.length = 0;
       window.benchMarks.labelled.length = 0;
+      window.benchMarks.tapped.length = 0;
       return performance.now();
     });
     await step();
