@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
+import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
 
 type UserRow = Selectable<UsersTable>;
@@ -41,8 +42,10 @@ export function utenteOf(row: UserRow): Utente {
 
 /** The stored user with this id. */
 export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userRowsById(db, id))[0];
 }
+
+const userRowsById = compiledOnce((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
 
 /** The stored user with this name, compared without regard to case. */
 export async function userByName(db: Kysely<Database>, name: string): Promise<UserRow | undefined> {
