@@ -23,8 +23,25 @@ export interface Utente {
   TipologiaServizio: ServiceKind;
 }
 
+/** The columns of a user that his record shows: a read of the record fetches these alone. */
+const UTENTE_COLUMNS = [
+  'user_name',
+  'lingua',
+  'cognome',
+  'nome',
+  'email',
+  'telefono',
+  'patente',
+  'ditta',
+  'targa',
+  'ricevi_notifiche',
+  'tipologia_servizio',
+] as const satisfies readonly (keyof UsersTable)[];
+
+type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
+
 /** The record of a stored user. */
-export function utenteOf(row: UserRow): Utente {
+export function utenteOf(row: UtenteRow): Utente {
   return {
     User: row.user_name,
     Lingua: row.lingua,
@@ -40,12 +57,12 @@ export function utenteOf(row: UserRow): Utente {
   };
 }
 
-/** The stored user with this id. */
-export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return (await userRowsById(db, id))[0];
-}
+const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));
 
-const userRowsById = compiledOnce((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+/** What the record of the stored user with this id shows. */
+export async function utenteRowById(db: Kysely<Database>, id: number): Promise<UtenteRow | undefined> {
+  return (await utenteRows(db, id))[0];
+}
 
 /** The stored user with this name, compared without regard to case. */
 export async function userByName(db: Kysely<Database>, name: string): Promise<UserRow | undefined> {
@@ -164,7 +181,7 @@ export async function saveProfile(
 
 /** Whether the profile data keep the user's stored e-mail (in any case) and telephone. */
 export async function keepsRecoveryChannels(db: Kysely<Database>, userId: number, data: Pick<ProfileData, 'email' | 'telefono'>): Promise<boolean> {
-  const row = await userById(db, userId);
+  const row = await utenteRowById(db, userId);
   return row !== undefined && row.email?.toLowerCase() === data.email.toLowerCase() && row.telefono === data.telefono;
 }
 
