@@ -34,14 +34,14 @@ describe('authenticated reads', () => {
   afterAll(() => world.service.close());
 
   /** Each read call with the statements it may send: the session, then its answer's own. */
-  const reads: [string, (token: string, requestId: number) => Promise<{ statusCode: number }>][] = [
-    ['the user record', (token) => getCall(counted, 'AppLogin/GetUtente', { token })],
-    ['the status list', (token) => getCall(counted, 'AppRichieste/GetListaRichieste', { token })],
-    ['a request read back', (token, id) => getCall(counted, 'AppRichieste/GetRichiesta', { token, idRichiesta: id })],
-    ['the depot list', (token) => getCall(counted, 'AppRichieste/GetListaDepositi', { token })],
-    ['the type list', (token) => getCall(counted, 'AppRichieste/GetListaTipoCtr', { token, dim: '40' })],
-    ['the slots of a request', (token, id) => postJson(counted, 'AppRichieste/GetFasceOrarie', { token, idRichiesta: id })],
-    ['the message count', (token) => getCall(counted, 'AppLogin/GetMessageCount', { token })],
+  const reads: [string, (service: TestService, token: string, requestId: number) => Promise<{ statusCode: number; body: string }>][] = [
+    ['the user record', (service, token) => getCall(service, 'AppLogin/GetUtente', { token })],
+    ['the status list', (service, token) => getCall(service, 'AppRichieste/GetListaRichieste', { token })],
+    ['a request read back', (service, token, id) => getCall(service, 'AppRichieste/GetRichiesta', { token, idRichiesta: id })],
+    ['the depot list', (service, token) => getCall(service, 'AppRichieste/GetListaDepositi', { token })],
+    ['the type list', (service, token) => getCall(service, 'AppRichieste/GetListaTipoCtr', { token, dim: '40' })],
+    ['the slots of a request', (service, token, id) => postJson(service, 'AppRichieste/GetFasceOrarie', { token, idRichiesta: id })],
+    ['the message count', (service, token) => getCall(service, 'AppLogin/GetMessageCount', { token })],
   ];
 
   it('records the last use of a session once a minute at most, so that reads within it write nothing', async () => {
@@ -52,7 +52,7 @@ describe('authenticated reads', () => {
     expect(counter.counts.writes).toBe(1);
     counter.reset();
     world.service.clock.advanceMinutes(0.5);
-    for (const [, read] of reads) expect((await read(token, 1)).statusCode).toBe(200);
+    for (const [, read] of reads) expect((await read(counted, token, 1)).statusCode).toBe(200);
     await postJson(counted, 'AppLogin/GetMessages', { token });
     expect(counter.counts.writes).toBe(0);
     world.service.clock.advanceMinutes(0.6);
@@ -67,7 +67,7 @@ describe('authenticated reads', () => {
     expect(listed.length).toBeGreaterThan(2);
     const statements = async (token: string, id: number) => {
       counter.reset();
-      expect((await read(token, id)).statusCode).toBe(200);
+      expect((await read(counted, token, id)).statusCode).toBe(200);
       return { ...counter.counts };
     };
     const many = await statements(holder.token, held?.id ?? 0);
@@ -75,5 +75,18 @@ describe('authenticated reads', () => {
     expect(many.writes).toBe(0);
     expect(many.reads).toBe(none.reads);
     expect(many.reads).toBeLessThanOrEqual(4);
+  });
+
+  it.each(reads)('answers %s alike whether its queries are compiled once or every time', async (_name, read) => {
+    // The counting plugin makes every query compile afresh; the service's own database reuses them.
+    const { holder, driver, service } = world;
+    const requests = await service.db.selectFrom('requests').select('id').orderBy('id').execute();
+    for (const token of [holder.token, driver.token, 'no-such-token']) {
+      for (const { id } of requests) {
+        const [reused, fresh] = [await read(service, token, id), await read(counted, token, id)];
+        expect(reused.statusCode).toBe(fresh.statusCode);
+        expect(reused.body).toBe(fresh.body);
+      }
+    }
   });
 });

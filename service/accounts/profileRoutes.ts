@@ -7,7 +7,7 @@ import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { sessionCall, tokenParam } from './routeSupport';
 import { endOtherSessions } from './sessions';
-import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, userById, utenteOf, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
 
 const field = () => text(FIELD_MAX);
 
@@ -66,7 +66,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   app.get('/GetUtente', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
     if (!call) return reply;
-    const row = await userById(db, call.session.user.id);
+    const row = await utenteRowById(db, call.session.user.id);
     return sendJson(reply, row ? utenteOf(row) : 'ERR');
   });
 

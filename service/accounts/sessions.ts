@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
+import { compiledOnce } from '../db/compiledOnce';
 import { minutesAfterAtOrBefore } from '../db/dialect';
 
 /*
@@ -69,10 +70,9 @@ export async function startSession(
   return token;
 }
 
-/** The session of a token still in use, its last use moved on (once a minute at most); null for an unknown or expired token. */
-export async function sessionForToken(db: Kysely<Database>, token: string, now: Date): Promise<ActiveSession | null> {
-  if (token === '' || token.length > 200) return null;
-  const row = await db
+/** The session stored under a token's hash, with its user and what its impersonation grant still rests on. */
+const sessionByTokenHash = compiledOnce((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('users as opener', 'opener.id', 'sessions.opened_by')
@@ -96,8 +96,13 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
         )
         .as('stillManaged'),
     ])
-    .where('sessions.token_hash', '=', secretHash(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The session of a token still in use, its last use moved on (once a minute at most); null for an unknown or expired token. */
+export async function sessionForToken(db: Kysely<Database>, token: string, now: Date): Promise<ActiveSession | null> {
+  if (token === '' || token.length > 200) return null;
+  const [row] = await sessionByTokenHash(db, secretHash(token));
   if (!row) return null;
   const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
   // A session opened by impersonation lasts only while its special user is authorised and still manages the user.

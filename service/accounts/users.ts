@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
+import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
 
 type UserRow = Selectable<UsersTable>;
@@ -22,8 +23,25 @@ export interface Utente {
   TipologiaServizio: ServiceKind;
 }
 
+/** The columns of a user that his record shows: a read of the record fetches these alone. */
+const UTENTE_COLUMNS = [
+  'user_name',
+  'lingua',
+  'cognome',
+  'nome',
+  'email',
+  'telefono',
+  'patente',
+  'ditta',
+  'targa',
+  'ricevi_notifiche',
+  'tipologia_servizio',
+] as const satisfies readonly (keyof UsersTable)[];
+
+type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
+
 /** The record of a stored user. */
-export function utenteOf(row: UserRow): Utente {
+export function utenteOf(row: UtenteRow): Utente {
   return {
     User: row.user_name,
     Lingua: row.lingua,
@@ -39,9 +57,11 @@ export function utenteOf(row: UserRow): Utente {
   };
 }
 
-/** The stored user with this id. */
-export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));
+
+/** What the record of the stored user with this id shows. */
+export async function utenteRowById(db: Kysely<Database>, id: number): Promise<UtenteRow | undefined> {
+  return (await utenteRows(db, id))[0];
 }
 
 /** The stored user with this name, compared without regard to case. */
@@ -161,7 +181,7 @@ export async function saveProfile(
 
 /** Whether the profile data keep the user's stored e-mail (in any case) and telephone. */
 export async function keepsRecoveryChannels(db: Kysely<Database>, userId: number, data: Pick<ProfileData, 'email' | 'telefono'>): Promise<boolean> {
-  const row = await userById(db, userId);
+  const row = await utenteRowById(db, userId);
   return row !== undefined && row.email?.toLowerCase() === data.email.toLowerCase() && row.telefono === data.telefono;
 }
 

@@ -93,3 +93,16 @@ describe('a write transaction beside another writer', () => {
     expect(other.prepare('select value from counter').get()).toEqual({ value: 1 });
   });
 });
+
+describe('statements kept prepared', () => {
+  it('read records with their columns in order, also once another process has added a column under them', async () => {
+    const db = openDatabase(file);
+    const named = sql`select value, id as key, value from counter`;
+    const every = sql`select * from counter`;
+    const read = async () => [JSON.stringify((await named.execute(db)).rows), JSON.stringify((await every.execute(db)).rows)];
+    expect(await read()).toEqual(['[{"value":0,"key":1}]', '[{"id":1,"value":0}]']);
+    other.exec("alter table counter add column note text not null default 'n'");
+    expect(await read()).toEqual(['[{"value":0,"key":1}]', '[{"id":1,"value":0,"note":"n"}]']);
+    await db.destroy();
+  });
+});

@@ -14,6 +14,7 @@ import {
   type PostgresDialectConfig,
   type SchemaMetadata,
   type SqliteDatabase,
+  type SqliteStatement,
   type TableMetadata,
   type TransactionSettings,
 } from 'kysely';
@@ -69,15 +70,40 @@ function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Datab
 /** Statements kept prepared: the service sends a few dozen shapes of query, again and again. */
 const PREPARED_KEPT = 500;
 
+/**
+ * Rows of a statement that names its columns come from the database as arrays and are made into
+ * records here: the driver's own records cost about twice as much on a list. A statement with a
+ * `*` keeps the driver's records, since its columns follow its tables, which another process's
+ * migration may change under the prepared statement.
+ */
+function recordsByColumn(text: string, statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader || text.includes('*')) return statement;
+  const columns = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const record = (values: unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let at = 0; at < columns.length; at += 1) row[columns[at] as string] = values[at];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(record),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield record(values);
+    },
+    run: (parameters) => statement.run(parameters),
+  };
+}
+
 /** The database as the driver sees it, each statement text prepared once (and again only once it has dropped out of the kept ones). */
 function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
-  const prepared = new Map<string, SQLite.Statement>();
+  const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = prepared.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        statement = recordsByColumn(text, sqlite.prepare(text));
         if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value as string);
         prepared.set(text, statement);
       }

@@ -1,8 +1,9 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/database';
 import { LISTED_STATES } from './activeRequests';
 import { detachDocuments } from './documents';
-import { richiestaOf } from './requestRecord';
+import { RECORD_COLUMNS, richiestaOf } from './requestRecord';
 import type { RequestState } from './schema';
 
 /** States a user may cancel from: anything not cancelled already. */
@@ -20,25 +21,30 @@ const holds = (kind: 'lettera' | 'delivery') => (eb: ExpressionBuilder<Database,
     )
     .as(`holds_${kind}`);
 
-/** A request's row, read with its documents in one query. */
+/** The user's requests as their records show them, read with their documents in one query. */
 function requestsWithDocuments(db: Kysely<Database>, userId: number) {
-  return db.selectFrom('requests').selectAll('requests').select([holds('lettera'), holds('delivery')]).where('requests.user_id', '=', userId);
+  return db.selectFrom('requests').select(RECORD_COLUMNS).select([holds('lettera'), holds('delivery')]).where('requests.user_id', '=', userId);
 }
 
 type RowWithDocuments = Awaited<ReturnType<ReturnType<typeof requestsWithDocuments>['executeTakeFirstOrThrow']>>;
 
 const recordOf = (row: RowWithDocuments) => richiestaOf(row, { lettera: Boolean(row.holds_lettera), delivery: Boolean(row.holds_delivery) });
 
+const ownRequestRow = compiledOnce((db, userId: number, requestId: number) => requestsWithDocuments(db, userId).where('requests.id', '=', requestId));
+
+const listedRequestRows = compiledOnce((db, userId: number) =>
+  requestsWithDocuments(db, userId).where('requests.state', 'in', LISTED_STATES).orderBy('delivery_date', 'desc').orderBy('id', 'desc'),
+);
+
 /** The user's own request as its record, or null when it is not his (or does not exist). */
 export async function ownRequestRecord(db: Kysely<Database>, userId: number, requestId: number): Promise<Record<string, unknown> | null> {
-  const row = await requestsWithDocuments(db, userId).where('requests.id', '=', requestId).executeTakeFirst();
+  const [row] = await ownRequestRow(db, userId, requestId);
   return row ? recordOf(row) : null;
 }
 
 /** The user's waiting, approved and rejected requests as status list rows, the latest day first. */
 export async function ownRequestList(db: Kysely<Database>, userId: number): Promise<Record<string, unknown>[]> {
-  const rows = await requestsWithDocuments(db, userId).where('requests.state', 'in', LISTED_STATES).orderBy('delivery_date', 'desc').orderBy('id', 'desc').execute();
-  return rows.map(recordOf);
+  return (await listedRequestRows(db, userId)).map(recordOf);
 }
 
 /**

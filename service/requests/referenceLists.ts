@@ -1,55 +1,70 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/database';
 import { normalContainerNumber } from './containerNumber';
 
 /** The filter value that stands for no choice: it asks for the whole list. */
 export const NO_CHOICE = 'default';
 
-/** Depot names, in the order the depots were set up. */
-export async function depotNames(db: Kysely<Database>): Promise<string[]> {
-  return (await db.selectFrom('depots').select('name').orderBy('id').execute()).map((row) => row.name);
-}
+const depotRows = compiledOnce((db) => db.selectFrom('depots').select('name').orderBy('id'));
+const companyRows = compiledOnce((db) => db.selectFrom('companies').select('name').orderBy('name'));
+const carrierRows = compiledOnce((db) => db.selectFrom('carriers').select('name').orderBy('name'));
 
-/** Shipping company names, alphabetical. */
-export async function companyNames(db: Kysely<Database>): Promise<string[]> {
-  return (await db.selectFrom('companies').select('name').orderBy('name').execute()).map((row) => row.name);
-}
-
-/** Carrier (haulier) names, alphabetical. */
-export async function carrierNames(db: Kysely<Database>): Promise<string[]> {
-  return (await db.selectFrom('carriers').select('name').orderBy('name').execute()).map((row) => row.name);
-}
-
-/** The container types that exist in the given size; every type for "default". */
-export async function typesForSize(db: Kysely<Database>, size: string): Promise<string[]> {
-  let query = db.selectFrom('container_types').select('code').orderBy('sort_order');
-  if (size !== NO_CHOICE) {
-    query = query.where(({ exists, selectFrom }) =>
+const allTypes = compiledOnce((db) => db.selectFrom('container_types').select('code').orderBy('sort_order'));
+const typesOfSize = compiledOnce((db, size: string) =>
+  db
+    .selectFrom('container_types')
+    .select('code')
+    .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('container_type_sizes')
           .select('type_code')
           .whereRef('container_type_sizes.type_code', '=', 'container_types.code')
           .where('container_type_sizes.size_code', '=', size),
       ),
-    );
-  }
-  return (await query.execute()).map((row) => row.code);
-}
+    )
+    .orderBy('sort_order'),
+);
 
-/** The container sizes that exist for the given type; every size for "default". */
-export async function sizesForType(db: Kysely<Database>, type: string): Promise<string[]> {
-  let query = db.selectFrom('container_sizes').select('code').orderBy('sort_order');
-  if (type !== NO_CHOICE) {
-    query = query.where(({ exists, selectFrom }) =>
+const allSizes = compiledOnce((db) => db.selectFrom('container_sizes').select('code').orderBy('sort_order'));
+const sizesOfType = compiledOnce((db, type: string) =>
+  db
+    .selectFrom('container_sizes')
+    .select('code')
+    .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('container_type_sizes')
           .select('size_code')
           .whereRef('container_type_sizes.size_code', '=', 'container_sizes.code')
           .where('container_type_sizes.type_code', '=', type),
       ),
-    );
-  }
-  return (await query.execute()).map((row) => row.code);
+    )
+    .orderBy('sort_order'),
+);
+
+/** Depot names, in the order the depots were set up. */
+export async function depotNames(db: Kysely<Database>): Promise<string[]> {
+  return (await depotRows(db)).map((row) => row.name);
+}
+
+/** Shipping company names, alphabetical. */
+export async function companyNames(db: Kysely<Database>): Promise<string[]> {
+  return (await companyRows(db)).map((row) => row.name);
+}
+
+/** Carrier (haulier) names, alphabetical. */
+export async function carrierNames(db: Kysely<Database>): Promise<string[]> {
+  return (await carrierRows(db)).map((row) => row.name);
+}
+
+/** The container types that exist in the given size; every type for "default". */
+export async function typesForSize(db: Kysely<Database>, size: string): Promise<string[]> {
+  return (await (size === NO_CHOICE ? allTypes(db) : typesOfSize(db, size))).map((row) => row.code);
+}
+
+/** The container sizes that exist for the given type; every size for "default". */
+export async function sizesForType(db: Kysely<Database>, type: string): Promise<string[]> {
+  return (await (type === NO_CHOICE ? allSizes(db) : sizesOfType(db, type))).map((row) => row.code);
 }
 
 /** What the register knows of a container number: size, type, shipping company and depot, null where unknown. */

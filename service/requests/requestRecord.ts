@@ -161,8 +161,29 @@ export interface DocumentsOnFile {
   delivery: boolean;
 }
 
+/** The columns of a request that its record shows: a read of records fetches these alone. */
+export const RECORD_COLUMNS = [
+  'id',
+  'depot',
+  'company',
+  'booking',
+  'container_number',
+  'container_type',
+  'container_size',
+  'delivery_date',
+  'kind',
+  'service_kind',
+  'slot_label',
+  'driver_name',
+  'plate',
+  'ditta',
+  'warning_fixed_booking',
+  'state',
+  'note',
+] as const satisfies readonly (keyof RequestsTable)[];
+
 /** The request record as the client reads it back (and as the status list shows it). */
-export function richiestaOf(row: Selectable<RequestsTable>, documents: DocumentsOnFile): Record<string, unknown> {
+export function richiestaOf(row: Pick<Selectable<RequestsTable>, (typeof RECORD_COLUMNS)[number]>, documents: DocumentsOnFile): Record<string, unknown> {
   return {
     Id: row.id,
     Deposito: row.depot,

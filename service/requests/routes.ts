@@ -81,8 +81,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     GetListaDimensioneCtr: { filter: 'tipo', load: (type) => sizesForType(db, type) },
   };
   for (const [action, list] of Object.entries(lists)) {
+    const shape = list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() };
     app.get(`/${action}`, async (request, reply) => {
-      const shape = list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() };
       const call = await sessionCall(deps, reply, request.query, shape, 'list');
       if (!call) return reply;
       const filter = list.filter ? (call.values as Record<string, string>)[list.filter] ?? '' : '';

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/database';
 import { HOLDING_STATES } from './activeRequests';
 import { localDay, localTime } from './dates';
@@ -25,19 +26,46 @@ function slotsForRequest(db: Kysely<Database>, request: Pick<Selectable<Requests
     .where('slots.day', '=', request.delivery_date);
 }
 
-/** How many requests other than `exceptId` hold each slot. */
-async function takenCounts(db: Kysely<Database>, slotIds: readonly number[], exceptId: number): Promise<Map<number, number>> {
-  if (slotIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('requests')
-    .select(['slot_id', (eb) => eb.fn.countAll<number>().as('count')])
-    .where('slot_id', 'in', slotIds)
-    .where('state', 'in', HOLDING_STATES)
-    .where('id', '<>', exceptId)
-    .groupBy('slot_id')
-    .execute();
-  return new Map(rows.map((row) => [row.slot_id ?? 0, Number(row.count)]));
-}
+/** The slots of a depot's day, each with how many requests other than `exceptId` hold it, in the order of the day. */
+const slotsWithHolders = compiledOnce((db, depot: string, day: string, exceptId: number) =>
+  db
+    .selectFrom('slots')
+    .innerJoin('depots', 'depots.id', 'slots.depot_id')
+    .select((eb) => [
+      'slots.label',
+      'slots.day',
+      'slots.starts_at',
+      'slots.capacity',
+      eb
+        .selectFrom('requests')
+        .select(eb.fn.countAll<number>().as('holders'))
+        .whereRef('requests.slot_id', '=', 'slots.id')
+        .where('requests.state', 'in', HOLDING_STATES)
+        .where('requests.id', '<>', exceptId)
+        .as('taken'),
+    ])
+    .where('depots.name', '=', depot)
+    .where('slots.day', '=', day)
+    .orderBy('slots.starts_at')
+    .orderBy('slots.label'),
+);
+
+/** The texts of a depot's slots from a day on, each once, in the order of the day. */
+const upcomingSlots = compiledOnce((db, depot: string, from: string) =>
+  db
+    .selectFrom('slots')
+    .innerJoin('depots', 'depots.id', 'slots.depot_id')
+    .select(['slots.label', 'slots.starts_at'])
+    .distinct()
+    .where('depots.name', '=', depot)
+    .where('slots.day', '>=', from)
+    .orderBy('slots.starts_at')
+    .orderBy('slots.label'),
+);
+
+const ownRequestPlace = compiledOnce((db, userId: number, requestId: number) =>
+  db.selectFrom('requests').select(['id', 'depot', 'delivery_date']).where('id', '=', requestId).where('user_id', '=', userId),
+);
 
 /**
  * The slot texts the user's own request may take: its depot's, on its day, neither begun nor
@@ -46,30 +74,15 @@ async function takenCounts(db: Kysely<Database>, slotIds: readonly number[], exc
  * depot's slots to come, and its completion then takes the slot of that text on its new day.
  */
 export async function offeredSlots(db: Kysely<Database>, userId: number, requestId: number, now: Date): Promise<string[] | null> {
-  const request = await db
-    .selectFrom('requests')
-    .select(['id', 'depot', 'delivery_date'])
-    .where('id', '=', requestId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [request] = await ownRequestPlace(db, userId, requestId);
   if (!request) return null;
   const today = localDay(now);
   if (request.delivery_date < today) {
-    const upcoming = await db
-      .selectFrom('slots')
-      .innerJoin('depots', 'depots.id', 'slots.depot_id')
-      .select(['slots.label', 'slots.starts_at'])
-      .distinct()
-      .where('depots.name', '=', request.depot ?? '')
-      .where('slots.day', '>=', today)
-      .orderBy('slots.starts_at')
-      .orderBy('slots.label')
-      .execute();
+    const upcoming = await upcomingSlots(db, request.depot ?? '', today);
     return [...new Set(upcoming.map((slot) => slot.label))];
   }
-  const slots = await slotsForRequest(db, request).orderBy('slots.starts_at').orderBy('slots.label').execute();
-  const taken = await takenCounts(db, slots.map((slot) => slot.id), request.id);
-  return slots.filter((slot) => !hasStarted(slot, now) && (taken.get(slot.id) ?? 0) < slot.capacity).map((slot) => slot.label);
+  const slots = await slotsWithHolders(db, request.depot ?? '', request.delivery_date, request.id);
+  return slots.filter((slot) => !hasStarted(slot, now) && Number(slot.taken ?? 0) < slot.capacity).map((slot) => slot.label);
 }
 
 /** The slot of the request's depot and day with that text, if it is still to come. */
