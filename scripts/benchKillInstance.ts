@@ -38,10 +38,11 @@ export async function benchKilledService(bookings = 5000): Promise<boolean> {
         ? `  killed after ${figures.acknowledgedBeforeKill} acknowledged completions, listening again ${Math.round(figures.restartMs)} ms later`
         : '  NOT KILLED: fewer completions were acknowledged than the kill waits for',
     );
-    console.log(`  acknowledged completions ${figures.acknowledged} (${byProcess}); missing from the database ${lost}`);
+    const split = figures.acknowledgedBy.length > 1 ? ` (${byProcess})` : '';
+    console.log(`  acknowledged completions ${figures.acknowledged}${split}; missing from the database ${lost}`);
     console.log(`  refused ${[...figures.refusals.values()].reduce((sum, count) => sum + count, 0)}: ${describeRefusals(figures.refusals)}`);
     console.log(`  unanswered (in flight at the kill) ${figures.unanswered}; slots above capacity ${figures.slotsOverCapacity}; integrity check ${figures.integrity}`);
-    console.log(`  ${held ? 'held' : 'FAILED'}`);
+    console.log(`  ${held ? 'held: nothing acknowledged lost, no slot overbooked, a sound database' : 'FAILED'}`);
     return held;
   } finally {
     await world.drop();
