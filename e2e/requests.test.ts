@@ -26,8 +26,10 @@ const control = (page: Page, id: string) => page.locator(`[id="${id}"]`);
 /** Completes the documents stage shown now and waits for the offer of the next request. */
 async function complete(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#fasceOrarie option').count()).toBeGreaterThan(0);
+  // The previous completion's notice may still be up: only a toast that comes after this tap counts.
+  await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.setAttribute('data-earlier', '')));
   await page.click('#btnCompleta');
-  await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining(italian('message.richiestaCompletaOkMsg')));
+  await expect.poll(() => page.locator('.toast:not([data-earlier])').allTextContents()).toContainEqual(expect.stringContaining(italian('message.richiestaCompletaOkMsg')));
   expect(await control(page, 'newRichiesta').isVisible()).toBe(true);
 }
 
