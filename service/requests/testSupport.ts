@@ -14,7 +14,7 @@ export interface RequestWorld {
 }
 
 /** Starts a service on a fresh database seeded with the demo register; `env` adds settings as the environment would. */
-export async function startRequestWorld(options: { env?: NodeJS.ProcessEnv } = {}): Promise<RequestWorld> {
+export async function startRequestWorld(options: Pick<Parameters<typeof startTestService>[0] & object, 'env' | 'logger'> = {}): Promise<RequestWorld> {
   const service = await startTestService(options);
   const holder = await addUser(service, { user_name: 'luca.verdi' });
   await seedRequests(service.db, service.clock);

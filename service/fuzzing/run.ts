@@ -1,0 +1,117 @@
+import fc from 'fast-check';
+import { routesOf, type ServedRoute } from '../http/routeTable';
+import { callsTo, describeCall, type FuzzCall, type MembersRead } from './calls';
+import { membersRead } from './discovery';
+import { changedParts, snapshotOf } from './snapshot';
+import { startFuzzWorld, type FuzzWorld } from './world';
+
+/** Every call from an address is counted by the call limits, a refused one too: that is what they are for. */
+const COUNTED_CALLS = 'table:calls';
+/** A failed login or unlock code is counted against further guesses, and answers "ERR". */
+const COUNTED_GUESSES = 'table:attempts';
+
+/** What one call did: a fault, or how it was answered. */
+export type Outcome = { fault: string } | { fault: null; refused: boolean };
+
+/** A refusal: an error status, or the "ERR" the calls that answer text codes send for one. */
+function isRefusal(status: number, body: string): boolean {
+  return status >= 400 || body === 'ERR' || body === '"ERR"';
+}
+
+/**
+ * Sends one call and judges it: the service must answer (no exception out of the call), never with
+ * a 5xx (a 503 "busy" included: one process alone holds no lock), and a refused call must leave
+ * every table and every file of the data folder as they were.
+ */
+export async function probe(world: { service: Pick<FuzzWorld['service'], 'app' | 'db' | 'config'>; errors: FuzzWorld['errors'] }, call: FuzzCall): Promise<Outcome> {
+  const { app, db, config } = world.service;
+  const before = await snapshotOf(db, config.dataDir);
+  const loggedBefore = world.errors.lines.length;
+  let status: number;
+  let body: string;
+  try {
+    const answer = await app.inject(call);
+    status = answer.statusCode;
+    body = answer.body;
+  } catch (error) {
+    return { fault: `the call failed: ${(error as Error).message}` };
+  }
+  if (status >= 500) {
+    const logged = world.errors.lines.slice(loggedBefore).join('; ');
+    return { fault: `answered ${status} ${JSON.stringify(body.slice(0, 100))}${logged ? ` (logged: ${logged})` : ''}` };
+  }
+  if (!isRefusal(status, body)) return { fault: null, refused: false };
+  const ignored = new Set(status >= 400 ? [COUNTED_CALLS] : [COUNTED_CALLS, COUNTED_GUESSES]);
+  const changed = changedParts(before, await snapshotOf(db, config.dataDir), ignored);
+  if (changed.length > 0) return { fault: `refused (${status} ${JSON.stringify(body.slice(0, 100))}) yet changed ${changed.join(', ')}` };
+  return { fault: null, refused: true };
+}
+
+/** One route's run: calls sent, how many got past every check, and the first fault with its (shrunk) call. */
+export interface RouteReport {
+  route: string;
+  read: MembersRead;
+  runs: number;
+  answered: number;
+  finding: string | null;
+}
+
+/** A route the service serves, with the members it reads. */
+export interface FuzzedRoute extends ServedRoute {
+  read: MembersRead;
+}
+
+/** The routes the service serves, each method and address once, with the members each reads. */
+export async function servedRoutes(): Promise<FuzzedRoute[]> {
+  const world = await startFuzzWorld();
+  try {
+    const seen = new Set<string>();
+    const routes: FuzzedRoute[] = [];
+    for (const route of routesOf(world.service.app)) {
+      const key = `${route.method} ${route.url}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      routes.push({ ...route, read: await membersRead(world, route) });
+    }
+    return routes;
+  } finally {
+    await world.service.close();
+  }
+}
+
+/** A call that every service answers "OK" or an update notice: the service still works after the run. */
+async function stillAnswers(world: FuzzWorld): Promise<boolean> {
+  const answer = await world.service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7' });
+  return answer.statusCode === 200;
+}
+
+/**
+ * Fuzzes each route the service serves on a fresh world of its own, so that what one route's calls
+ * change (a cancelled request, a changed password) leaves the others' as the client finds them.
+ */
+export async function fuzzRoutes(options: { runsPerRoute: number; seed?: number; onRoute?: (report: RouteReport) => void }): Promise<RouteReport[]> {
+  const reports: RouteReport[] = [];
+  for (const route of await servedRoutes()) {
+    const world = await startFuzzWorld();
+    let answered = 0;
+    try {
+      const details = await fc.check(
+        fc.asyncProperty(callsTo(route, world, route.read), async (call) => {
+          const outcome = await probe(world, call);
+          if (outcome.fault !== null) throw new Error(outcome.fault);
+          if (!outcome.refused) answered += 1;
+        }),
+        { numRuns: options.runsPerRoute, ...(options.seed === undefined ? {} : { seed: options.seed }) },
+      );
+      const [call] = details.counterexample ?? [];
+      let finding = details.failed ? `${(details.errorInstance as Error).message}; call: ${call ? describeCall(call) : 'none'} (seed ${details.seed})` : null;
+      if (finding === null && !(await stillAnswers(world))) finding = 'the service stopped answering after the run';
+      const report = { route: `${route.method} ${route.url}`, read: route.read, runs: details.numRuns, answered, finding };
+      reports.push(report);
+      options.onRoute?.(report);
+    } finally {
+      await world.service.close();
+    }
+  }
+  return reports;
+}
