@@ -160,9 +160,9 @@ function jsonText(pairs: Pairs): string {
   return `{${pairs.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value) ?? 'null'}`).join(',')}}`;
 }
 
-type JsonShape = 'object' | 'truncated' | 'garbage-after' | 'array' | 'scalar' | 'empty' | 'bom' | 'deep' | 'oversized';
+type JsonShape = 'object' | 'truncated' | 'garbage-after' | 'array' | 'scalar' | 'empty' | 'bom' | 'bad-utf8' | 'deep' | 'oversized';
 
-function jsonBody(pairs: Pairs, shape: JsonShape, cut: number): string {
+function jsonBody(pairs: Pairs, shape: JsonShape, cut: number): string | Buffer {
   const text = jsonText(pairs);
   switch (shape) {
     case 'object':
@@ -179,6 +179,11 @@ function jsonBody(pairs: Pairs, shape: JsonShape, cut: number): string {
       return '';
     case 'bom':
       return `\ufeff${text}`;
+    case 'bad-utf8': {
+      // Bytes that are no UTF-8: an overlong slash, a lone continuation byte, 0xFF.
+      const at = cut % text.length;
+      return Buffer.concat([Buffer.from(text.slice(0, at)), Buffer.from([0xc0, 0xaf, 0x80, 0xff]), Buffer.from(text.slice(at))]);
+    }
     case 'deep':
       return `${'['.repeat(5000)}${']'.repeat(5000)}`;
     case 'oversized':
@@ -236,7 +241,7 @@ function bodyOf(method: string): fc.Arbitrary<Body> {
   const query = fc.record({ encoding: fc.constant('query' as const), raw: rawFragment });
   const json = fc.record({
     encoding: fc.constant('json' as const),
-    shape: fc.oneof({ arbitrary: fc.constant('object' as const), weight: 6 }, fc.constantFrom<JsonShape>('truncated', 'garbage-after', 'array', 'scalar', 'empty', 'bom', 'deep', 'oversized')),
+    shape: fc.oneof({ arbitrary: fc.constant('object' as const), weight: 6 }, fc.constantFrom<JsonShape>('truncated', 'garbage-after', 'array', 'scalar', 'empty', 'bom', 'bad-utf8', 'deep', 'oversized')),
     cut: fc.nat(),
   });
   const form = fc.record({ encoding: fc.constant('form' as const), raw: rawFragment });

@@ -1,9 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATOR_KEY_HEADER } from '../operatorRoutes';
 import { startTestService, type TestService } from '../testing';
+import type { FuzzCall } from './calls';
 import { fuzzRoutes, probe } from './run';
+import { FUZZ_OPERATOR_KEY, startFuzzWorld, type FuzzWorld } from './world';
 
 /** Calls per route in `npm test`; the bench (`scripts/bench/fuzz.ts`) sends many more. */
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 8);
@@ -19,6 +22,39 @@ describe('every route the service serves, fuzzed', () => {
     expect(reports.find((report) => report.route === 'POST /AppRichieste/ModificaRichiesta')?.read.names).toEqual(['token', 'idRichiesta', 'richiestaJson']);
     const pastTheChecks = reports.filter((report) => report.read.names.includes('token') && report.answered > 0);
     expect(pastTheChecks.length).toBeGreaterThan(reports.filter((report) => report.read.names.includes('token')).length / 2);
+  });
+});
+
+describe('calls with which the fuzz found a fault', () => {
+  let world: FuzzWorld;
+  beforeAll(async () => {
+    world = await startFuzzWorld();
+  });
+  afterAll(() => world.service.close());
+
+  const json = (url: string, body: unknown, headers: Record<string, string> = {}): FuzzCall => ({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(body),
+  });
+
+  it.each<[string, (world: FuzzWorld) => FuzzCall, string]>([
+    // PostgreSQL text holds no NUL: these answered 500 there (SQLite stored it).
+    ['a NUL in a list filter', (w) => ({ method: 'GET', url: `/AppRichieste/GetListaDimensioneCtr?token=${w.tokens[0]}&tipo=a%00b`, headers: {} }), 'parameter tipo must not hold a NUL character'],
+    ['a NUL in a user name at login', () => ({ method: 'GET', url: '/AppLogin/Login?user=mario%00&password=Secret-pass-1', headers: {} }), 'parameter user must not hold a NUL character'],
+    [
+      'a NUL in a save record',
+      (w) => json('/AppRichieste/RegistraRichiesta', { token: w.tokens[0], richiestaJson: { ...(w.members.richiestaJson?.[0] as object), Booking: 'BK\u0000' } }),
+      'parameter Booking must not hold a NUL character',
+    ],
+    [
+      'a NUL in an operator option',
+      (w) => json('/Operator/send-message', { user: w.driver.user, title: 'Notice', text: 'a\u0000b' }, { [OPERATOR_KEY_HEADER]: FUZZ_OPERATOR_KEY }),
+      'option text must not hold a NUL character',
+    ],
+  ])('%s is refused by name and changes nothing', async (_case, call, refusal) => {
+    expect(await probe(world, call(world))).toEqual({ fault: null, refused: true, status: 400, body: refusal });
   });
 });
 

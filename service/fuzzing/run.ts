@@ -11,7 +11,7 @@ const COUNTED_CALLS = 'table:calls';
 const COUNTED_GUESSES = 'table:attempts';
 
 /** What one call did: a fault, or how it was answered. */
-export type Outcome = { fault: string } | { fault: null; refused: boolean };
+export type Outcome = { fault: string } | { fault: null; refused: boolean; status: number; body: string };
 
 /** A refusal: an error status, or the "ERR" the calls that answer text codes send for one. */
 function isRefusal(status: number, body: string): boolean {
@@ -40,11 +40,11 @@ export async function probe(world: { service: Pick<FuzzWorld['service'], 'app' |
     const logged = world.errors.lines.slice(loggedBefore).join('; ');
     return { fault: `answered ${status} ${JSON.stringify(body.slice(0, 100))}${logged ? ` (logged: ${logged})` : ''}` };
   }
-  if (!isRefusal(status, body)) return { fault: null, refused: false };
+  if (!isRefusal(status, body)) return { fault: null, refused: false, status, body };
   const ignored = new Set(status >= 400 ? [COUNTED_CALLS] : [COUNTED_CALLS, COUNTED_GUESSES]);
   const changed = changedParts(before, await snapshotOf(db, config.dataDir), ignored);
   if (changed.length > 0) return { fault: `refused (${status} ${JSON.stringify(body.slice(0, 100))}) yet changed ${changed.join(', ')}` };
-  return { fault: null, refused: true };
+  return { fault: null, refused: true, status, body };
 }
 
 /** One route's run: calls sent, how many got past every check, and the first fault with its (shrunk) call. */
