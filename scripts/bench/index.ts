@@ -1,8 +1,14 @@
 // `npm run bench`: prints the client's figures, then the service's. Figures only: nothing here
 // passes or fails.
 import { benchClient } from './client';
+import { benchFuzz } from './fuzz';
 import { benchService } from './service';
+
+/** Calls per route of the service fuzz in the whole bench; run alone it sends more. */
+const FUZZ_RUNS_PER_ROUTE = 500;
 
 await benchClient();
 console.log('\nService figures');
 await benchService();
+console.log('');
+await benchFuzz(FUZZ_RUNS_PER_ROUTE);

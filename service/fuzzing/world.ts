@@ -1,4 +1,4 @@
-import { addUser, getCall, postJson } from '../testing';
+import { addUser, getCall, login, postJson } from '../testing';
 import { completionRecord, register, saveRecord, startRequestWorld, TINY_JPEG, verifyCall, type RequestWorld } from '../requests/testSupport';
 
 /** The operator key of the fuzzed service, so that the operator routes exist and a call may pass their check. */
@@ -13,13 +13,14 @@ export interface ErrorLog {
 }
 
 /**
- * A service to fuzz: the demo register with its holder, a driver with a verified request, and a
- * special user who manages the driver, each with an open session, and an acting session of the
- * special user for the driver. Call limits are raised so that calls get past them to the checks
- * behind; a refusal by a call limit is a refusal like any other.
+ * A service to fuzz: the demo register with its holder, a driver with a verified request, a
+ * special user who manages the driver and a user whose data await review, each with an open
+ * session (the driver's from his login), and an acting session of the special user for the
+ * driver. Call limits are raised so that calls get past them to the checks behind; a refusal by a
+ * call limit is a refusal like any other.
  */
 export interface FuzzWorld extends RequestWorld {
-  /** Sessions a call may carry: the driver's, the holder's, the special user's and the acting one. */
+  /** Sessions a call may carry: the driver's, the holder's, the special user's, the acting one and the reviewed user's. */
   tokens: readonly string[];
   /** The driver's verified request and the first slot it is offered. */
   requestId: string;
@@ -51,17 +52,19 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
   const special = await addUser(service, { user_name: 'office' });
   await service.db.insertInto('managed_users').values({ manager_id: special.id, managed_id: driver.id }).execute();
   const acting = (await getCall(service, 'AppLogin/Impersona', { user: driver.user, token: special.token })).body;
+  const reviewed = await addUser(service, { user_name: 'reviewed', permission: 'R' });
+  const loggedIn = await login(service, driver.user, driver.password);
 
   const record = saveRecord(world);
-  const requestId = await register(service, driver.token, record);
-  if (!/^\d+$/.test(requestId) || (await verifyCall(service, driver.token, requestId)) !== 'OK') {
+  const requestId = await register(service, loggedIn, record);
+  if (!/^\d+$/.test(requestId) || (await verifyCall(service, loggedIn, requestId)) !== 'OK') {
     throw new Error(`the fuzz world's request did not verify: ${requestId}`);
   }
-  const slots = (await postJson(service, 'AppRichieste/GetFasceOrarie', { token: driver.token, idRichiesta: requestId })).json() as string[];
+  const slots = (await postJson(service, 'AppRichieste/GetFasceOrarie', { token: loggedIn, idRichiesta: requestId })).json() as string[];
   const slot = slots[0] ?? null;
   const approved = await service.db.selectFrom('requests').select('id').where('user_id', '=', holder.id).where('state', '=', 'C').executeTakeFirst();
   const { email, telefono } = await service.db.selectFrom('users').select(['email', 'telefono']).where('id', '=', driver.id).executeTakeFirstOrThrow();
-  const tokens = [driver.token, holder.token, special.token, acting];
+  const tokens = [loggedIn, holder.token, special.token, acting, reviewed.token];
 
   const members: Record<string, readonly unknown[]> = {
     token: [...tokens, 'A'.repeat(43)],
