@@ -87,7 +87,11 @@ function mutationOf(good: Record<string, unknown>, read: MembersRead): fc.Arbitr
     fc.record({ kind: fc.constant('repeat' as const), name, value: fc.oneof(hostileValue, fc.constant(undefined)) }),
     fc.record({ kind: fc.constant('as-text' as const), name, cut: fc.option(fc.nat(200)) }),
     {
-      arbitrary: fc.record({ kind: fc.constant('inner' as const), name, inner: fc.record({ kind: fc.constantFrom('drop' as const, 'set' as const, 'set' as const), name: innerName, value: hostileValue }) }),
+      arbitrary: fc.record({
+        kind: fc.constant('inner' as const),
+        name,
+        inner: fc.record({ kind: fc.oneof(fc.constant('drop' as const), { arbitrary: fc.constant('set' as const), weight: 2 }), name: innerName, value: hostileValue }),
+      }),
       weight: 2,
     },
   );
@@ -119,8 +123,9 @@ function mutated(good: Record<string, unknown>, mutations: readonly Mutation[]):
       case 'inner': {
         if (!isObject(current)) break;
         const copy = { ...current };
+        // Defined, not assigned, so that a member named "__proto__" is sent as one.
         if (mutation.inner.kind === 'drop') delete copy[mutation.inner.name];
-        else copy[mutation.inner.name] = mutation.inner.value;
+        else Object.defineProperty(copy, mutation.inner.name, { value: mutation.inner.value, enumerable: true, writable: true, configurable: true });
         pairs[at] = [mutation.name, copy];
         break;
       }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_KEY_HEADER } from '../operatorRoutes';
-import { startTestService, type TestService } from '../testing';
+import { addUser, startTestService, type TestService } from '../testing';
 import type { FuzzCall } from './calls';
 import { fuzzRoutes, probe } from './run';
 import { FUZZ_OPERATOR_KEY, startFuzzWorld, type FuzzWorld } from './world';
@@ -66,6 +66,7 @@ describe('the fuzz judge', () => {
   async function faultyWorld() {
     service = await startTestService();
     const { db, config } = service;
+    const user = await addUser(service);
     const app = Fastify();
     const at = new Date().toISOString();
     app.get('/refuses', (_request, reply) => reply.code(400).send('bad request'));
@@ -94,6 +95,14 @@ describe('the fuzz judge', () => {
       await db.insertInto('outbox').values({ user_id: null, channel: 'email', recipient: 'x', subject: 'x', body: 'x', created_at: at, sent_at: null }).execute();
       return reply.send('"ERR"');
     });
+    app.get('/uses-a-session-then-refuses', async (_request, reply) => {
+      await db.updateTable('sessions').set({ last_used_at: at }).where('user_id', '=', user.id).execute();
+      return reply.code(404).send('request not found');
+    });
+    app.get('/ends-a-session-then-refuses', async (_request, reply) => {
+      await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return reply.code(404).send('request not found');
+    });
     app.get('/throws', async () => {
       throw new Error('boom');
     });
@@ -110,6 +119,8 @@ describe('the fuzz judge', () => {
     ['/counts-a-guess', null],
     ['/counts-a-guess-then-refuses', 'refused (400 "bad request") yet changed table:attempts'],
     ['/writes-then-errs', 'refused (200 "\\"ERR\\"") yet changed table:outbox'],
+    ['/uses-a-session-then-refuses', null],
+    ['/ends-a-session-then-refuses', 'refused (404 "request not found") yet changed table:sessions'],
     ['/throws', 'answered 500'],
     ['/busy', 'answered 503'],
   ])('%s is judged %s', async (url, fault) => {

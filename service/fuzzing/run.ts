@@ -2,13 +2,27 @@ import fc from 'fast-check';
 import { routesOf, type ServedRoute } from '../http/routeTable';
 import { callsTo, describeCall, type FuzzCall, type MembersRead } from './calls';
 import { membersRead } from './discovery';
-import { changedParts, snapshotOf } from './snapshot';
+import { changedParts, snapshotOf, type LeftOut } from './snapshot';
 import { startFuzzWorld, type FuzzWorld } from './world';
 
-/** Every call from an address is counted by the call limits, a refused one too: that is what they are for. */
-const COUNTED_CALLS = 'table:calls';
-/** A failed login or unlock code is counted against further guesses, and answers "ERR". */
-const COUNTED_GUESSES = 'table:attempts';
+/**
+ * Left out of every comparison: each call from an address is counted by the call limits (a refused
+ * one too: that is what they are for), and a session records its last use on any call it makes
+ * (its idle expiry counts from there).
+ */
+const BOOKKEEPING: LeftOut = { calls: 'table', sessions: ['last_used_at'] };
+
+/**
+ * Left out too where a call answers "ERR": a wrong login or unlock code counts against further
+ * guesses, and a recovery call clears the codes no longer valid and their texts in the outbox.
+ */
+const GUESS_BOOKKEEPING: LeftOut = { ...BOOKKEEPING, attempts: 'table', unlock_codes: 'table', outbox: ['body', 'secret_until'] };
+
+/** The clock moves up to this many minutes before each call, so that sessions record their use and days go by. */
+const MINUTES_BETWEEN_CALLS = 3;
+
+/** The run on one world sends this many times the calls of one route's run. */
+const ALL_ROUTES_RUNS = 10;
 
 /** What one call did: a fault, or how it was answered. */
 export type Outcome = { fault: string } | { fault: null; refused: boolean; status: number; body: string };
@@ -41,8 +55,7 @@ export async function probe(world: { service: Pick<FuzzWorld['service'], 'app' |
     return { fault: `answered ${status} ${JSON.stringify(body.slice(0, 100))}${logged ? ` (logged: ${logged})` : ''}` };
   }
   if (!isRefusal(status, body)) return { fault: null, refused: false, status, body };
-  const ignored = new Set(status >= 400 ? [COUNTED_CALLS] : [COUNTED_CALLS, COUNTED_GUESSES]);
-  const changed = changedParts(before, await snapshotOf(db, config.dataDir), ignored);
+  const changed = changedParts(before, await snapshotOf(db, config.dataDir), status >= 400 ? BOOKKEEPING : GUESS_BOOKKEEPING);
   if (changed.length > 0) return { fault: `refused (${status} ${JSON.stringify(body.slice(0, 100))}) yet changed ${changed.join(', ')}` };
   return { fault: null, refused: true, status, body };
 }
@@ -85,33 +98,54 @@ async function stillAnswers(world: FuzzWorld): Promise<boolean> {
   return answer.statusCode === 200;
 }
 
+/** Sends the calls to the world, each a few minutes after the one before, and stops at the first fault, shrunk. */
+async function fuzzOn(world: FuzzWorld, calls: fc.Arbitrary<FuzzCall>, runs: number, seed: number | undefined): Promise<Omit<RouteReport, 'route' | 'read'>> {
+  let answered = 0;
+  const details = await fc.check(
+    fc.asyncProperty(calls, fc.nat(MINUTES_BETWEEN_CALLS), async (call, minutes) => {
+      world.service.clock.advanceMinutes(minutes);
+      const outcome = await probe(world, call);
+      if (outcome.fault !== null) throw new Error(outcome.fault);
+      if (!outcome.refused) answered += 1;
+    }),
+    { numRuns: runs, ...(seed === undefined ? {} : { seed }) },
+  );
+  const [call] = details.counterexample ?? [];
+  let finding = details.failed ? `${(details.errorInstance as Error).message}; call: ${call ? describeCall(call) : 'none'} (seed ${details.seed})` : null;
+  if (finding === null && !(await stillAnswers(world))) finding = 'the service stopped answering after the run';
+  return { runs: details.numRuns, answered, finding };
+}
+
+/** The label of the last run, in which every route is called on one world. */
+export const ALL_ROUTES = 'every route, one world';
+
 /**
  * Fuzzes each route the service serves on a fresh world of its own, so that what one route's calls
- * change (a cancelled request, a changed password) leaves the others' as the client finds them.
+ * change (a cancelled request, a changed password) leaves the others' as the client finds them;
+ * then calls every route at random on one world, so that a call meets what the others changed (a
+ * special user suspended by the operator, a request cancelled, a session ended).
  */
 export async function fuzzRoutes(options: { runsPerRoute: number; seed?: number; onRoute?: (report: RouteReport) => void }): Promise<RouteReport[]> {
   const reports: RouteReport[] = [];
-  for (const route of await servedRoutes()) {
+  const report = (entry: RouteReport) => {
+    reports.push(entry);
+    options.onRoute?.(entry);
+  };
+  const routes = await servedRoutes();
+  for (const route of routes) {
     const world = await startFuzzWorld();
-    let answered = 0;
     try {
-      const details = await fc.check(
-        fc.asyncProperty(callsTo(route, world, route.read), async (call) => {
-          const outcome = await probe(world, call);
-          if (outcome.fault !== null) throw new Error(outcome.fault);
-          if (!outcome.refused) answered += 1;
-        }),
-        { numRuns: options.runsPerRoute, ...(options.seed === undefined ? {} : { seed: options.seed }) },
-      );
-      const [call] = details.counterexample ?? [];
-      let finding = details.failed ? `${(details.errorInstance as Error).message}; call: ${call ? describeCall(call) : 'none'} (seed ${details.seed})` : null;
-      if (finding === null && !(await stillAnswers(world))) finding = 'the service stopped answering after the run';
-      const report = { route: `${route.method} ${route.url}`, read: route.read, runs: details.numRuns, answered, finding };
-      reports.push(report);
-      options.onRoute?.(report);
+      report({ route: `${route.method} ${route.url}`, read: route.read, ...(await fuzzOn(world, callsTo(route, world, route.read), options.runsPerRoute, options.seed)) });
     } finally {
       await world.service.close();
     }
+  }
+  const world = await startFuzzWorld();
+  try {
+    const calls = fc.oneof(...routes.map((route) => callsTo(route, world, route.read)));
+    report({ route: ALL_ROUTES, read: { names: [], inner: [] }, ...(await fuzzOn(world, calls, options.runsPerRoute * ALL_ROUTES_RUNS, options.seed)) });
+  } finally {
+    await world.service.close();
   }
   return reports;
 }

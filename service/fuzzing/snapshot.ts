@@ -5,7 +5,13 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database';
 
 /** Every row of every table, and every file of the data folder with a digest of its bytes. */
-export type Snapshot = Map<string, string>;
+export interface Snapshot {
+  tables: Map<string, Record<string, unknown>[]>;
+  files: Map<string, string>;
+}
+
+/** What a comparison leaves out, by table: the whole table, or some of its columns. */
+export type LeftOut = Readonly<Record<string, 'table' | readonly string[]>>;
 
 /** The service's tables; on PostgreSQL those of its own schema, beside which other services may work. */
 async function tableNames(db: Kysely<Database>): Promise<string[]> {
@@ -13,12 +19,6 @@ async function tableNames(db: Kysely<Database>): Promise<string[]> {
   if (tables.every((table) => table.schema === undefined)) return tables.map((table) => table.name).sort();
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return tables.filter((table) => table.schema === rows[0]?.schema).map((table) => table.name).sort();
-}
-
-/** A table's rows, each as JSON, in one order whatever order the database reads them in. */
-async function tableContent(db: Kysely<Database>, table: string): Promise<string> {
-  const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-  return rows.map((row) => JSON.stringify(row)).sort().join('\n');
 }
 
 async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
@@ -29,18 +29,29 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
   return names.flat();
 }
 
-/** What the service holds: each table's rows under `table:<name>`, each data file under `file:<path>`. */
+/** What the service holds: the rows of each table and the files of the data folder. */
 export async function snapshotOf(db: Kysely<Database>, dataDir: string): Promise<Snapshot> {
-  const snapshot: Snapshot = new Map();
-  for (const table of await tableNames(db)) snapshot.set(`table:${table}`, await tableContent(db, table));
-  for (const file of await filesUnder(dataDir)) {
-    snapshot.set(`file:${file}`, createHash('sha256').update(await readFile(path.join(dataDir, file))).digest('hex'));
-  }
-  return snapshot;
+  const tables = new Map<string, Record<string, unknown>[]>();
+  for (const table of await tableNames(db)) tables.set(table, (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)).rows);
+  const files = new Map<string, string>();
+  for (const file of await filesUnder(dataDir)) files.set(file, createHash('sha256').update(await readFile(path.join(dataDir, file))).digest('hex'));
+  return { tables, files };
 }
 
-/** The tables and files that differ between two snapshots, leaving out the ones named. */
-export function changedParts(before: Snapshot, after: Snapshot, ignored: ReadonlySet<string> = new Set()): string[] {
-  const keys = new Set([...before.keys(), ...after.keys()]);
-  return [...keys].filter((key) => !ignored.has(key) && before.get(key) !== after.get(key)).sort();
+/** A table's rows as one text, without the columns left out, in one order whatever order the database read them in. */
+function rowsText(rows: readonly Record<string, unknown>[] | undefined, leftOut: readonly string[]): string | undefined {
+  return rows
+    ?.map((row) => JSON.stringify(Object.fromEntries(Object.entries(row).filter(([column]) => !leftOut.includes(column)))))
+    .sort()
+    .join('\n');
+}
+
+/** The tables (`table:<name>`) and files (`file:<path>`) that differ between two snapshots, but for what is left out. */
+export function changedParts(before: Snapshot, after: Snapshot, leftOut: LeftOut = {}): string[] {
+  const tables = [...new Set([...before.tables.keys(), ...after.tables.keys()])].filter((table) => {
+    const left = leftOut[table] ?? [];
+    return left !== 'table' && rowsText(before.tables.get(table), left) !== rowsText(after.tables.get(table), left);
+  });
+  const files = [...new Set([...before.files.keys(), ...after.files.keys()])].filter((file) => before.files.get(file) !== after.files.get(file));
+  return [...tables.map((table) => `table:${table}`), ...files.map((file) => `file:${file}`)].sort();
 }
