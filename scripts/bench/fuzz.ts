@@ -1,11 +1,12 @@
 // The long run of the service fuzz: every route the service serves, called with malformed queries
-// and bodies on a fresh demo world of its own (`npm test` runs a short share of it). Prints, per
-// route, the calls sent, how many got past every check, the members it was found to read, and its
-// finding: a crash, a 5xx, or a refused call that changed a table or a data file.
+// and bodies on a fresh demo world of its own, then all of them at random on one world (`npm test`
+// runs a short share of it). Prints, per run, the calls sent, how many got past every check, the
+// members the route was found to read, and its finding: a crash, a 5xx, or a refused call that
+// changed a table or a data file.
 //   npx tsx scripts/bench/fuzz.ts [calls per route, default 1000] [seed]
 // `npm run bench` runs it too. With DATABASE_URL set the worlds are PostgreSQL schemas of their own.
 import { pathToFileURL } from 'node:url';
-import { fuzzRoutes } from '../../service/fuzzing/run';
+import { ALL_ROUTES, fuzzRoutes } from '../../service/fuzzing/run';
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 const [runsArg, seedArg] = runDirectly ? process.argv.slice(2) : [];
@@ -25,7 +26,9 @@ export async function benchFuzz(runsPerRoute = Number(runsArg ?? 1000), seed = s
   });
   const calls = reports.reduce((sum, report) => sum + report.runs, 0);
   const findings = reports.filter((report) => report.finding !== null).length;
-  console.log(`${reports.length} routes, ${calls} calls in ${((Date.now() - started) / 1000).toFixed(0)} s: ${findings === 0 ? 'no crash, no 5xx, no refused call changed anything' : `${findings} routes with a finding`}`);
+  const routes = reports.filter((report) => report.route !== ALL_ROUTES).length;
+  const outcome = findings === 0 ? 'no crash, no 5xx, no refused call changed anything' : `${findings} runs with a finding`;
+  console.log(`${routes} routes, then all on one world: ${calls} calls in ${((Date.now() - started) / 1000).toFixed(0)} s: ${outcome}`);
 }
 
 if (runDirectly) await benchFuzz();

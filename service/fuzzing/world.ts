@@ -22,9 +22,8 @@ export interface ErrorLog {
 export interface FuzzWorld extends RequestWorld {
   /** Sessions a call may carry: the driver's, the holder's, the special user's, the acting one and the reviewed user's. */
   tokens: readonly string[];
-  /** The driver's verified request and the first slot it is offered. */
+  /** The driver's verified request. */
   requestId: string;
-  slot: string | null;
   /** Members a well-formed call of any route may carry, by name, each with its good values; every call ignores the members it does not read. */
   members: Record<string, readonly unknown[]>;
   errors: ErrorLog;
@@ -98,5 +97,5 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
     container: ['TIRU5000010', 'MSTU1234561'],
     fileBase64: [`data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`],
   };
-  return { ...world, tokens, requestId, slot, members, errors };
+  return { ...world, tokens, requestId, members, errors };
 }
