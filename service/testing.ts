@@ -84,14 +84,20 @@ async function migrated(db: Kysely<Database>): Promise<void> {
   if (migration.error) throw migration.error;
 }
 
+/** How a test service starts: see startTestService. */
+export interface TestServiceOptions {
+  env?: NodeJS.ProcessEnv;
+  prepare?: (db: Kysely<Database>) => Promise<void>;
+  sender?: boolean;
+  logger?: AppOptions['logger'];
+}
+
 /**
  * Starts a test service; `env` adds settings as the environment would, `prepare` fills the database
  * first. It has a sender in the process that collects what it is handed in `sent`, unless `sender`
  * is false, as in a deployment whose sender drains the outbox table. It logs nothing unless given a `logger`.
  */
-export async function startTestService(
-  options: { env?: NodeJS.ProcessEnv; prepare?: (db: Kysely<Database>) => Promise<void>; sender?: boolean; logger?: AppOptions['logger'] } = {},
-): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
   const clock = testClock();
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, ...options.env }), now: clock.now };

@@ -18,7 +18,7 @@ describe('every route the service serves, fuzzed', () => {
     // The routes come from the app itself: both controllers, the files and the operator's commands.
     const routes = reports.map((report) => report.route);
     expect(routes).toEqual(expect.arrayContaining(['GET /AppLogin/Login', 'POST /AppRichieste/ModificaRichiesta', 'POST /AppLogin/UploadPatente', 'GET /images/*', 'POST /Operator/:command']));
-    // The members each route reads are found from its refusals, and calls get past the token check.
+    // The members each route reads are found from its refusals, and calls get answered without a refusal.
     expect(reports.find((report) => report.route === 'POST /AppRichieste/ModificaRichiesta')?.read.names).toEqual(['token', 'idRichiesta', 'richiestaJson']);
     const pastTheChecks = reports.filter((report) => report.read.names.includes('token') && report.answered > 0);
     expect(pastTheChecks.length).toBeGreaterThan(reports.filter((report) => report.read.names.includes('token')).length / 2);
