@@ -5,7 +5,7 @@ import { benchFuzz } from './fuzz';
 import { benchService } from './service';
 
 /** Calls per route of the service fuzz in the whole bench; run alone it sends more. */
-const FUZZ_RUNS_PER_ROUTE = 500;
+const FUZZ_RUNS_PER_ROUTE = 300;
 
 await benchClient();
 console.log('\nService figures');
