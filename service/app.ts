@@ -9,6 +9,7 @@ import { isBusyError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
+import { recordRoutes } from './http/routeTable';
 import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
@@ -96,6 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   });
+  recordRoutes(app);
 
   allowAppOrigins(app);
   app.addHook('onSend', async (_request, reply) => {

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDeps } from './deps';
 import { refuse, sendJson } from './http/answers';
+import { NUL } from './http/params';
 import type { CommandArgs, OperatorCommand } from './operatorCommand';
 import { findOperatorCommand } from './operatorCommands';
 
@@ -13,17 +14,20 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** Options as the command declares them: strings for string options, booleans for flags; null when they do not fit. */
-function argsFor(options: OperatorCommand['options'], body: unknown): CommandArgs | null {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) return null;
+const MISFIT = "options must be an object of the command's own options";
+
+/** Options as the command declares them: strings for string options, booleans for flags; or why they do not fit. */
+function argsFor(options: OperatorCommand['options'], body: unknown): { args: CommandArgs } | { problem: string } {
+  if (body === undefined || body === null) return { args: {} };
+  if (typeof body !== 'object' || Array.isArray(body)) return { problem: MISFIT };
   const args: CommandArgs = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
     const option = options[name];
-    if (!option || typeof value !== option.type) return null;
+    if (!option || typeof value !== option.type) return { problem: MISFIT };
+    if (typeof value === 'string' && value.includes(NUL)) return { problem: `option ${name} must not hold a NUL character` };
     args[name] = value as string | boolean;
   }
-  return args;
+  return { args };
 }
 
 /**
@@ -39,9 +43,9 @@ export const operatorRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (
     if (typeof given !== 'string' || !sameKey(given, key)) return refuse(reply, 401, 'operator key required');
     const command = findOperatorCommand(request.params.command);
     if (!command) return refuse(reply, 404, 'no such command');
-    const args = argsFor(command.options, request.body);
-    if (args === null) return refuse(reply, 400, 'options must be an object of the command\'s own options');
-    const result = await command.run(deps.db, args, { config: deps.config, now: deps.now });
+    const read = argsFor(command.options, request.body);
+    if ('problem' in read) return refuse(reply, 400, read.problem);
+    const result = await command.run(deps.db, read.args, { config: deps.config, now: deps.now });
     return result.ok ? sendJson(reply, result.lines) : refuse(reply, 400, result.problem);
   });
 };

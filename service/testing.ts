@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase, openPostgres, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -84,14 +84,20 @@ async function migrated(db: Kysely<Database>): Promise<void> {
   if (migration.error) throw migration.error;
 }
 
+/** How a test service starts: see startTestService. */
+export interface TestServiceOptions {
+  env?: NodeJS.ProcessEnv;
+  prepare?: (db: Kysely<Database>) => Promise<void>;
+  sender?: boolean;
+  logger?: AppOptions['logger'];
+}
+
 /**
  * Starts a test service; `env` adds settings as the environment would, `prepare` fills the database
  * first. It has a sender in the process that collects what it is handed in `sent`, unless `sender`
- * is false, as in a deployment whose sender drains the outbox table.
+ * is false, as in a deployment whose sender drains the outbox table. It logs nothing unless given a `logger`.
  */
-export async function startTestService(
-  options: { env?: NodeJS.ProcessEnv; prepare?: (db: Kysely<Database>) => Promise<void>; sender?: boolean } = {},
-): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'));
   const clock = testClock();
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, ...options.env }), now: clock.now };
@@ -99,7 +105,7 @@ export async function startTestService(
   if (options.prepare) await options.prepare(db);
   const sent: OutboxEntry[] = [];
   const outbox = options.sender === false ? undefined : (entry: OutboxEntry) => void sent.push(entry);
-  const app = buildApp({ db, config, clock: clock.now, ...(outbox ? { outbox } : {}) });
+  const app = buildApp({ db, config, clock: clock.now, logger: options.logger, ...(outbox ? { outbox } : {}) });
   await app.ready();
   return {
     app,

@@ -1,10 +1,16 @@
-// `npm run bench`: prints the client's figures, then the service's, then the service killed during
-// a booking load. Figures only: nothing here passes or fails.
+// `npm run bench`: prints the client's figures, then the service's, the service fuzz, and last the
+// service killed during a booking load. Figures only: nothing here passes or fails.
 import { benchKilledService } from '../benchKillInstance';
 import { benchClient } from './client';
+import { benchFuzz } from './fuzz';
 import { benchService } from './service';
+
+/** Calls per route of the service fuzz in the whole bench; run alone it sends more. */
+const FUZZ_RUNS_PER_ROUTE = 300;
 
 await benchClient();
 console.log('\nService figures');
 await benchService();
+console.log('');
+await benchFuzz(FUZZ_RUNS_PER_ROUTE);
 await benchKilledService();

@@ -9,6 +9,9 @@ export type ReadValues<S> = { [K in keyof S]: S[K] extends Reader<infer T> ? T :
 
 const DEFAULT_MAX_TEXT = 1000;
 
+/** No client types it, and PostgreSQL text cannot hold it: refused on either database alike. */
+export const NUL = '\u0000';
+
 function refused(problem: string): { ok: false; problem: string } {
   return { ok: false, problem };
 }
@@ -19,6 +22,7 @@ export function text(max = DEFAULT_MAX_TEXT): Reader<string> {
     if (raw === undefined || raw === null) return refused(`missing parameter ${name}`);
     if (typeof raw !== 'string') return refused(`parameter ${name} must be text`);
     if (raw.length > max) return refused(`parameter ${name} is too long`);
+    if (raw.includes(NUL)) return refused(`parameter ${name} must not hold a NUL character`);
     return { ok: true, value: raw };
   };
 }

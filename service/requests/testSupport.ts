@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { addUser, getCall, postJson, startTestService, type TestService, type TestUser } from '../testing';
+import { addUser, getCall, postJson, startTestService, type TestService, type TestServiceOptions, type TestUser } from '../testing';
 import { addDays, localDay } from './dates';
 import { seedRequests } from './seed';
 
@@ -13,8 +13,8 @@ export interface RequestWorld {
   tomorrow: string;
 }
 
-/** Starts a service on a fresh database seeded with the demo register; `env` adds settings as the environment would. */
-export async function startRequestWorld(options: { env?: NodeJS.ProcessEnv } = {}): Promise<RequestWorld> {
+/** Starts a service on a fresh database seeded with the demo register; `env` adds settings as the environment would, `logger` takes its log. */
+export async function startRequestWorld(options: Pick<TestServiceOptions, 'env' | 'logger'> = {}): Promise<RequestWorld> {
   const service = await startTestService(options);
   const holder = await addUser(service, { user_name: 'luca.verdi' });
   await seedRequests(service.db, service.clock);

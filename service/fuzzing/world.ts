@@ -1,0 +1,101 @@
+import { addUser, getCall, login, postJson } from '../testing';
+import { completionRecord, register, saveRecord, startRequestWorld, TINY_JPEG, verifyCall, type RequestWorld } from '../requests/testSupport';
+
+/** The operator key of the fuzzed service, so that the operator routes exist and a call may pass their check. */
+export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key';
+
+/** A small picture limit, so that a picture over it costs little to send. */
+export const FUZZ_UPLOAD_MAX_BYTES = 4096;
+
+/** Failures seen in the service's log (level error and above), newest last. */
+export interface ErrorLog {
+  lines: string[];
+}
+
+/**
+ * A service to fuzz: the demo register with its holder, a driver with a verified request, a
+ * special user who manages the driver and a user whose data await review, each with an open
+ * session (the driver's from his login), and an acting session of the special user for the
+ * driver. Call limits are raised so that calls get past them to the checks behind; a refusal by a
+ * call limit is a refusal like any other.
+ */
+export interface FuzzWorld extends RequestWorld {
+  /** Sessions a call may carry: the driver's, the holder's, the special user's, the acting one and the reviewed user's. */
+  tokens: readonly string[];
+  /** The driver's verified request. */
+  requestId: string;
+  /** Members a well-formed call of any route may carry, by name, each with its good values; every call ignores the members it does not read. */
+  members: Record<string, readonly unknown[]>;
+  errors: ErrorLog;
+}
+
+export async function startFuzzWorld(): Promise<FuzzWorld> {
+  const errors: ErrorLog = { lines: [] };
+  const logger = {
+    write(line: string) {
+      const entry = JSON.parse(line) as { level?: number; err?: { message?: string }; msg?: string };
+      if ((entry.level ?? 0) >= 50) errors.lines.push(entry.err?.message ?? entry.msg ?? line);
+    },
+  };
+  const world = await startRequestWorld({
+    env: {
+      OPERATOR_KEY: FUZZ_OPERATOR_KEY,
+      UPLOAD_MAX_BYTES: String(FUZZ_UPLOAD_MAX_BYTES),
+      LOGIN_RATE_PER_MINUTE: '1000000',
+      REGISTRATION_RATE_PER_HOUR: '1000000',
+      RECOVERY_RATE_PER_HOUR: '1000000',
+    },
+    logger,
+  });
+  const { service, driver, holder } = world;
+  const special = await addUser(service, { user_name: 'office' });
+  await service.db.insertInto('managed_users').values({ manager_id: special.id, managed_id: driver.id }).execute();
+  const acting = (await getCall(service, 'AppLogin/Impersona', { user: driver.user, token: special.token })).body;
+  const reviewed = await addUser(service, { user_name: 'reviewed', permission: 'R' });
+  const loggedIn = await login(service, driver.user, driver.password);
+
+  const record = saveRecord(world);
+  const requestId = await register(service, loggedIn, record);
+  if (!/^\d+$/.test(requestId) || (await verifyCall(service, loggedIn, requestId)) !== 'OK') {
+    throw new Error(`the fuzz world's request did not verify: ${requestId}`);
+  }
+  const slots = (await postJson(service, 'AppRichieste/GetFasceOrarie', { token: loggedIn, idRichiesta: requestId })).json() as string[];
+  const slot = slots[0] ?? null;
+  const approved = await service.db.selectFrom('requests').select('id').where('user_id', '=', holder.id).where('state', '=', 'C').executeTakeFirst();
+  const { email, telefono } = await service.db.selectFrom('users').select(['email', 'telefono']).where('id', '=', driver.id).executeTakeFirstOrThrow();
+  const tokens = [loggedIn, holder.token, special.token, acting, reviewed.token];
+
+  const members: Record<string, readonly unknown[]> = {
+    token: [...tokens, 'A'.repeat(43)],
+    idRichiesta: approved ? [requestId, String(approved.id)] : [requestId],
+    // One record serves the save, the completion and the booking lookup: each reads its own members.
+    richiestaJson: [{ ...record, ...completionRecord(slot) }],
+    utenteJson: [
+      {
+        Telefono: telefono,
+        Email: email,
+        Lingua: 'it',
+        Nome: 'Mario',
+        Cognome: 'Rossi',
+        Ditta: 'Trasporti Demo',
+        Patente: 'PAT1',
+        Targa: 'AB123CD',
+        RiceviNotifiche: 'false',
+      },
+    ],
+    user: [driver.user],
+    password: [driver.password],
+    lingua: ['it', 'ar'],
+    mail: [email],
+    telefono: [telefono],
+    codiceSblocco: ['123456'],
+    appVersion: ['7', '6'],
+    deviceId: ['fuzz-device'],
+    deviceType: ['android', 'ios'],
+    dim: ['40', 'default'],
+    tipo: ['DV', 'default'],
+    container: ['TIRU5000010', 'MSTU1234561'],
+    fileBase64: [`data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`],
+  };
+  return { ...world, tokens, requestId, members, errors };
+}
