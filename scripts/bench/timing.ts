@@ -105,11 +105,21 @@ async function storeSession(page: Page, base: string, token: string): Promise<vo
   }, token);
 }
 
+/**
+ * Waits for an opening to end without touching the page while it works: the line going quiet is
+ * seen from here, and only then is the page asked for its marks (a page polled during its opening
+ * spends its slowed CPU on the polls, and on the driver's script that answers them).
+ */
+async function settled(page: Page, since: number, quiet: (ms: number) => Promise<void>): Promise<void> {
+  await quiet(QUIET_MS);
+  await labelsAfter(page, since);
+  await quiet(QUIET_MS);
+}
+
 /** Loads `address` from the line (or the shell) and measures it from the navigation's start. */
 async function fromAddress(page: Page, base: string, address: string, quiet: (ms: number) => Promise<void>): Promise<Figure> {
   await page.goto(`${base}${address}`, { waitUntil: 'commit' });
-  await labelsAfter(page, 0);
-  await quiet(QUIET_MS);
+  await settled(page, 0, quiet);
   return readFigure(page, 0);
 }
 
@@ -121,8 +131,7 @@ async function inside(page: Page, screen: Screen, quiet: (ms: number) => Promise
   const before = await page.evaluate(() => performance.now());
   if (screen.from === 'back') await page.evaluate(() => window.history.back());
   else await page.click(`[data-address="${screen.name}"]`);
-  await labelsAfter(page, before);
-  await quiet(QUIET_MS);
+  await settled(page, before, quiet);
   return readFigure(page, await tappedAfter(page, before));
 }
 
