@@ -110,8 +110,14 @@ async function serve(dataDir: string): Promise<void> {
   // The service's resident memory after every call's load, for the parent to print.
   console.log(JSON.stringify({ rssBytes: process.memoryUsage().rss }));
   await app.close();
-  if (config.databaseUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+  // A call whose caller hung up at the end of a load may still be in its transaction: the pool
+  // ends once every call is done with it, and only then does the schema go.
   await db.destroy();
+  if (config.databaseUrl) {
+    const owner = openPostgres(config.databaseUrl, { schema });
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(owner);
+    await owner.destroy();
+  }
 }
 
 async function measure(address: string, call: Call) {
