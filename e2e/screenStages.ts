@@ -3,7 +3,7 @@
 // at the screens.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { logIn, tomorrow } from './journey';
+import { logIn, networkSettled, tomorrow } from './journey';
 import type { JourneyService } from './service';
 
 export interface StageEnvironment {
@@ -65,7 +65,7 @@ async function deliveryDocuments(page: Page, environment: StageEnvironment): Pro
   await page.fill('#Data', tomorrow());
   await page.click('#btnSalva');
   await page.locator('#allegati').waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
+  await networkSettled(page);
 }
 
 async function pickupChoice(page: Page, environment: StageEnvironment): Promise<void> {
@@ -74,7 +74,7 @@ async function pickupChoice(page: Page, environment: StageEnvironment): Promise<
   await page.fill('#getData', tomorrow());
   await page.click('#btnGet');
   await page.locator('#richiesta').waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
+  await networkSettled(page);
 }
 
 async function specialHome(page: Page, environment: StageEnvironment): Promise<void> {
@@ -120,8 +120,12 @@ export const SCREEN_STAGES: readonly ScreenStage[] = [
       await specialHome(page, environment);
       await page.selectOption('#childrenUserSelect', MIXED_DRIVER);
       await page.click('#impersonaText');
+      // The home screen opens again, acting for the driver: its page load was long over, so the
+      // stage waits for the acting home's own texts and calls.
+      await page.locator('[id="actingFor"]').waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('button[data-address="consegnaContainer"]').textContent()).not.toBe('');
       await expect.poll(() => page.locator('#childrenUserSelect').inputValue()).toBe(MIXED_DRIVER);
-      await page.waitForLoadState('networkidle');
+      await networkSettled(page);
     },
   },
   {
@@ -173,7 +177,7 @@ export const SCREEN_STAGES: readonly ScreenStage[] = [
       await pickupChoice(page, environment);
       await page.click('#btnSalva');
       await page.locator('#allegati').waitFor({ state: 'visible' });
-      await page.waitForLoadState('networkidle');
+      await networkSettled(page);
     },
   },
   {
