@@ -31,6 +31,14 @@ describe('the installed app shell', () => {
       expect(await shellCaches(page)).toEqual([expect.stringMatching(/^shell-[0-9a-f]{16}$/)]);
       const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
       expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#12355b', start_url: '/' });
+      // A service call goes by the browser's static route, past the worker's code.
+      const routed = await page.evaluate(async () => {
+        const address = `/AppLogin/CheckVersion?appVersion=7&at=${Date.now()}`;
+        await (await fetch(address)).text();
+        const entry = performance.getEntriesByType('resource').find((timing) => timing.name.endsWith(address)) as { workerMatchedSourceType?: string } | undefined;
+        return entry?.workerMatchedSourceType;
+      });
+      expect(routed).toBe('network');
 
       await journey.service.stop();
       fromNetwork.length = 0;

@@ -123,7 +123,7 @@ export const SCREEN_STAGES: readonly ScreenStage[] = [
       // The home screen opens again, acting for the driver: its page load was long over, so the
       // stage waits for the acting home's own texts and calls.
       await page.locator('[id="actingFor"]').waitFor({ state: 'visible' });
-      await expect.poll(() => page.locator('button[data-address="consegnaContainer"]').textContent()).not.toBe('');
+      await expect.poll(() => page.locator('#consegnaContainerText').textContent()).not.toBe('');
       await expect.poll(() => page.locator('#childrenUserSelect').inputValue()).toBe(MIXED_DRIVER);
       await networkSettled(page);
     },

@@ -82,6 +82,8 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
       await closing;
     },
     async restart() {
+      // Called from a test's cleanup, it may find the service never stopped: a second listen on the port would hide the test's own failure.
+      if (running) return;
       app = build();
       await app.listen({ port, host: HOST });
       running = true;

@@ -218,30 +218,39 @@ export async function benchService(): Promise<void> {
   const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE, String(seconds), String(connections), dataDir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const [line] = (await once(server.stdout, 'data')) as [Buffer];
-  const { address, calls, load, rssBytes: readyRss } = JSON.parse(line.toString()) as { address: string; calls: Call[]; load: BookingLoad; rssBytes: number };
-  console.log(`${connections} connections, ${seconds} s per call, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
-  let bare = 0;
-  for (const call of calls) {
-    const figures = await measure(address, call);
-    if (bare === 0) bare = figures.perSecond;
-    const share = (figures.perSecond / bare).toFixed(3);
-    console.log(`${call.name.padEnd(24)} ${String(Math.round(figures.perSecond)).padStart(7)}/s  ${share} of bare  p99 ${figures.p99} ms${figures.errors ? `  ${figures.errors} errors or non-2xx` : ''}`);
-  }
-  const chain = await measureChain(address, load);
-  const refusedCount = [...chain.refusals.values()].reduce((sum, count) => sum + count, 0);
-  console.log(
-    `${'booking chain, 4 calls'.padEnd(24)} ${String(Math.round(chain.perSecond)).padStart(7)}/s  ${(chain.perSecond / bare).toFixed(3)} of bare  p99 ${chain.p99} ms${chain.errors ? `  ${chain.errors} errors or non-2xx` : ''}`,
-  );
-  console.log(`  bookings completed: ${chain.completed} (${(chain.completed / seconds).toFixed(0)}/s); refused: ${refusedCount} (${describeRefusals(chain.refusals)})`);
   const exited = once(server, 'exit');
-  const memory = once(server.stdout, 'data');
-  server.stdin.end();
-  const [report] = (await memory) as [Buffer];
-  const { rssBytes } = JSON.parse(report.toString()) as { rssBytes: number };
-  console.log(`service resident memory: ${mebibytes(readyRss)} ready, ${mebibytes(rssBytes)} after the load`);
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
+  /** The service's next line of figures; an error, not a wait without end, once it has ended without one. */
+  const report = async () => {
+    const output = (await Promise.race([once(server.stdout, 'data'), exited.then(() => null)])) as [Buffer] | null;
+    if (output === null) throw new Error(`the bench service ended (exit ${server.exitCode ?? server.signalCode})`);
+    return JSON.parse(output[0].toString()) as unknown;
+  };
+  try {
+    const { address, calls, load, rssBytes: readyRss } = (await report()) as { address: string; calls: Call[]; load: BookingLoad; rssBytes: number };
+    console.log(`${connections} connections, ${seconds} s per call, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+    let bare = 0;
+    for (const call of calls) {
+      const figures = await measure(address, call);
+      if (bare === 0) bare = figures.perSecond;
+      const share = (figures.perSecond / bare).toFixed(3);
+      console.log(`${call.name.padEnd(24)} ${String(Math.round(figures.perSecond)).padStart(7)}/s  ${share} of bare  p99 ${figures.p99} ms${figures.errors ? `  ${figures.errors} errors or non-2xx` : ''}`);
+    }
+    const chain = await measureChain(address, load);
+    const refusedCount = [...chain.refusals.values()].reduce((sum, count) => sum + count, 0);
+    console.log(
+      `${'booking chain, 4 calls'.padEnd(24)} ${String(Math.round(chain.perSecond)).padStart(7)}/s  ${(chain.perSecond / bare).toFixed(3)} of bare  p99 ${chain.p99} ms${chain.errors ? `  ${chain.errors} errors or non-2xx` : ''}`,
+    );
+    console.log(`  bookings completed: ${chain.completed} (${(chain.completed / seconds).toFixed(0)}/s); refused: ${refusedCount} (${describeRefusals(chain.refusals)})`);
+    const memory = report();
+    server.stdin.end();
+    const { rssBytes } = (await memory) as { rssBytes: number };
+    console.log(`service resident memory: ${mebibytes(readyRss)} ready, ${mebibytes(rssBytes)} after the load`);
+  } finally {
+    // Its input closed, the service stops and drops its schema; its folder goes once it has.
+    server.stdin.end();
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 if (serving) await serve(dirArg ?? '.');

@@ -47,8 +47,9 @@ const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator)$/;
 const SCREEN = /^\\/([A-Za-z][A-Za-z0-9]*)?$/;
 self.addEventListener('install', (event) => {
   // Service calls skip the worker altogether where the browser can route them so: none of its code
-  // runs on their way, which is a few milliseconds of every call on a slow phone.
-  if (event.addRoutes) event.addRoutes({ condition: { urlPattern: new URLPattern({ pathname: '/(AppLogin|AppRichieste|Operator)/*' }) }, source: 'network' });
+  // runs on their way, which is a few milliseconds of every call on a slow phone. One rule a
+  // controller: the browser refuses a pattern with a group such as (a|b) in it.
+  if (event.addRoutes) event.addRoutes(['AppLogin', 'AppRichieste', 'Operator'].map((name) => ({ condition: { urlPattern: new URLPattern({ pathname: '/' + name + '/*' }) }, source: 'network' })));
   // The table as it is now, for a start with no signal; a service elsewhere may not serve it here.
   const fresh = (address) => new Request(address, { cache: 'reload' });
   event.waitUntil(caches.open(CACHE).then((cache) => Promise.all([cache.addAll(SHELL.map(fresh)), cache.add(fresh(TABLE)).catch(() => undefined)])).then(() => self.skipWaiting()));

@@ -47,6 +47,17 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
     },
     logger,
   });
+  try {
+    return await furnished(world, errors);
+  } catch (error) {
+    // A world that failed to set up leaves no service, data folder or schema behind.
+    await world.service.close();
+    throw error;
+  }
+}
+
+/** The world's users, sessions, request and members, on the service just started. */
+async function furnished(world: RequestWorld, errors: ErrorLog): Promise<FuzzWorld> {
   const { service, driver, holder } = world;
   const special = await addUser(service, { user_name: 'office' });
   await service.db.insertInto('managed_users').values({ manager_id: special.id, managed_id: driver.id }).execute();
