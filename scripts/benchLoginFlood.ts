@@ -2,20 +2,16 @@
 // answers per second and their p99, without a flood and during one. The service runs in a
 // process of its own, its address limits raised so that the flood reaches the password hashing.
 //   npx tsx scripts/benchLoginFlood.ts [seconds per phase, default 5]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildApp } from '../service/app';
 import { loadConfig } from '../service/config';
 import { openDatabase } from '../service/db/database';
 import { migrateToLatest } from '../service/db/migrate';
 import { seedDemo } from '../service/db/seed';
+import { startServiceProcess, type ServiceProcess } from '../service/serviceProcess';
+import { DATABASE_FILE } from '../service/startup';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const SERVE = 'serve';
 const seconds = Number(process.argv[2] ?? 5);
 const LOGO_WORKERS = 20;
 const LOGIN_WORKERS = 20;
@@ -51,36 +47,24 @@ async function phase(base: string, flood: boolean): Promise<string> {
     (flood ? `; logins ${(loginAnswers / seconds).toFixed(0)} answers/s` : '');
 }
 
-/** The service on a fresh demo database; prints its address and runs until its input closes. */
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    CONTENT_DIR: path.join(root, 'content'),
-    LOGIN_RATE_PER_MINUTE: '100000000',
-    ATTEMPT_LIMIT: '100000000',
-    USER_ATTEMPT_LIMIT: '100000000',
-  });
-  const db = openDatabase(path.join(dataDir, 'bench.sqlite'));
+/** The service in a process of its own on a fresh demo database, its address limits out of the flood's way. */
+async function startFloodedService(dataDir: string): Promise<ServiceProcess> {
+  const env = { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, LOGIN_RATE_PER_MINUTE: '100000000', ATTEMPT_LIMIT: '100000000', USER_ATTEMPT_LIMIT: '100000000' };
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   await migrateToLatest(db);
-  await seedDemo(db, config);
-  const app = buildApp({ db, config });
-  console.log(await app.listen({ port: 0, host: '127.0.0.1' }));
-  process.stdin.resume();
-  await once(process.stdin, 'end');
-  await app.close();
+  await seedDemo(db, loadConfig(env));
   await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
+  return startServiceProcess(env);
 }
 
-if (process.argv[2] === SERVE) {
-  await serve();
-} else {
-  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(server.stdout, 'data')) as [Buffer];
-  const base = `${line.toString().trim()}/`;
+const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-'));
+const server = await startFloodedService(dataDir);
+try {
+  const base = `${server.base}/`;
   console.log(await phase(base, false));
   console.log(await phase(base, true));
-  server.stdin.end();
-  await once(server, 'exit');
+} finally {
+  server.child.kill('SIGTERM');
+  await server.exited;
+  rmSync(dataDir, { recursive: true, force: true });
 }

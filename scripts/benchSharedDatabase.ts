@@ -2,12 +2,9 @@
 // how the completions are answered (status and text), and how many requests the slots took.
 // Every answer should be a 200 ("OK" or a refusal such as a full slot); none a 500.
 //   npx tsx scripts/benchSharedDatabase.ts [completions, default 200]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { hashPassword } from '../service/accounts/passwords';
 import { startSession } from '../service/accounts/sessions';
@@ -19,27 +16,15 @@ import { seedDemo } from '../service/db/seed';
 import { operatorCommands } from '../service/operatorCommands';
 import { checkDigitOf } from '../service/requests/containerNumber';
 import { addDays, localDay } from '../service/requests/dates';
+import { startServiceProcess } from '../service/serviceProcess';
+import { DATABASE_FILE } from '../service/startup';
 
-const SERVE = 'serve';
-const serving = process.argv[2] === SERVE;
-const [countArg, dirArg] = process.argv.slice(serving ? 3 : 2);
-const count = Number(countArg ?? 200);
-const dataDir = dirArg ?? mkdtempSync(path.join(tmpdir(), 'bench-shared-'));
+const count = Number(process.argv[2] ?? 200);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-shared-'));
 const config = loadConfig({ DATA_DIR: dataDir, DRAFT_LIMIT: '100000' });
-const file = path.join(dataDir, 'molvane.sqlite');
+const file = path.join(dataDir, DATABASE_FILE);
 const post = (base: string, call: string, body: unknown) =>
   fetch(`${base}${call}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-/** A service process on the shared file; prints its address and runs until its input closes. */
-async function serve(): Promise<void> {
-  const db = openDatabase(file);
-  const app = buildApp({ db, config });
-  console.log(await app.listen({ port: 0, host: '127.0.0.1' }));
-  process.stdin.resume();
-  await once(process.stdin, 'end');
-  await app.close();
-  await db.destroy();
-}
 
 /** Drivers with a verified delivery each, for tomorrow at the depot without document rules; answers their tokens and requests. */
 async function prepare(): Promise<{ token: string; id: string }[]> {
@@ -83,54 +68,44 @@ async function prepare(): Promise<{ token: string; id: string }[]> {
   return drivers;
 }
 
-async function startServer(): Promise<{ base: string; stop(): Promise<void> }> {
-  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE, String(count), dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(server.stdout, 'data')) as [Buffer];
-  return {
-    base: `${line.toString().trim()}/`,
-    stop: async () => {
-      server.stdin.end();
-      await once(server, 'exit');
-    },
-  };
-}
+/** A service process on the shared file: the drafts limit out of the way, SQLite whatever the shell says. */
+const startServer = () => startServiceProcess({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, DRAFT_LIMIT: '100000' });
 
-if (serving) {
-  await serve();
-} else {
-  const drivers = await prepare();
-  const servers = [await startServer(), await startServer()];
-  // The operator writes all along, as from the command line: on a connection of its own.
-  const operatorDb = openDatabase(file);
-  let operating = true;
-  const operator = (async () => {
-    let sent = 0;
-    while (operating) {
-      await operatorCommands['send-message']?.run(operatorDb, { user: 'mario.rossi', text: `busy ${sent}` }, { config, now: () => new Date() });
-      sent += 1;
-      // The database answers without waiting on anything, so the loop would never let the completions' answers in.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    return sent;
-  })();
-  const answers = await Promise.all(
-    drivers.map(async ({ token, id }, index) => {
-      const answer = await post(servers[index % 2]?.base ?? '', 'AppRichieste/ModificaRichiesta', {
-        token,
-        idRichiesta: id,
-        richiestaJson: { FasciaOrariaPrevista: '09:00 - 12:30', NomeAutista: 'Bench', Targa: 'BN000CH' },
-      });
-      return `${answer.status} ${(await answer.text()).slice(0, 60)}`;
-    }),
-  );
-  operating = false;
-  const messages = await operator;
-  const taken = await sql<{ count: number }>`select count(*) as count from requests where user_id in (select id from users where user_name like 'bench%') and state = 'I'`.execute(operatorDb);
-  const tally = new Map<string, number>();
-  for (const answer of answers) tally.set(answer, (tally.get(answer) ?? 0) + 1);
-  for (const [answer, times] of [...tally].sort()) console.log(`${String(times).padStart(5)}  ${answer}`);
-  console.log(`requests waiting in the slot: ${taken.rows[0]?.count ?? 0}; operator messages written meanwhile: ${messages}`);
-  await operatorDb.destroy();
-  for (const server of servers) await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+const drivers = await prepare();
+const servers = [await startServer(), await startServer()];
+// The operator writes all along, as from the command line: on a connection of its own.
+const operatorDb = openDatabase(file);
+let operating = true;
+const operator = (async () => {
+  let sent = 0;
+  while (operating) {
+    await operatorCommands['send-message']?.run(operatorDb, { user: 'mario.rossi', text: `busy ${sent}` }, { config, now: () => new Date() });
+    sent += 1;
+    // The database answers without waiting on anything, so the loop would never let the completions' answers in.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sent;
+})();
+const answers = await Promise.all(
+  drivers.map(async ({ token, id }, index) => {
+    const answer = await post(`${servers[index % 2]?.base ?? ''}/`, 'AppRichieste/ModificaRichiesta', {
+      token,
+      idRichiesta: id,
+      richiestaJson: { FasciaOrariaPrevista: '09:00 - 12:30', NomeAutista: 'Bench', Targa: 'BN000CH' },
+    });
+    return `${answer.status} ${(await answer.text()).slice(0, 60)}`;
+  }),
+);
+operating = false;
+const messages = await operator;
+const taken = await sql<{ count: number }>`select count(*) as count from requests where user_id in (select id from users where user_name like 'bench%') and state = 'I'`.execute(operatorDb);
+const tally = new Map<string, number>();
+for (const answer of answers) tally.set(answer, (tally.get(answer) ?? 0) + 1);
+for (const [answer, times] of [...tally].sort()) console.log(`${String(times).padStart(5)}  ${answer}`);
+console.log(`requests waiting in the slot: ${taken.rows[0]?.count ?? 0}; operator messages written meanwhile: ${messages}`);
+await operatorDb.destroy();
+for (const server of servers) {
+  server.child.kill('SIGTERM');
+  await server.exited;
 }
+rmSync(dataDir, { recursive: true, force: true });
