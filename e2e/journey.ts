@@ -1,7 +1,10 @@
 // What the browser journeys share: a file's service and browser, the reference string table,
 // reading the page, logging in, answering dialogs and picking picture files.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, expect as fileExpect, type ExpectStatic } from 'vitest';
 import { addDays, localDay } from '../service/requests/dates';
 import { launchChromium } from './browser';
@@ -12,18 +15,25 @@ const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.
 
 /**
  * Starts a service and Chromium before the tests of the file or block that calls this, and closes
- * both after them. Read `service` and `browser` inside the tests: they exist once started.
+ * both after them. Read `service` and `browser` inside the tests: they exist once started. With
+ * `appBuild` the service serves the phone app's build (`--mode app`), made into a folder of its own.
  */
-export function serviceAndBrowser(): { readonly service: JourneyService; readonly browser: Browser } {
+export function serviceAndBrowser(options: { appBuild?: boolean } = {}): { readonly service: JourneyService; readonly browser: Browser } {
   let service: JourneyService | undefined;
   let browser: Browser | undefined;
+  let appBuild: string | undefined;
   beforeAll(async () => {
-    service = await startJourneyService();
+    if (options.appBuild) {
+      appBuild = mkdtempSync(path.join(tmpdir(), 'app-build-'));
+      await build({ mode: 'app', logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
+    }
+    service = await startJourneyService(appBuild);
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
     await service?.close();
+    if (appBuild) rmSync(appBuild, { recursive: true, force: true });
   });
   return {
     get service() {

@@ -3,32 +3,13 @@
 // whose bridge global says it is native boots on the phone platform, here over the plugins' own
 // web stand-ins, since Chromium has no native side: the session then lives in the plugins' stores
 // instead of under its own keys.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
-import { launchChromium, openPhonePage } from './browser';
-import { logIn, storage } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import { openPhonePage } from './browser';
+import { logIn, serviceAndBrowser, storage } from './journey';
 
-let service: JourneyService;
-let browser: Browser;
-const appBuild = mkdtempSync(path.join(tmpdir(), 'app-build-'));
-
-beforeAll(async () => {
-  await build({ mode: 'app', logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
-  service = await startJourneyService(appBuild);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(appBuild, { recursive: true, force: true });
-});
+const journey = serviceAndBrowser({ appBuild: true });
 
 /** The scripts the page fetched, by file name. */
 function scriptsOf(page: Page): string[] {
@@ -41,10 +22,10 @@ function scriptsOf(page: Page): string[] {
 
 describe('the platform chosen at boot', () => {
   it('is the browser one without the native bridge, and the phone platform stays unfetched', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       const scripts = scriptsOf(page);
-      await logIn(page, service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
+      await logIn(page, journey.service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
       expect(await storage(page, 'Token')).toMatch(/.+/);
       expect(scripts.length).toBeGreaterThan(0);
       expect(scripts.filter((name) => name.startsWith('native-'))).toEqual([]);
@@ -54,13 +35,13 @@ describe('the platform chosen at boot', () => {
   });
 
   it('is the phone platform when the bridge says native: tokens in protected storage, preferences in the app preferences', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     try {
       await page.addInitScript(() => {
         Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
       });
       const scripts = scriptsOf(page);
-      await logIn(page, service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
+      await logIn(page, journey.service.base, 'mario.rossi', DEFAULT_DEMO_PASSWORD);
       expect(scripts.some((name) => name.startsWith('native-'))).toBe(true);
       expect(await storage(page, 'Token')).toBeNull();
       expect(await storage(page, 'capacitor-storage_Token')).toMatch(/.+/);

@@ -4,34 +4,14 @@
 // the device registers under the driver's session, the operator writes to the driver, the push the
 // service queued for that device is delivered to the page, and the app shows it and opens the
 // messages screen on it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhonePage } from './browser';
-import { logIn, waitForAddress } from './journey';
-import { startJourneyService, type JourneyService } from './service';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './browser';
+import { logIn, serviceAndBrowser, waitForAddress } from './journey';
 
 const DRIVER = 'mario.rossi';
 const DEVICE = 'journey-device-1';
 
-let service: JourneyService;
-let browser: Browser;
-const appBuild = mkdtempSync(path.join(tmpdir(), 'push-build-'));
-
-beforeAll(async () => {
-  await build({ mode: 'app', logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
-  service = await startJourneyService(appBuild);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(appBuild, { recursive: true, force: true });
-});
+const journey = serviceAndBrowser({ appBuild: true });
 
 /**
  * The native bridge as the shell defines it before any script runs, for the push plugin only: its
@@ -66,7 +46,7 @@ function pushBridge(device: string): void {
 
 describe('a push notification', () => {
   it('reaches the registered device of the driver the operator wrote to, and opens the messages screen', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(journey.browser);
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -78,12 +58,12 @@ describe('a push notification', () => {
       const registered = page.waitForResponse(
         (response) => new URL(response.url()).pathname === '/AppLogin/SetDeviceId' && new URL(response.url()).searchParams.get('token') !== 'null',
       );
-      await logIn(page, service.base, DRIVER, service.config.demoPassword);
+      await logIn(page, journey.service.base, DRIVER, journey.service.config.demoPassword);
       expect(await (await registered).text()).toBe('OK');
 
       const text = 'Il varco 2 chiude alle 18:00';
-      await service.operator('send-message', { user: DRIVER, text, title: 'Varco' });
-      const pushes = await service.db.selectFrom('outbox').select(['recipient', 'subject', 'body']).where('channel', '=', 'push').execute();
+      await journey.service.operator('send-message', { user: DRIVER, text, title: 'Varco' });
+      const pushes = await journey.service.db.selectFrom('outbox').select(['recipient', 'subject', 'body']).where('channel', '=', 'push').execute();
       expect(pushes).toEqual([{ recipient: `android:${DEVICE}`, subject: 'Varco', body: text }]);
 
       const [push] = pushes;
