@@ -85,6 +85,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Calls change state even when they are GETs: HEAD is answered for files alone.
     exposeHeadRoutes: false,
+    // Behind a balancer every caller would otherwise share its address, and with it the limits.
+    trustProxy: config.trustProxy,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
     frameworkErrors: (_error, _request, reply) => refuse(reply.header(NOSNIFF[0], NOSNIFF[1]), 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.

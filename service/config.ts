@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { PASSWORD_MIN } from './accounts/profile';
 
@@ -36,6 +37,11 @@ export interface Config {
    * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
    */
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
+  /**
+   * Whose X-Forwarded-For names the caller's address, which the attempt and call limits count by:
+   * nobody's (false), or the proxies' at these addresses and networks.
+   */
+  trustProxy: false | string[];
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -70,6 +76,38 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   if (!raw) return null;
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL');
   return raw;
+}
+
+/** Names of address ranges that Fastify's proxy check knows. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a network in CIDR form (`10.0.0.0/8`, `fd00::/8`) or a named range. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.includes(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset (no proxy: the caller's own address counts), or the proxies' addresses
+ * separated by commas. A hop count is refused: it cannot tell the proxy from a caller who reaches
+ * the service directly and names any address he likes.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): false | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    throw new ConfigError(`TRUST_PROXY takes the proxies' addresses (10.0.0.5,10.1.0.0/16), not a hop count: a hop count lets a caller who reaches the service directly name any address`);
+  }
+  const addresses = raw.split(',').map((part) => part.trim());
+  const wrong = addresses.find((address) => !isProxyAddress(address));
+  if (wrong !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or networks separated by commas (10.0.0.5,10.1.0.0/16), got "${wrong}"`);
+  }
+  return addresses;
 }
 
 /** Reads the settings from the environment (defaults where unset); throws ConfigError on an unusable value. */
@@ -108,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
       perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
     },
+    trustProxy: trustProxy(env),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     now: () => new Date(),
