@@ -11,8 +11,9 @@ import { migrateToLatest } from '../service/db/migrate';
 import { seedDemo } from '../service/db/seed';
 import { startServiceProcess, type ServiceProcess } from '../service/serviceProcess';
 import { DATABASE_FILE } from '../service/startup';
+import { wholeArgument } from './bench/arguments';
 
-const seconds = Number(process.argv[2] ?? 5);
+const seconds = wholeArgument(process.argv[2], 'seconds per phase', 5, 'npx tsx scripts/benchLoginFlood.ts [seconds per phase]');
 const LOGO_WORKERS = 20;
 const LOGIN_WORKERS = 20;
 

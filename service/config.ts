@@ -74,7 +74,18 @@ function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): stri
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  // The value is never repeated: it holds the password.
+  const form = 'DATABASE_URL must read postgres://user:password@host:5432/name';
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError(`${form}: it must start with postgres://`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${form}: it is no URL (a character such as @, : or / in the password must be written %40, %3A, %2F)`);
+  }
+  // A socket folder may stand in the query instead of a host (postgres:///name?host=/run/postgresql).
+  if (url.hostname === '' && !url.searchParams.has('host')) throw new ConfigError(`${form}: it names no host`);
+  if (!/^\/?[^/]*$/.test(url.pathname)) throw new ConfigError(`${form}: after the host comes one database name, not a path`);
   return raw;
 }
 

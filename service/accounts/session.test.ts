@@ -164,6 +164,7 @@ describe('depot terms', () => {
   it('shows each user the terms in his language where they have it, and one acceptance holds in every language', async () => {
     const run = (command: string, args: Record<string, string>) => accountOperatorCommands[command]?.run(service.db, args, { config: service.config, now: service.clock.now });
     const users = { it: await addUser(service, { lingua: 'it' }), en: await addUser(service, { lingua: 'en' }), ro: await addUser(service, { lingua: 'ro' }), ar: await addUser(service, { lingua: 'ar' }) };
+    await service.db.insertInto('depots').values([{ name: 'Deposito Nord' }, { name: 'Deposito Ovest' }]).execute();
     await run('publish-terms', { depot: 'Deposito Nord', text: 'Casco obbligatorio.' });
     expect(await run('translate-terms', { depot: 'Deposito Nord', lingua: 'en', text: 'Helmet required.' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 1 in en'] });
     await run('translate-terms', { depot: 'Deposito Nord', lingua: 'ro', text: 'Casca obligatorie.' });
