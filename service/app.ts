@@ -11,7 +11,9 @@ import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
+import { memberValidator, schemaRefusal } from './http/schemas';
 import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
@@ -87,6 +89,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     exposeHeadRoutes: false,
     // Behind a balancer every caller would otherwise share its address, and with it the limits.
     trustProxy: config.trustProxy,
+    // A malformed call is refused by the short text of its first member that fails.
+    schemaErrorFormatter: schemaRefusal,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
     frameworkErrors: (_error, _request, reply) => refuse(reply.header(NOSNIFF[0], NOSNIFF[1]), 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
@@ -100,6 +104,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
   });
   recordRoutes(app);
+  app.setValidatorCompiler(memberValidator);
+  sessionHook(app, deps);
 
   allowAppOrigins(app);
   app.addHook('onSend', async (_request, reply) => {
@@ -109,6 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
     if (isBusyError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
+    if (error.validation) return refuse(reply, 400, error.message);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDeps } from './deps';
 import { refuse, sendJson } from './http/answers';
-import { NUL } from './http/params';
+import { NUL } from './http/schemas';
 import type { CommandArgs, OperatorCommand } from './operatorCommand';
 import { findOperatorCommand } from './operatorCommands';
 

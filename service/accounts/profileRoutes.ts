@@ -1,94 +1,81 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
+import { checkedText, flag, isYes, members, optionalCheckedText, record, text, textFormat } from '../http/schemas';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
-import { sessionCall, tokenParam } from './routeSupport';
+import { sessionCall, tokenField, tokenParam } from './routeSupport';
+import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
 import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
 
-const field = () => text(FIELD_MAX);
 
-const REQUIRED_FIELDS = ['Nome', 'Cognome', 'Ditta', 'Patente', 'Targa'] as const;
+const FILLED = textFormat('filled', (text) => text.trim() !== '');
+const EMAIL = textFormat('email-address', (text) => emailOf(text) !== null);
+const TELEPHONE = textFormat('telephone', (text) => telephoneOf(text) !== null);
+const LANGUAGE = textFormat('language-or-none', (text) => text === 'null' || languageOf(text) !== null);
+const filled = () => checkedText(FIELD_MAX, FILLED, '{name} must not be empty');
 
-/** The profile body's `utenteJson`, a nested object, checked: every datum there and of its form. */
-function profileMember(): Reader<ProfileData> {
-  const asObject = nested();
-  return (raw, name) => {
-    const object = asObject(raw, name);
-    if (!object.ok) return object;
-    const read = readMembers(object.value, {
-      Telefono: field(),
-      Email: field(),
-      Lingua: optionalText(20),
-      Nome: field(),
-      Cognome: field(),
-      Ditta: field(),
-      Patente: field(),
-      Targa: field(),
-      RiceviNotifiche: flag(),
-    });
-    if (!read.ok) return read;
-    const values = read.value;
-    const blank = REQUIRED_FIELDS.find((member) => values[member].trim() === '');
-    if (blank) return { ok: false, problem: `${blank} must not be empty` };
-    const email = emailOf(values.Email);
-    if (email === null) return { ok: false, problem: 'Email is not an e-mail address' };
-    const telefono = telephoneOf(values.Telefono);
-    if (telefono === null) return { ok: false, problem: 'Telefono is not a telephone number' };
-    const lingua = values.Lingua === null || values.Lingua === 'null' ? null : languageOf(values.Lingua);
-    if (values.Lingua !== null && values.Lingua !== 'null' && lingua === null) {
-      return { ok: false, problem: 'Lingua must be one of it, en, ar, ro' };
-    }
-    return {
-      ok: true,
-      value: {
-        telefono,
-        email,
-        lingua,
-        nome: values.Nome.trim(),
-        cognome: values.Cognome.trim(),
-        ditta: values.Ditta.trim(),
-        patente: values.Patente.trim(),
-        targa: values.Targa.trim(),
-        riceviNotifiche: values.RiceviNotifiche,
-      },
-    };
+/** The profile body's `utenteJson`, a nested object: every datum there and of its form. */
+const PROFILE = record({
+  Telefono: checkedText(FIELD_MAX, TELEPHONE, 'Telefono is not a telephone number'),
+  Email: checkedText(FIELD_MAX, EMAIL, 'Email is not an e-mail address'),
+  Lingua: optionalCheckedText(20, LANGUAGE, 'Lingua must be one of it, en, ar, ro'),
+  Nome: filled(),
+  Cognome: filled(),
+  Ditta: filled(),
+  Patente: filled(),
+  Targa: filled(),
+  RiceviNotifiche: flag(),
+});
+
+/** The profile as stored, from a record its schema has passed. */
+function profileData(values: Static<typeof PROFILE>): ProfileData {
+  return {
+    telefono: telephoneOf(values.Telefono) ?? values.Telefono,
+    email: emailOf(values.Email) ?? values.Email,
+    lingua: values.Lingua === undefined || values.Lingua === null || values.Lingua === 'null' ? null : languageOf(values.Lingua),
+    nome: values.Nome.trim(),
+    cognome: values.Cognome.trim(),
+    ditta: values.Ditta.trim(),
+    patente: values.Patente.trim(),
+    targa: values.Targa.trim(),
+    riceviNotifiche: isYes(values.RiceviNotifiche),
   };
 }
 
 /** The user's own record and what he changes in it: data, password, photos; and his messages. */
-export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
-  app.get('/GetUtente', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
-    if (!call) return reply;
-    const row = await utenteRowById(db, call.session.user.id);
+  app.get('/GetUtente', { schema: { querystring: members({ token: tokenParam() }) }, config: { session: 'json' } }, async (request, reply) => {
+    const row = await utenteRowById(db, sessionOf(request).user.id);
     return sendJson(reply, row ? utenteOf(row) : 'ERR');
   });
 
-  app.post('/ModificaUtente', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), utenteJson: profileMember() }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
+  app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const data = profileData(request.body.utenteJson);
     // The e-mail and telephone recover the account: a special user acting for it may not move them
     // elsewhere. The client shows this refusal as a telephone or e-mail it cannot take, which it is.
-    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, values.utenteJson))) return sendText(reply, 'ERR');
-    const saved = await saveProfile(db, session.user.id, values.utenteJson);
+    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, data))) return sendText(reply, 'ERR');
+    const saved = await saveProfile(db, session.user.id, data);
     // The client reads every refusal as a telephone or e-mail already taken, which is the one that occurs.
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
 
-  app.get('/ModificaPassword', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam(), password: text(PASSWORD_MAX) }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  const password = { querystring: members({ token: tokenParam(), password: text(PASSWORD_MAX) }) };
+  app.get('/ModificaPassword', { schema: password, config: { session: 'text' } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const { password: given } = request.query;
     // Only the account holder sets his password; a special user acting for him never does.
-    if (session.openedBy !== null || values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
-    await setPassword(db, session.user.id, values.password);
+    if (session.openedBy !== null || given.length < PASSWORD_MIN) return sendText(reply, 'ERR');
+    await setPassword(db, session.user.id, given);
     // Whoever held the old password loses his sessions; the one that changed it goes on.
     await endOtherSessions(db, session.user.id, session.sessionId);
     return sendText(reply, 'OK');
@@ -97,7 +84,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
     const upload = await readPictureUpload(request, config);
     if (!upload.ok) return refuse(reply, upload.status, upload.problem);
-    const call = await sessionCall(deps, reply, upload.fields, { token: tokenParam() }, 'json');
+    const call = await sessionCall(deps, reply, upload.fields, { token: tokenField() }, 'json');
     if (!call) return reply;
     const stored = await storePicture(config, photo, upload.jpeg);
     const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
@@ -108,8 +95,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   app.post('/UploadPatente', uploadPhoto('licence'));
   app.post('/UploadTarga', uploadPhoto('plate'));
 
-  app.post('/GetMessages', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam() }, 'list');
-    return call ? sendJson(reply, await deliverMessages(db, call.session.user.id, deps.now())) : reply;
-  });
+  app.post('/GetMessages', { schema: { body: members({ token: tokenParam() }) }, config: { session: 'list' } }, async (request, reply) =>
+    sendJson(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),
+  );
 };

@@ -1,40 +1,23 @@
 import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendText } from '../http/answers';
-import { readMembers, text, type Reader, type ReadValues } from '../http/params';
+import { refuse } from '../http/answers';
+import { readMembers, text as textReader, type Reader, type ReadValues } from '../http/params';
+import { text } from '../http/schemas';
 import { markSent, type StoredOutboxEntry } from './outbox';
-import { sessionForToken, type ActiveSession } from './sessions';
+import { sessionOrRefusal, type NoSessionAnswer } from './sessionHook';
+import type { ActiveSession } from './sessions';
 
 /** Tokens are 43 characters; anything much longer is no token of ours. */
 export const tokenParam = () => text(200);
 
-/**
- * How a call answers a token without a valid session, in the form its client reads as a refusal:
- * "ERR" as text or as the JSON string, an empty JSON list, or (for a record, an image or a token
- * the client would take as data) the error status 401.
- */
-export type NoSessionAnswer = 'text' | 'json' | 'list' | 'status';
-
-/** The session of the token, or null after answering the call's own refusal for it. */
-async function sessionOrRefusal(
-  deps: ServiceDeps,
-  reply: FastifyReply,
-  token: string,
-  form: NoSessionAnswer,
-): Promise<ActiveSession | null> {
-  const session = await sessionForToken(deps.db, token, deps.now());
-  if (session) return session;
-  if (form === 'text') sendText(reply, 'ERR');
-  else if (form === 'json') sendJson(reply, 'ERR');
-  else if (form === 'list') sendJson(reply, []);
-  else refuse(reply, 401, 'ERR');
-  return null;
-}
+/** The same rule for a token read by hand (the fields of a picture upload). */
+export const tokenField = () => textReader(200);
 
 /**
- * Reads a call's members by `shape`, its `token` among them, then the token's session. Null once
- * the call is answered: 400 with the reason for a malformed call (before the session is looked up,
- * so such a call touches nothing), the form's own refusal for a token without a session.
+ * Reads the fields of a picture upload by `shape`, its `token` among them, then the token's
+ * session (routes with a body of their own read these through their schema and the session hook).
+ * Null once the call is answered: 400 with the reason for a malformed call (before the session is
+ * looked up, so such a call touches nothing), the form's own refusal for a token without a session.
  */
 export async function sessionCall<S extends { token: Reader<string> } & Record<string, Reader<unknown>>>(
   deps: ServiceDeps,

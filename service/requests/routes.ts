@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { readMembers, text, type Reader } from '../http/params';
+import type { Reader } from '../http/params';
+import { member, members, parseJsonMembers, text } from '../http/schemas';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
-import { sessionCall, tokenParam } from '../accounts/routeSupport';
+import { sessionCall, tokenField, tokenParam } from '../accounts/routeSupport';
+import { sessionOf } from '../accounts/sessionHook';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
@@ -14,7 +17,7 @@ import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequest
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
-import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
+import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, SAVE_RECORD, saveRecordOf } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
 import type { DocumentKind } from './schema';
 import { offeredSlots } from './slots';
@@ -29,28 +32,30 @@ import { offeredSlots } from './slots';
  * the client takes its failure path rather than showing a refusal as data.
  */
 
+const REQUEST_REF_REFUSAL = 'parameter {name} must be a request identifier';
+
 /**
  * A request identifier as the client sends it back: a number or digits. Anything else names no
- * request of the user (null), so the call refuses it as it refuses another user's request.
+ * request of the user (see requestIdOf: null), so the call refuses it as it refuses another user's request.
  */
-function requestRef(): Reader<number | null> {
-  const strict = requestId();
+const requestRef = () => member<number | string>({ type: ['number', 'string'] }, REQUEST_REF_REFUSAL);
+
+/** The same rule for an identifier read by hand (the fields of a document upload). */
+function requestRefField(): Reader<number | null> {
   return (raw, name) => {
     if (raw === undefined || raw === null) return { ok: false, problem: `missing parameter ${name}` };
-    if (typeof raw !== 'number' && typeof raw !== 'string') return { ok: false, problem: `parameter ${name} must be a request identifier` };
-    const read = strict(raw, name);
-    return { ok: true, value: read.ok ? read.value : null };
+    if (typeof raw !== 'number' && typeof raw !== 'string') return { ok: false, problem: REQUEST_REF_REFUSAL.replace('{name}', name) };
+    return { ok: true, value: requestIdOf(raw) };
   };
 }
 
-/** A request identifier, or the refusal of a save handed on as if it were one: the save's own text, never any other. */
-function requestRefOrSaveRefusal(): Reader<number | string | null> {
-  const ref = requestRef();
-  return (raw, name) => ((SAVE_REFUSALS as readonly unknown[]).includes(raw) ? { ok: true, value: raw as string } : ref(raw, name));
+/** The refusal of a save handed on as if it were a request identifier: the save's own text, never any other. */
+function saveRefusalOf(raw: number | string): string | null {
+  return (SAVE_REFUSALS as readonly unknown[]).includes(raw) ? (raw as string) : null;
 }
 
 /** The members of every call on one request of the user. */
-const requestCall = () => ({ token: tokenParam(), idRichiesta: requestRef() });
+const requestCall = members({ token: tokenParam(), idRichiesta: requestRef() });
 
 const UPLOAD_TARGETS: Record<string, DocumentKind> = {
   UploadLetteraDiVettura: 'lettera',
@@ -64,7 +69,8 @@ const REQUIREMENT_CHECKS: Record<string, Exclude<DocumentKind, 'riserva'>> = {
 };
 
 /** The AppRichieste controller: reference lists, requests through their life, documents, slots, barcodes. */
-export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
   // Answers carry the user's requests and tokens travel in the query: no cache may keep them.
@@ -81,74 +87,66 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     GetListaDimensioneCtr: { filter: 'tipo', load: (type) => sizesForType(db, type) },
   };
   for (const [action, list] of Object.entries(lists)) {
-    const shape = list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() };
-    app.get(`/${action}`, async (request, reply) => {
-      const call = await sessionCall(deps, reply, request.query, shape, 'list');
-      if (!call) return reply;
-      const filter = list.filter ? (call.values as Record<string, string>)[list.filter] ?? '' : '';
+    const querystring = members(list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
+    app.get(`/${action}`, { schema: { querystring }, config: { session: 'list' } }, async (request, reply) => {
+      const filter = list.filter ? (request.query as Record<string, string>)[list.filter] ?? '' : '';
       return sendJson(reply, await list.load(filter));
     });
   }
 
   // The client's lookup changes nothing on a refusal, so a token without a session learns nothing either.
-  app.get('/GetTipiFromContainer', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionForToken(db, read.value.token, deps.now());
+  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }) };
+  app.get('/GetTipiFromContainer', { schema: containerQuery }, async (request, reply) => {
+    const session = await sessionForToken(db, request.query.token, deps.now());
     if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
-    return sendJson(reply, await containerFacts(db, read.value.container));
+    return sendJson(reply, await containerFacts(db, request.query.container));
   });
 
-  app.post('/RegistraRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readSaveRecord) }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  // The record comes as an object or as its JSON text: the text is parsed before the schema reads it.
+  const recordText = { preValidation: parseJsonMembers('richiestaJson') };
+
+  const save = { body: members({ token: tokenParam(), richiestaJson: SAVE_RECORD }) };
+  app.post('/RegistraRichiesta', { schema: save, config: { session: 'text' }, ...recordText }, async (request, reply) => {
+    const session = sessionOf(request);
+    const record = saveRecordOf(request.body.richiestaJson);
     // The client passes whatever the save answers on to the verification, which shows this refusal.
-    const refusal = await saveRefusal(db, session.user, values.richiestaJson, deps.now(), config.draftLimit);
+    const refusal = await saveRefusal(db, session.user, record, deps.now(), config.draftLimit);
     if (refusal !== null) return sendText(reply, refusal);
-    const id = await registerRequest(db, session.user, values.richiestaJson, deps.now());
+    const id = await registerRequest(db, session.user, record, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
-  app.post('/VerificaPresenzaLiberatoriaBooking', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { ...requestCall(), idRichiesta: requestRefOrSaveRefusal() }, 'text');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    if (typeof idRichiesta === 'string') return sendText(reply, idRichiesta);
-    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now()));
+  app.post('/VerificaPresenzaLiberatoriaBooking', { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    const { idRichiesta } = request.body;
+    const handedOn = saveRefusalOf(idRichiesta);
+    if (handedOn !== null) return sendText(reply, handedOn);
+    const id = requestIdOf(idRichiesta);
+    return sendText(reply, id === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, sessionOf(request).user, id, deps.now()));
   });
 
-  app.post('/ModificaRichiesta', async (request, reply) => {
-    const shape = { ...requestCall(), richiestaJson: recordMember(readCompletionRecord) };
-    const call = await sessionCall(deps, reply, request.body, shape, 'text');
-    if (!call) return reply;
-    const { idRichiesta, richiestaJson } = call.values;
-    if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    return sendText(reply, await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now()));
+  const completion = { body: members({ token: tokenParam(), idRichiesta: requestRef(), richiestaJson: COMPLETION_RECORD }) };
+  app.post('/ModificaRichiesta', { schema: completion, config: { session: 'text' }, ...recordText }, async (request, reply) => {
+    const id = requestIdOf(request.body.idRichiesta);
+    if (id === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
+    return sendText(reply, await completeRequest(db, sessionOf(request).user, id, completionRecordOf(request.body.richiestaJson), deps.now()));
   });
 
-  app.get('/GetRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const record = idRichiesta === null ? null : await ownRequestRecord(db, call.session.user.id, idRichiesta);
+  app.get('/GetRichiesta', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
+    const id = requestIdOf(request.query.idRichiesta);
+    const record = id === null ? null : await ownRequestRecord(db, sessionOf(request).user.id, id);
     return record === null ? refuse(reply, 404, 'request not found') : sendJson(reply, record);
   });
 
-  app.post('/GetFasceOrarie', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, requestCall(), 'list');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const slots = idRichiesta === null ? null : await offeredSlots(db, call.session.user.id, idRichiesta, deps.now());
+  app.post('/GetFasceOrarie', { schema: { body: requestCall }, config: { session: 'list' } }, async (request, reply) => {
+    const id = requestIdOf(request.body.idRichiesta);
+    const slots = id === null ? null : await offeredSlots(db, sessionOf(request).user.id, id, deps.now());
     return sendJson(reply, slots ?? []);
   });
 
   for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
-    app.post(`/${action}`, async (request, reply) => {
-      const call = await sessionCall(deps, reply, request.body, requestCall(), 'text');
-      if (!call) return reply;
-      const { idRichiesta } = call.values;
-      const mandatory = idRichiesta === null ? null : await isDocumentMandatory(db, call.session.user.id, idRichiesta, document);
+    app.post(`/${action}`, { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+      const id = requestIdOf(request.body.idRichiesta);
+      const mandatory = id === null ? null : await isDocumentMandatory(db, sessionOf(request).user.id, id, document);
       return mandatory === null ? sendText(reply, 'ERR') : sendJson(reply, mandatory);
     });
   }
@@ -156,7 +154,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const picture = await readPictureUpload(request, config);
     if (!picture.ok) return refuse(reply, picture.status, picture.problem);
-    const call = await sessionCall(deps, reply, picture.fields, requestCall(), 'text');
+    const call = await sessionCall(deps, reply, picture.fields, { token: tokenField(), idRichiesta: requestRefField() }, 'text');
     if (!call) return reply;
     const { session, values } = call;
     // Documents go only to a request that may still be completed, of a user who may book.
@@ -174,34 +172,29 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   };
   for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, upload(document));
 
-  app.post('/GetContainersFromBooking', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');
-    if (!call) return reply;
-    const { booking, day } = call.values.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now()));
+  const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }) };
+  app.post('/GetContainersFromBooking', { schema: lookup, config: { session: 'list' }, ...recordText }, async (request, reply) => {
+    const { Booking, DataConsegna } = request.body.richiestaJson;
+    return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now()));
   });
 
-  app.get('/GetListaRichieste', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'list');
-    return call ? sendJson(reply, await ownRequestList(db, call.session.user.id)) : reply;
-  });
+  app.get('/GetListaRichieste', { schema: { querystring: members({ token: tokenParam() }) }, config: { session: 'list' } }, async (request, reply) =>
+    sendJson(reply, await ownRequestList(db, sessionOf(request).user.id)),
+  );
 
-  app.get('/GetBarcode', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
-    if (!call) return reply;
-    const { session, values } = call;
+  app.get('/GetBarcode', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
+    const session = sessionOf(request);
     // The gate opens for authorised users alone: a blocked or suspended user's barcode is withheld.
     if (session.user.permission !== 'A') return refuse(reply, 403, 'user not authorised');
-    const code = values.idRichiesta === null ? null : await gateCodeOf(db, session.user.id, values.idRichiesta);
+    const id = requestIdOf(request.query.idRichiesta);
+    const code = id === null ? null : await gateCodeOf(db, session.user.id, id);
     if (code === null) return refuse(reply, 404, 'no approved request');
     return reply.type('image/png').send(await barcodePng(code));
   });
 
-  app.get('/AnnullaRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'text');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const released = idRichiesta === null ? null : await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now());
+  app.get('/AnnullaRichiesta', { schema: { querystring: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    const id = requestIdOf(request.query.idRichiesta);
+    const released = id === null ? null : await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
     if (released === null) return sendText(reply, 'ERR');
     await removePictures(config, released);
     return sendText(reply, 'OK');

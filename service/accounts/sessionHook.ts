@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import { refuse, sendJson, sendText } from '../http/answers';
+import { sessionForToken, type ActiveSession } from './sessions';
+
+/**
+ * How a call answers a token without a valid session, in the form its client reads as a refusal:
+ * "ERR" as text or as the JSON string, an empty JSON list, or (for a record, an image or a token
+ * the client would take as data) the error status 401.
+ */
+export type NoSessionAnswer = 'text' | 'json' | 'list' | 'status';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route runs for a valid session of its `token` alone, and answers a call without one so. */
+    session?: NoSessionAnswer;
+  }
+  interface FastifyRequest {
+    /** The session of the call's token, on a route whose config asks for one. */
+    session: ActiveSession | null;
+  }
+}
+
+/** The session of the token, or null after answering the call's own refusal for it. */
+export async function sessionOrRefusal(deps: ServiceDeps, reply: Parameters<typeof refuse>[0], token: string, form: NoSessionAnswer): Promise<ActiveSession | null> {
+  const session = await sessionForToken(deps.db, token, deps.now());
+  if (session) return session;
+  if (form === 'text') sendText(reply, 'ERR');
+  else if (form === 'json') sendJson(reply, 'ERR');
+  else if (form === 'list') sendJson(reply, []);
+  else refuse(reply, 401, 'ERR');
+  return null;
+}
+
+/** The session a route's handler runs for; only routes whose config asks for a session have one. */
+export function sessionOf(request: FastifyRequest): ActiveSession {
+  if (request.session === null) throw new Error(`${request.routeOptions.url ?? request.url} reads a session its config does not ask for`);
+  return request.session;
+}
+
+/**
+ * Looks up the session of the call's `token` (query or body) once its members have passed their
+ * schema, so that a malformed call touches no session; a route whose config names a refusal form
+ * then runs only with one.
+ */
+export function sessionHook(app: FastifyInstance, deps: ServiceDeps): void {
+  app.decorateRequest('session', null);
+  app.addHook('preHandler', async (request, reply) => {
+    const form = request.routeOptions.config.session;
+    if (form === undefined) return;
+    const source = (request.method === 'GET' ? request.query : request.body) as { token: string };
+    const session = await sessionOrRefusal(deps, reply, source.token, form);
+    if (session === null) return reply;
+    request.session = session;
+  });
+}
