@@ -7,7 +7,7 @@ import { checkedText, flag, isYes, members, optionalCheckedText, record, text, t
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
-import { sessionCall, tokenField, tokenParam } from './routeSupport';
+import { sessionCall, tokenParam } from './routeSupport';
 import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
 import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
@@ -31,6 +31,9 @@ const PROFILE = record({
   Targa: filled(),
   RiceviNotifiche: flag(),
 });
+
+/** The text fields of a photo upload. */
+const PHOTO_FIELDS = members({ token: tokenParam() });
 
 /** The profile as stored, from a record its schema has passed. */
 function profileData(values: Static<typeof PROFILE>): ProfileData {
@@ -84,7 +87,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
     const upload = await readPictureUpload(request, config);
     if (!upload.ok) return refuse(reply, upload.status, upload.problem);
-    const call = await sessionCall(deps, reply, upload.fields, { token: tokenField() }, 'json');
+    const call = await sessionCall(deps, reply, upload.fields, PHOTO_FIELDS, 'json');
     if (!call) return reply;
     const stored = await storePicture(config, photo, upload.jpeg);
     const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
@@ -92,8 +95,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
-  app.post('/UploadPatente', uploadPhoto('licence'));
-  app.post('/UploadTarga', uploadPhoto('plate'));
+  app.post('/UploadPatente', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('licence'));
+  app.post('/UploadTarga', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('plate'));
 
   app.post('/GetMessages', { schema: { body: members({ token: tokenParam() }) }, config: { session: 'list' } }, async (request, reply) =>
     sendJson(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),

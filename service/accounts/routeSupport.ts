@@ -1,8 +1,8 @@
+import type { TObject } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse } from '../http/answers';
-import { readMembers, text as textReader, type Reader, type ReadValues } from '../http/params';
-import { text } from '../http/schemas';
+import { readFields, text } from '../http/schemas';
 import { markSent, type StoredOutboxEntry } from './outbox';
 import { sessionOrRefusal, type NoSessionAnswer } from './sessionHook';
 import type { ActiveSession } from './sessions';
@@ -10,29 +10,28 @@ import type { ActiveSession } from './sessions';
 /** Tokens are 43 characters; anything much longer is no token of ours. */
 export const tokenParam = () => text(200);
 
-/** The same rule for a token read by hand (the fields of a picture upload). */
-export const tokenField = () => textReader(200);
-
 /**
- * Reads the fields of a picture upload by `shape`, its `token` among them, then the token's
- * session (routes with a body of their own read these through their schema and the session hook).
- * Null once the call is answered: 400 with the reason for a malformed call (before the session is
- * looked up, so such a call touches nothing), the form's own refusal for a token without a session.
+ * Reads the fields of a picture upload by `fields` (a schema made once, its `token` among them),
+ * then the token's session: what the route schema and the session hook do for other routes, whose
+ * members come as a query or a body of their own. Null once the call is answered: 400 with the
+ * reason for a malformed call (before the session is looked up, so such a call touches nothing),
+ * the form's own refusal for a token without a session.
  */
-export async function sessionCall<S extends { token: Reader<string> } & Record<string, Reader<unknown>>>(
+export async function sessionCall(
   deps: ServiceDeps,
   reply: FastifyReply,
   source: unknown,
-  shape: S,
+  fields: TObject,
   form: NoSessionAnswer,
-): Promise<{ values: ReadValues<S>; session: ActiveSession } | null> {
-  const read = readMembers(source, shape);
+): Promise<{ values: Record<string, unknown>; session: ActiveSession } | null> {
+  const read = readFields(fields, source);
   if (!read.ok) {
     refuse(reply, 400, read.problem);
     return null;
   }
-  const session = await sessionOrRefusal(deps, reply, read.value.token as string, form);
-  return session ? { values: read.value, session } : null;
+  const values = read.value as Record<string, unknown> & { token: string };
+  const session = await sessionOrRefusal(deps, reply, values.token, form);
+  return session ? { values, session } : null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route runs for a valid session of its `token` alone, and answers a call without one so. */
     session?: NoSessionAnswer;
+    /** The members a route reads by hand from inside its body (a picture upload's text fields), as a schema. */
+    fields?: TSchema;
   }
   interface FastifyRequest {
     /** The session of the call's token, on a route whose config asks for one. */

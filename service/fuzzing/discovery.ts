@@ -1,64 +1,17 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { ServedRoute } from '../http/routeTable';
-import { callOf, firstMembers, type Body, type MembersRead, type Pairs } from './calls';
-import type { FuzzWorld } from './world';
+import type { MembersRead } from './calls';
 
-/** The well-formed body forms of a method: the query for a GET; JSON and both picture forms for a POST. */
-function wellFormedBodies(method: string): Body[] {
-  return method === 'GET'
-    ? [{ encoding: 'query', raw: null }]
-    : [
-        { encoding: 'json', shape: 'object', cut: 0 },
-        { encoding: 'multipart', file: 'jpeg', shape: 'well-formed' },
-        { encoding: 'form', raw: null },
-      ];
-}
-
-function escaped(name: string): string {
-  return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+const propertiesOf = (schema: TSchema | undefined): Record<string, TSchema> => (schema?.properties as Record<string, TSchema> | undefined) ?? {};
 
 /**
- * The members a route reads, found from the route itself, so that a new route or member needs no
- * word here: a call without a member it needs is refused by that member's name, so the members
- * are added one by one as the refusals name them; then a member given as a list, which no member
- * may be, is refused by its name when the route reads it, needed or not. Such calls are refused
- * before they reach any data.
+ * The members a route reads, as its schema declares them, so that a new route or member needs no
+ * word here: its query's or body's members, and the members of the records among them.
  */
-export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
-  // Routes with parameters in their address (the operator's commands) carry members of their own.
-  if (route.url.includes(':') || route.url.includes('*')) return { names: [], inner: [] };
-  const good = firstMembers(world);
-  const vocabulary = Object.keys(good);
-  const refusal = async (pairs: Pairs, body: Body) => {
-    const answer = await world.service.app.inject(callOf(route.method, route.url, pairs, body));
-    return answer.statusCode === 400 ? answer.body : null;
+export function membersRead(route: ServedRoute): MembersRead {
+  const members = propertiesOf(route.members);
+  return {
+    names: Object.keys(members),
+    inner: [...new Set(Object.values(members).flatMap((member) => Object.keys(propertiesOf(member))))],
   };
-  const named = (text: string | null, member: string) => text !== null && new RegExp(`(^|\\s)${escaped(member)}(\\s|$)`).test(text);
-  const read = new Set<string>();
-  for (const body of wellFormedBodies(route.method)) {
-    const needed: string[] = [];
-    for (;;) {
-      const text = await refusal(needed.map((name) => [name, good[name]]), body);
-      const next = vocabulary.find((name) => !needed.includes(name) && named(text, name));
-      if (next === undefined) break;
-      needed.push(next);
-    }
-    for (const name of vocabulary) {
-      // A JSON body carries a list; a query or form carries the name twice, which reads as one.
-      const twice: Pairs = body.encoding === 'json' ? [[name, ['a', 'b']]] : [[name, 'a'], [name, 'b']];
-      const pairs: Pairs = [...needed.map((other): [string, unknown] => [other, good[other]]), ...twice];
-      if (needed.includes(name) || named(await refusal(pairs, body), name)) read.add(name);
-    }
-  }
-  const inner = new Set<string>();
-  const [body] = wellFormedBodies(route.method);
-  for (const name of read) {
-    const record = good[name];
-    if (typeof record !== 'object' || record === null || body === undefined) continue;
-    for (const member of Object.keys(record)) {
-      const pairs = [...read].map((other): [string, unknown] => [other, other === name ? { ...record, [member]: ['a', 'b'] } : good[other]]);
-      if (named(await refusal(pairs, body), member)) inner.add(member);
-    }
-  }
-  return { names: [...read], inner: [...inner] };
 }

@@ -84,7 +84,7 @@ export async function servedRoutes(): Promise<FuzzedRoute[]> {
       const key = `${route.method} ${route.url}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      routes.push({ ...route, read: await membersRead(world, route) });
+      routes.push({ ...route, read: membersRead(route) });
     }
     return routes;
   } finally {

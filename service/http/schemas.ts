@@ -141,6 +141,18 @@ export function matches(schema: TSchema, value: unknown): boolean {
 }
 
 /**
+ * Members that no route schema reads, because they arrive inside the body's own form (the text
+ * fields of a multipart upload), read by a schema made once: their values, or the refusal a route
+ * would answer.
+ */
+export function readFields(schema: TSchema, fields: unknown): { ok: true; value: unknown } | { ok: false; problem: string } {
+  const check = ajv.compile(schema);
+  if (check(fields)) return { ok: true, value: fields };
+  const [first] = check.errors ?? [];
+  return { ok: false, problem: first ? refusalOf(first) : 'bad request' };
+}
+
+/**
  * A preValidation step: the named body members, when they come as JSON text, are parsed in place
  * so that their schema reads the object. Text that is no JSON object is refused by name.
  */

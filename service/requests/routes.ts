@@ -2,10 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import type { Reader } from '../http/params';
 import { member, members, parseJsonMembers, text } from '../http/schemas';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
-import { sessionCall, tokenField, tokenParam } from '../accounts/routeSupport';
+import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionOf } from '../accounts/sessionHook';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
@@ -39,15 +38,6 @@ const REQUEST_REF_REFUSAL = 'parameter {name} must be a request identifier';
  * request of the user (see requestIdOf: null), so the call refuses it as it refuses another user's request.
  */
 const requestRef = () => member<number | string>({ type: ['number', 'string'] }, REQUEST_REF_REFUSAL);
-
-/** The same rule for an identifier read by hand (the fields of a document upload). */
-function requestRefField(): Reader<number | null> {
-  return (raw, name) => {
-    if (raw === undefined || raw === null) return { ok: false, problem: `missing parameter ${name}` };
-    if (typeof raw !== 'number' && typeof raw !== 'string') return { ok: false, problem: REQUEST_REF_REFUSAL.replace('{name}', name) };
-    return { ok: true, value: requestIdOf(raw) };
-  };
-}
 
 /** The refusal of a save handed on as if it were a request identifier: the save's own text, never any other. */
 function saveRefusalOf(raw: number | string): string | null {
@@ -154,11 +144,12 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const picture = await readPictureUpload(request, config);
     if (!picture.ok) return refuse(reply, picture.status, picture.problem);
-    const call = await sessionCall(deps, reply, picture.fields, { token: tokenField(), idRichiesta: requestRefField() }, 'text');
+    const call = await sessionCall(deps, reply, picture.fields, requestCall, 'text');
     if (!call) return reply;
     const { session, values } = call;
+    const id = requestIdOf(values.idRichiesta);
     // Documents go only to a request that may still be completed, of a user who may book.
-    const target = values.idRichiesta === null || session.user.permission !== 'A' ? undefined : await requestTakingDocuments(db, session.user.id, values.idRichiesta);
+    const target = id === null || session.user.permission !== 'A' ? undefined : await requestTakingDocuments(db, session.user.id, id);
     if (!target) return sendText(reply, 'ERR');
     const stored = await storedBytes(db, session.user.id, localDay(deps.now()), { requestId: target.id, kind: document });
     if (stored + picture.jpeg.length > config.uploadQuotaBytes) {
@@ -170,7 +161,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
-  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, upload(document));
+  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, { config: { fields: requestCall } }, upload(document));
 
   const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }) };
   app.post('/GetContainersFromBooking', { schema: lookup, config: { session: 'list' }, ...recordText }, async (request, reply) => {
