@@ -108,8 +108,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sessionHook(app, deps);
 
   allowAppOrigins(app);
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks on every call take a callback: an async one costs every call a turn of the event loop's queue.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(NOSNIFF[0], NOSNIFF[1]);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { checkedText, flag, isYes, members, optionalCheckedText, record, text, textFormat } from '../http/schemas';
+import { refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { checkedText, flag, isYes, members, nullableText, optionalCheckedText, record, text, textFormat } from '../http/schemas';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { sessionCall, tokenParam } from './routeSupport';
 import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
-import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, UTENTE, utenteOf, type ProfileData, type ProfilePhoto } from './users';
 
 
 const FILLED = textFormat('filled', (text) => text.trim() !== '');
@@ -55,10 +55,9 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
-  app.get('/GetUtente', { schema: { querystring: members({ token: tokenParam() }) }, config: { session: 'json' } }, async (request, reply) => {
-    const row = await utenteRowById(db, sessionOf(request).user.id);
-    return sendJson(reply, row ? utenteOf(row) : 'ERR');
-  });
+  // The record comes with the session: one statement answers the call.
+  const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE } };
+  app.get('/GetUtente', { schema: record, config: { session: 'json' } }, async (request, reply) => sendRecord(reply, utenteOf(sessionOf(request).record)));
 
   const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
   app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {
@@ -98,7 +97,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   app.post('/UploadPatente', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('licence'));
   app.post('/UploadTarga', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('plate'));
 
-  app.post('/GetMessages', { schema: { body: members({ token: tokenParam() }) }, config: { session: 'list' } }, async (request, reply) =>
-    sendJson(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),
+  const messages = { body: members({ token: tokenParam() }), response: { 200: Type.Array(Type.Object({ Data: Type.String(), Messaggio: nullableText(), Titolo: nullableText() })) } };
+  app.post('/GetMessages', { schema: messages, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),
   );
 };

@@ -181,17 +181,20 @@ describe('messages', () => {
   it('counts unread messages; the list gives them newest first as /Date(ms)/ and marks them read', async () => {
     const user = await addUser(service);
     const other = await addUser(service);
-    await sendMessage(service.db, user.id, { title: 'T', text: 'first <i>one</i>' }, new Date('2019-03-05T08:07:00.000Z'));
+    await sendMessage(service.db, user.id, { title: 'T', text: 'first <i>"one"</i> è\\' }, new Date('2019-03-05T08:07:00.000Z'));
     await sendMessage(service.db, user.id, { title: 'T', text: 'second' }, new Date('2019-03-06T09:00:00.000Z'));
     await sendMessage(service.db, other.id, { title: 'T', text: 'not his' }, service.clock.now());
 
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: user.token })).body).toBe('2');
     const list = await postJson(service, 'AppLogin/GetMessages', { token: user.token });
     expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(list.json()).toEqual([
-      { Data: `/Date(${Date.parse('2019-03-06T09:00:00.000Z')})/`, Messaggio: 'second', Titolo: 'T' },
-      { Data: '/Date(1551773220000)/', Messaggio: 'first <i>one</i>', Titolo: 'T' },
-    ]);
+    // Byte for byte: the members in this order, the text escaped as JSON escapes it.
+    expect(list.body).toBe(
+      JSON.stringify([
+        { Data: `/Date(${Date.parse('2019-03-06T09:00:00.000Z')})/`, Messaggio: 'second', Titolo: 'T' },
+        { Data: '/Date(1551773220000)/', Messaggio: 'first <i>"one"</i> è\\', Titolo: 'T' },
+      ]),
+    );
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: user.token })).body).toBe('0');
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: other.token })).body).toBe('1');
     expect((await postJson(service, 'AppLogin/GetMessages', { token: user.token })).json()).toHaveLength(2);

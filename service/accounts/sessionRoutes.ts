@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendText } from '../http/answers';
-import { checkedText, digits, members, oneOf, text, textFormat } from '../http/schemas';
+import { Type } from '@sinclair/typebox';
+import { refuse, sendRecord, sendText } from '../http/answers';
+import { checkedText, digits, members, nullableText, oneOf, text, textFormat } from '../http/schemas';
 import { registerDevice, forgetSessionDevices } from './devices';
 import { actableUsers, managedUserId } from './impersonation';
 import { unreadCount } from './messages';
@@ -65,8 +66,9 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, versionVerdict(appVersion, config.versionPolicy));
   });
 
-  app.get('/GetUtentiImpersonabili', { schema: tokenOnly, config: { session: 'list' } }, async (request, reply) =>
-    sendJson(reply, await actableUsers(db, sessionOf(request).user.id)),
+  const actable = { ...tokenOnly, response: { 200: Type.Array(Type.Object({ User: Type.String(), Cognome: nullableText(), Nome: nullableText() })) } };
+  app.get('/GetUtentiImpersonabili', { schema: actable, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await actableUsers(db, sessionOf(request).user.id)),
   );
 
   // The client stores whatever a success brings as the acting token, so every refusal is an error status.

@@ -55,6 +55,12 @@ export function member<T>(schema: Record<string, unknown>, refusal?: string): TS
   return Type.Unsafe<T>(refusal === undefined ? schema : { ...schema, [REFUSAL]: refusal }) as TSchema & { static: T };
 }
 
+/** An answer's text member that may be null. */
+export const nullableText = () => member<string | null>({ type: ['string', 'null'] });
+
+/** An answer that is a list of texts. */
+export const TEXT_LIST = Type.Array(Type.String());
+
 /** A required text (the empty text included), at most `max` characters. */
 export function text(max = DEFAULT_MAX_TEXT) {
   return Type.String({ maxLength: max, [MAX_UNITS]: max, pattern: NO_NUL });

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { checkedText, flag, isYes, matches, member, oneOf, optionalText, record, text, textFormat } from '../http/schemas';
+import { checkedText, flag, isYes, matches, member, nullableText, oneOf, optionalText, record, text, textFormat } from '../http/schemas';
 import { normalContainerNumber } from './containerNumber';
 import { dayAsDateTime, isDay } from './dates';
 import { REQUEST_KINDS, REQUEST_SERVICE_KINDS, type RequestKind, type RequestServiceKind, type RequestsTable } from './schema';
@@ -148,6 +148,29 @@ export const RECORD_COLUMNS = [
   'state',
   'note',
 ] as const satisfies readonly (keyof RequestsTable)[];
+
+/** The request record's answer, member by member in the order the client has always read them. */
+export const RICHIESTA = Type.Object({
+  Id: Type.Integer(),
+  Deposito: nullableText(),
+  Compagnia: nullableText(),
+  Booking: nullableText(),
+  NumeroContainer: nullableText(),
+  TipoContainer: nullableText(),
+  DimensioneContainer: nullableText(),
+  DataConsegna: Type.String(),
+  TipoRichiesta: Type.String(),
+  TipologiaServizio: Type.String(),
+  FasciaOrariaPrevista: nullableText(),
+  NomeAutista: nullableText(),
+  Targa: nullableText(),
+  Ditta: nullableText(),
+  LetteraVetturaCaricata: Type.Boolean(),
+  DeliveryCaricata: Type.Boolean(),
+  WarningPresenzaBookingFisso: Type.Boolean(),
+  Stato: Type.String(),
+  Note: nullableText(),
+});
 
 /** The request record as the client reads it back (and as the status list shows it). */
 export function richiestaOf(row: Pick<Selectable<RequestsTable>, (typeof RECORD_COLUMNS)[number]>, documents: DocumentsOnFile): Record<string, unknown> {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { member, members, parseJsonMembers, text } from '../http/schemas';
+import { refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { member, members, nullableText, parseJsonMembers, text, TEXT_LIST } from '../http/schemas';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionOf } from '../accounts/sessionHook';
@@ -16,7 +17,7 @@ import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequest
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
-import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, SAVE_RECORD, saveRecordOf } from './requestRecord';
+import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, RICHIESTA, SAVE_RECORD, saveRecordOf } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
 import type { DocumentKind } from './schema';
 import { offeredSlots } from './slots';
@@ -64,8 +65,9 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const { db, config } = deps;
 
   // Answers carry the user's requests and tokens travel in the query: no cache may keep them.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   /** Reference lists: each answers a JSON array of texts. */
@@ -78,18 +80,19 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   };
   for (const [action, list] of Object.entries(lists)) {
     const querystring = members(list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
-    app.get(`/${action}`, { schema: { querystring }, config: { session: 'list' } }, async (request, reply) => {
+    app.get(`/${action}`, { schema: { querystring, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
       const filter = list.filter ? (request.query as Record<string, string>)[list.filter] ?? '' : '';
-      return sendJson(reply, await list.load(filter));
+      return sendRecord(reply, await list.load(filter));
     });
   }
 
   // The client's lookup changes nothing on a refusal, so a token without a session learns nothing either.
-  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }) };
+  const facts = Type.Object({ dim: nullableText(), tipo: nullableText(), compagnia: nullableText(), deposito: nullableText() });
+  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }), response: { 200: facts } };
   app.get('/GetTipiFromContainer', { schema: containerQuery }, async (request, reply) => {
     const session = await sessionForToken(db, request.query.token, deps.now());
     if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
-    return sendJson(reply, await containerFacts(db, request.query.container));
+    return sendRecord(reply, await containerFacts(db, request.query.container));
   });
 
   // The record comes as an object or as its JSON text: the text is parsed before the schema reads it.
@@ -121,16 +124,16 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, await completeRequest(db, sessionOf(request).user, id, completionRecordOf(request.body.richiestaJson), deps.now()));
   });
 
-  app.get('/GetRichiesta', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
+  app.get('/GetRichiesta', { schema: { querystring: requestCall, response: { 200: RICHIESTA } }, config: { session: 'status' } }, async (request, reply) => {
     const id = requestIdOf(request.query.idRichiesta);
     const record = id === null ? null : await ownRequestRecord(db, sessionOf(request).user.id, id);
-    return record === null ? refuse(reply, 404, 'request not found') : sendJson(reply, record);
+    return record === null ? refuse(reply, 404, 'request not found') : sendRecord(reply, record);
   });
 
-  app.post('/GetFasceOrarie', { schema: { body: requestCall }, config: { session: 'list' } }, async (request, reply) => {
+  app.post('/GetFasceOrarie', { schema: { body: requestCall, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
     const id = requestIdOf(request.body.idRichiesta);
     const slots = id === null ? null : await offeredSlots(db, sessionOf(request).user.id, id, deps.now());
-    return sendJson(reply, slots ?? []);
+    return sendRecord(reply, slots ?? []);
   });
 
   for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
@@ -169,8 +172,9 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now()));
   });
 
-  app.get('/GetListaRichieste', { schema: { querystring: members({ token: tokenParam() }) }, config: { session: 'list' } }, async (request, reply) =>
-    sendJson(reply, await ownRequestList(db, sessionOf(request).user.id)),
+  const statusList = { querystring: members({ token: tokenParam() }), response: { 200: Type.Array(RICHIESTA) } };
+  app.get('/GetListaRichieste', { schema: statusList, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await ownRequestList(db, sessionOf(request).user.id)),
   );
 
   app.get('/GetBarcode', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
