@@ -36,7 +36,7 @@ const ajv = new Ajv({
 
 /**
  * The longest a text may be in UTF-16 units, as the client's fields and the database columns count
- * it (maxLength counts code points, so one beside it is the declared limit a reader sees).
+ * it. maxLength, which counts code points, stands beside it as the limit a reader of the schema sees.
  */
 const MAX_UNITS = 'maxUnits';
 ajv.addKeyword({ keyword: MAX_UNITS, type: 'string', schemaType: 'number', validate: (max: number, data: string) => data.length <= max });
