@@ -20,9 +20,10 @@ async function ensureClientBuilt(config: Config): Promise<void> {
 async function main(): Promise<number> {
   const config = settingsOrReport();
   if (!config) return 1;
-  await ensureClientBuilt(config);
+  // A data folder or database that cannot work stops the start before a client build is waited for.
   const db = await openServiceDatabase(config);
   if (!db) return 1;
+  await ensureClientBuilt(config);
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
   const app = buildApp({ db, config, logger: true });
