@@ -33,9 +33,11 @@ export interface Config {
   unlockCodeMinutes: number;
   /**
    * Within the window: failed logins and unlock codes per user name and address before they slow
-   * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
+   * down, and recovery requests per account and address (`attempts`); failed ones per address
+   * across every name (`perAddress`); failed ones per user from the addresses he was not used from
+   * in the last `knownAddressDays` (`perUser`).
    */
-  attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
+  attemptLimit: { attempts: number; windowMinutes: number; perUser: number; perAddress: number; knownAddressDays: number };
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -107,6 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
       perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
+      perAddress: positiveInteger(env, 'ADDRESS_ATTEMPT_LIMIT', 50),
+      knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),

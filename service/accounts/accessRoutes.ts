@@ -16,19 +16,28 @@ const anyText = () => text(PASSWORD_MAX);
 /** Getting a session: login, registration, password and user name recovery. */
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // Guessing slows down per user name and address, and stops per user only far above what a
-  // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
-  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  // Guessing slows down per user name and address and stops per address far above what a person
+  // types; per account it stops only for addresses the account was never used from, so that a
+  // crowd guessing elsewhere never locks the holder out at his own. A spent allowance reads as a
+  // plain refusal.
+  const { attempts: free, perUser, perAddress: perAddressFailures, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
-  /** A guess is counted under its user name with its address, and under its user name alone. */
+  /** The keys a guess counts under: its user name with its address, its address, its user name. */
   const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
     pair: `${action}:${name.toLowerCase()}|${request.ip}`,
+    address: `${action}-address:${request.ip}`,
     user: `${action}:${name.toLowerCase()}`,
   });
-  const guessRules = (keys: { pair: string; user: string }): AttemptRule[] => [
+  const guessRules = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest): Promise<AttemptRule[]> => [
     { key: keys.pair, free, kind: 'slow-down' },
-    { key: keys.user, free: perUser, kind: 'cap' },
+    { key: keys.address, free: perAddressFailures, kind: 'cap' },
+    ...((await tries.knowsAddress(name, request.ip)) ? [] : [{ key: keys.user, free: perUser, kind: 'cap' } as const]),
   ];
+  /** After a success: the slow-down at that address ends, and the address is one the account is used from. */
+  const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest) => {
+    await tries.forget(keys.pair);
+    await tries.rememberAddress(name, request.ip, knownAddressDays);
+  };
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   // Floods from one address are cut off before any work: calls per address and window.
   await app.register(rateLimit, {
@@ -48,13 +57,13 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(await guessRules(keys, name, request)))) return sendText(reply, 'ERR');
     const row = await userByCredentials(db, name, read.value.password);
     if (!row) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request);
     return sendText(reply, await newSession(row.id));
   });
 
@@ -77,10 +86,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    // Every request counts, since each one sends a message; per account, so that drivers behind one address are not held up.
-    const rule = accountCap(`user:${name.toLowerCase()}`);
-    if (!(await tries.allows([rule]))) return sendText(reply, 'ERR');
-    await tries.count([rule.key]);
+    // Every request counts, since each one sends a message: per account and address, so that drivers
+    // behind one address are not held up, and per account from addresses it was never used from, so
+    // that a crowd asking for his codes never keeps the holder from his own at his address.
+    const pair = accountCap(`user:${name.toLowerCase()}|${request.ip}`);
+    const account = accountCap(`user:${name.toLowerCase()}`);
+    const rules = (await tries.knowsAddress(name, request.ip)) ? [pair] : [pair, account];
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    await tries.count([pair.key, account.key]);
     const sent = await sendUnlockCode(
       db,
       { name, mail: read.value.mail, telefono: read.value.telefono },
@@ -98,13 +111,13 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(await guessRules(keys, name, request)))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request);
     return sendText(reply, await newSession(userId));
   });
 

@@ -45,6 +45,21 @@ describe('calls from one address', () => {
   });
 });
 
+describe('the call limits\' store', () => {
+  it('keeps one counter per kind and address, however many calls it refuses, and drops only counters whose window has passed', async () => {
+    service = await startTestService({ env: { REGISTRATION_RATE_PER_HOUR: '2', LOGIN_RATE_PER_MINUTE: '100' } });
+    const register = (i: number) => call(`/AppLogin/RegistraUtente?user=flood${i}&password=abcdef&lingua=it`, '10.0.0.1');
+    for (let i = 0; i < 40; i += 1) await register(i);
+    const counts = () => service.db.selectFrom('call_counts').select(['key', 'count']).orderBy('key').execute();
+    expect(await counts()).toEqual([{ key: 'registration|10.0.0.1', count: 40 }]);
+    expect(await service.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+    // A login an hour later finds the registrations' window passed: that counter goes, its own stays.
+    service.clock.advanceMinutes(61);
+    await call('/AppLogin/Login?user=nobody&password=wrong', '10.0.0.2');
+    expect(await counts()).toEqual([{ key: 'login|10.0.0.2', count: 1 }]);
+  });
+});
+
 describe('password hashing', () => {
   it('runs a few derivations at a time and refuses beyond its bounded line', async () => {
     const queue = boundedQueue(2, 1);
