@@ -24,7 +24,7 @@ export interface Config {
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
   /** Calls one address may make in a window, by kind; far above what an office behind one address needs. */
-  rateLimits: Record<'logins' | 'registrations' | 'recoveries', { max: number; minutes: number }>;
+  rateLimits: Record<'logins' | 'registrations' | 'recoveries' | 'passwordChanges' | 'sessionPasswordChanges', { max: number; minutes: number }>;
   /** Requests a user may hold saved but not completed, for days still to come. */
   draftLimit: number;
   /** Bytes of documents a user may hold on his requests of days still to come. */
@@ -101,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logins: { max: positiveInteger(env, 'LOGIN_RATE_PER_MINUTE', 60), minutes: 1 },
       registrations: { max: positiveInteger(env, 'REGISTRATION_RATE_PER_HOUR', 20), minutes: 60 },
       recoveries: { max: positiveInteger(env, 'RECOVERY_RATE_PER_HOUR', 60), minutes: 60 },
+      passwordChanges: { max: positiveInteger(env, 'PASSWORD_CHANGE_RATE_PER_HOUR', 30), minutes: 60 },
+      sessionPasswordChanges: { max: positiveInteger(env, 'SESSION_PASSWORD_CHANGE_RATE_PER_HOUR', 5), minutes: 60 },
     },
     draftLimit: positiveInteger(env, 'DRAFT_LIMIT', 50),
     uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_BYTES', 256 * 1024 * 1024),

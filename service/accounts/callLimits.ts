@@ -8,6 +8,12 @@ export function callKey(kind: string, address: string): string {
   return `${kind}|${address}`;
 }
 
+/** Counts a call under its key and answers whether it is within `limit`; a refused one moves only its count on. */
+export function callAllowance(db: Kysely<Database>, now: () => Date): (key: string, limit: { max: number; minutes: number }) => Promise<boolean> {
+  const calls = counters(db, 'call_counts', now);
+  return async (key, limit) => (await calls.bump(key, limit.minutes * 60_000)).count <= limit.max;
+}
+
 /**
  * A store for the rate limiter that counts calls in the database, in a window on the service's
  * clock, so that every service process on the database counts the same calls. Keys are made by
