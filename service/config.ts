@@ -38,6 +38,8 @@ export interface Config {
    * in the last `knownAddressDays` (`perUser`).
    */
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number; perAddress: number; knownAddressDays: number };
+  /** Wrong operator keys an address may send in the attempt window before the operator endpoint refuses it. */
+  operatorKeyAttempts: number;
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -57,6 +59,9 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   if (value <= 0) throw new ConfigError(`${name} must be above zero`);
   return value;
 }
+
+/** A shorter operator key could be guessed over the network. */
+export const OPERATOR_KEY_MIN = 32;
 
 /** The demo accounts' password where the deployment sets none, as the README gives it. */
 export const DEFAULT_DEMO_PASSWORD = 'Demo-pass-1';
@@ -86,6 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('VERSION_MINIMUM must not exceed VERSION_CURRENT');
   }
   const operatorKey = env.OPERATOR_KEY?.trim() ? env.OPERATOR_KEY.trim() : null;
+  if (operatorKey !== null && operatorKey.length < OPERATOR_KEY_MIN) {
+    throw new ConfigError(`OPERATOR_KEY must have at least ${OPERATOR_KEY_MIN} characters (a random one: openssl rand -base64 32), or be unset`);
+  }
   const demoPassword = env.DEMO_PASSWORD?.trim() ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < PASSWORD_MIN) throw new ConfigError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters`);
   return {
@@ -114,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: positiveInteger(env, 'ADDRESS_ATTEMPT_LIMIT', 50),
       knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
+    operatorKeyAttempts: positiveInteger(env, 'OPERATOR_KEY_ATTEMPTS', 10),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     now: () => new Date(),

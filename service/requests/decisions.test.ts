@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, type TestUser } from '../testing';
 import { getCall, postJson, saveRecord, startRequestWorld, waitingRequest, type RequestWorld } from './testSupport';
 
-const OPERATOR_KEY = 'operator-test-key';
+const OPERATOR_KEY = 'operator-test-key-of-32-characters';
 
 let world: RequestWorld;
 beforeEach(async () => {
