@@ -5,6 +5,7 @@ import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
+import { endActingSessions } from './sessions';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -208,8 +209,15 @@ export async function setProfilePhoto(
   });
 }
 
-/** Sets a user's permission code; false when there is no such user. */
+/**
+ * Sets a user's permission code; false when there is no such user. Short of authorised, he can no
+ * longer act for others; blocked, no one acts for him: those sessions end with the change.
+ */
 export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
-  const result = await db.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
+    if (permission !== 'A') await endActingSessions(trx, { openedBy: userId });
+    if (permission === 'X') await endActingSessions(trx, { actingFor: userId });
+    return result.numUpdatedRows > 0n;
+  });
 }

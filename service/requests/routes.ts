@@ -4,6 +4,7 @@ import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { readMembers, text, type Reader } from '../http/params';
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
+import { sessionMayCall } from '../accounts/blockedUsers';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
@@ -95,7 +96,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const session = await sessionForToken(db, read.value.token, deps.now());
-    if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
+    if (!session || !sessionMayCall(session, request.routeOptions.url)) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
     return sendJson(reply, await containerFacts(db, read.value.container));
   });
 
