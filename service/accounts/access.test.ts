@@ -148,6 +148,28 @@ describe('registration', () => {
     expect(hashes[0]?.password_hash).not.toContain('same-password');
   });
 
+  it.each([
+    ['its full-width spelling', '\uff4d\uff41\uff52\uff49\uff4f.rossi'],
+    ['a Cyrillic letter among Latin ones', 'm\u0430rio'],
+    ['a Greek letter among Latin ones', 'mari\u03bf'],
+    ['a zero-width space', 'mario\u200b'],
+    ['a direction mark', '\u202eissor.oiram'],
+    ['a soft hyphen', 'ma\u00adrio'],
+  ])('refuses a name that passes for another, with %s, as taken', async (_case, user) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
+    expect([answer.statusCode, answer.body]).toEqual([200, 'ERR']);
+    expect(await service.db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'Mario.Rossi' }]);
+  });
+
+  it.each(['Андрей', 'محمد.علي', 'José_Ünal-2', 'driver 7'])('registers the name %j of one script', async (user) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
+    expect(answer.body).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('logs in under the plain form of a name typed in full-width letters', async () => {
+    expect(await login(service, '\uff2d\uff41\uff52\uff49\uff4f.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
+  });
+
   it.each(['Mario.Rossi', 'MARIO.ROSSI', ' mario.rossi '])('refuses the taken name %j with ERR', async (user) => {
     const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
     expect(answer.body).toBe('ERR');

@@ -5,7 +5,7 @@ import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
 import { attempts, type AttemptRule } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
-import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
+import { emailOf, isRegistrableName, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
 import { startSession } from './sessions';
@@ -72,6 +72,8 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return refuse(reply, 400, 'user must be a name of 1 to 60 characters');
+    // A name that could pass for another is refused as a taken one, the refusal the client shows.
+    if (!isRegistrableName(name)) return sendText(reply, 'ERR');
     const { password } = read.value;
     if (password.length < PASSWORD_MIN) return refuse(reply, 400, `password must have at least ${PASSWORD_MIN} characters`);
     const lingua = languageOf(read.value.lingua);
