@@ -1,5 +1,7 @@
-// `npm run bench`: prints the client's figures, then the service's, the service fuzz, and last the
-// service killed during a booking load. Figures only: nothing here passes or fails.
+// `npm run bench`: prints the client's figures, then the service's, the floods of its costly calls,
+// the service fuzz, and last the service killed during a booking load. Figures only: nothing here
+// passes or fails.
+import { benchFloods } from '../benchFloods';
 import { benchKilledService } from '../benchKillInstance';
 import { benchClient } from './client';
 import { benchFuzz } from './fuzz';
@@ -11,6 +13,8 @@ const FUZZ_RUNS_PER_ROUTE = 300;
 await benchClient();
 console.log('\nService figures');
 await benchService();
+console.log('');
+await benchFloods();
 console.log('');
 await benchFuzz(FUZZ_RUNS_PER_ROUTE);
 await benchKilledService();

@@ -28,10 +28,11 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     address: `${action}-address:${request.ip}`,
     user: `${action}:${name.toLowerCase()}`,
   });
-  const guessRules = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest): Promise<AttemptRule[]> => [
+  /** The rules a guess meets; per account only from an address the account was not used from. */
+  const guessRules = (keys: ReturnType<typeof guessKeys>, known: boolean): AttemptRule[] => [
     { key: keys.pair, free, kind: 'slow-down' },
     { key: keys.address, free: perAddressFailures, kind: 'cap' },
-    ...((await tries.knowsAddress(name, request.ip)) ? [] : [{ key: keys.user, free: perUser, kind: 'cap' } as const]),
+    ...(known ? [] : [{ key: keys.user, free: perUser, kind: 'cap' } as const]),
   ];
   /** After a success: the slow-down at that address ends, and the address is one the account is used from. */
   const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest) => {
@@ -57,8 +58,9 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
-    if (!(await tries.allows(await guessRules(keys, name, request)))) return sendText(reply, 'ERR');
-    const row = await userByCredentials(db, name, read.value.password);
+    const known = await tries.knowsAddress(name, request.ip);
+    if (!(await tries.allows(guessRules(keys, known)))) return sendText(reply, 'ERR');
+    const row = await userByCredentials(db, name, read.value.password, known);
     if (!row) {
       await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
@@ -113,7 +115,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
-    if (!(await tries.allows(await guessRules(keys, name, request)))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(guessRules(keys, await tries.knowsAddress(name, request.ip))))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
       await tries.count([keys.pair, keys.address, keys.user]);

@@ -126,6 +126,26 @@ describe('password hashing', () => {
     expect(queue.load()).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('lets a holder\'s login wait beside a full line of guesses, and go first', async () => {
+    const queue = boundedQueue(1, 2, { running: 1, waiting: 2 });
+    const releases: (() => void)[] = [];
+    const started: string[] = [];
+    const task = (lane: 'holder' | 'login', name: string) =>
+      queue.run(lane, async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => releases.push(resolve));
+      });
+    const guesses = [task('login', 'g1'), task('login', 'g2'), task('login', 'g3')];
+    await expect(task('login', 'g4')).rejects.toBeInstanceOf(BusyError);
+    const holder = task('holder', 'h1');
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([...guesses, holder]);
+    expect(started).toEqual(['g1', 'h1', 'g2', 'g3']);
+  });
+
   it('goes through that line, so that a flood of logins is refused as busy while every other call is answered', async () => {
     service = await startTestService();
     const user = await addUser(service, { user_name: 'driver' });

@@ -30,12 +30,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Whether the password matches the stored hash, compared in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password matches the stored hash, compared in constant time; a malformed hash never matches. `lane`: whose login it is. */
+export async function verifyPassword(password: string, stored: string, lane: 'holder' | 'login'): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   if (Number(n) !== COST.N || Number(r) !== COST.r || Number(p) !== COST.p) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = await derive('login', password, Buffer.from(saltText, 'base64'));
+  const actual = await derive(lane, password, Buffer.from(saltText, 'base64'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }

@@ -70,11 +70,14 @@ export async function userByName(db: Kysely<Database>, name: string): Promise<Us
   return db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
 }
 
-/** The user whose name and password match, or null; a wrong name costs as much as a wrong password. */
-export async function userByCredentials(db: Kysely<Database>, name: string, password: string): Promise<UserRow | null> {
+/**
+ * The user whose name and password match, or null; a wrong name costs as much as a wrong password.
+ * `fromKnownAddress`: the login comes from an address the account was used from, and goes first.
+ */
+export async function userByCredentials(db: Kysely<Database>, name: string, password: string, fromKnownAddress: boolean): Promise<UserRow | null> {
   const row = await userByName(db, name);
   // Without a user, still derive a key, so the answer's timing does not tell which names exist.
-  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH);
+  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH, fromKnownAddress ? 'holder' : 'login');
   return row && matches ? row : null;
 }
 
