@@ -1,7 +1,8 @@
 // `npm run bench`: prints the client's figures, then the service's, the floods of its costly calls,
-// the service fuzz, and last the service killed during a booking load. Figures only: nothing here
+// the booking chain through one and two processes (on PostgreSQL), the service fuzz, and last the service killed during a booking load. Figures only: nothing here
 // passes or fails.
 import { benchFloods } from '../benchFloods';
+import { benchInstances } from '../benchInstances';
 import { benchKilledService } from '../benchKillInstance';
 import { benchClient } from './client';
 import { benchFuzz } from './fuzz';
@@ -15,6 +16,8 @@ console.log('\nService figures');
 await benchService();
 console.log('');
 await benchFloods();
+console.log('');
+await benchInstances();
 console.log('');
 await benchFuzz(FUZZ_RUNS_PER_ROUTE);
 await benchKilledService();

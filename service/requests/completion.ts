@@ -55,7 +55,10 @@ export async function completeRequest(
     const { request } = open;
     if (request.verified_at === null) return PLAIN_REFUSAL.notVerified;
     if (completion.plate === '') return PLAIN_REFUSAL.plateMissing;
-    await lockKeys(trx, ['container', request.container_number.toUpperCase()], ['booking', request.booking.trim().toLowerCase()]);
+    // A request without a container number or booking meets no rule of one.
+    const container = request.container_number.trim().toUpperCase();
+    const booking = request.booking.trim().toLowerCase();
+    await lockKeys(trx, ...(container === '' ? [] : [['container', container] as const]), ...(booking === '' ? [] : [['booking', booking] as const]));
     const { outcome, bookingId } = await checkRequest(trx, request, now);
     if (!outcome.ok) return outcome.answer;
     if ((await missingDocuments(trx, request)).length > 0) return PLAIN_REFUSAL.documentsMissing;
