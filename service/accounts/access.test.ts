@@ -79,21 +79,26 @@ describe('attempt limits', () => {
     expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
   });
 
-  it('stops a user\'s logins from addresses he never used only far above what a person types, never at his own', async () => {
+  it('stops a user\'s logins from addresses and devices he never used only far above what a person types, never at his own', async () => {
     const capped = await startTestService({ env: { USER_ATTEMPT_LIMIT: '8' } });
     const user = await addUser(capped, { user_name: 'capped' });
-    const attempt = (address: string, password: string) =>
-      capped.app.inject({ method: 'GET', url: `/AppLogin/Login?user=capped&password=${password}`, remoteAddress: address }).then((answer) => answer.body);
-    expect(await attempt('10.9.0.1', user.password)).toMatch(/^[\w-]{43}$/);
+    const attempt = (address: string, password: string, cookie?: string) =>
+      capped.app.inject({ method: 'GET', url: `/AppLogin/Login?user=capped&password=${password}`, remoteAddress: address, headers: cookie ? { cookie } : {} });
+    const first = await attempt('10.9.0.1', user.password);
+    const device = String(first.headers['set-cookie']).split(';')[0] ?? '';
     // Thirty addresses guess.
     for (let i = 0; i < 30; i += 1) await attempt(`10.1.0.${i}`, 'wrong');
-    const answers = [await attempt('10.9.0.1', user.password), await attempt('10.2.0.1', user.password)];
+    const answers = [
+      (await attempt('10.9.0.1', user.password)).body,
+      (await attempt('10.3.0.1', user.password, device)).body,
+      (await attempt('10.2.0.1', user.password)).body,
+      (await attempt('10.2.0.2', user.password, `gate_device=${'a'.repeat(43)}`)).body,
+    ];
     capped.clock.advanceMinutes(16);
-    answers.push(await attempt('10.2.0.1', user.password));
+    answers.push((await attempt('10.2.0.1', user.password)).body);
     await capped.close();
-    expect(answers[0]).toMatch(/^[\w-]{43}$/);
-    expect(answers[1]).toBe('ERR');
-    expect(answers[2]).toMatch(/^[\w-]{43}$/);
+    expect(first.headers['set-cookie']).toMatch(/^gate_device=[\w-]{43}; Path=\/AppLogin; Max-Age=2592000; HttpOnly; SameSite=Strict$/);
+    expect(answers.map((answer) => (/^[\w-]{43}$/.test(answer) ? 'in' : answer))).toEqual(['in', 'in', 'ERR', 'ERR', 'in']);
   });
 
   it('stops one address guessing across many names', async () => {

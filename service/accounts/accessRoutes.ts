@@ -1,10 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
 import { attempts, type AttemptRule } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
+import { loginOrigin, markedOrigin } from './loginOrigins';
 import { emailOf, isRegistrableName, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
@@ -17,8 +18,8 @@ const anyText = () => text(PASSWORD_MAX);
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
   // Guessing slows down per user name and address and stops per address far above what a person
-  // types; per account it stops only for addresses the account was never used from, so that a
-  // crowd guessing elsewhere never locks the holder out at his own. A spent allowance reads as a
+  // types; per account it stops only for addresses and devices the account was never used from,
+  // so that a crowd guessing elsewhere never locks the holder out at his own. A spent allowance reads as a
   // plain refusal.
   const { attempts: free, perUser, perAddress: perAddressFailures, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
@@ -28,16 +29,16 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     address: `${action}-address:${request.ip}`,
     user: `${action}:${name.toLowerCase()}`,
   });
-  /** The rules a guess meets; per account only from an address the account was not used from. */
+  /** The rules a guess meets; per account only from an origin the account was not used from. */
   const guessRules = (keys: ReturnType<typeof guessKeys>, known: boolean): AttemptRule[] => [
     { key: keys.pair, free, kind: 'slow-down' },
     { key: keys.address, free: perAddressFailures, kind: 'cap' },
     ...(known ? [] : [{ key: keys.user, free: perUser, kind: 'cap' } as const]),
   ];
-  /** After a success: the slow-down at that address ends, and the address is one the account is used from. */
-  const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest) => {
+  /** After a success: the slow-down at that address ends, and its address and device are ones the account is used from. */
+  const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest, reply: FastifyReply) => {
     await tries.forget(keys.pair);
-    await tries.rememberAddress(name, request.ip, knownAddressDays);
+    await tries.remember(name, markedOrigin(request, reply, knownAddressDays), knownAddressDays);
   };
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   // Floods from one address are cut off before any work: calls per address and window.
@@ -58,14 +59,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
-    const known = await tries.knowsAddress(name, request.ip);
+    const known = await tries.knows(name, loginOrigin(request));
     if (!(await tries.allows(guessRules(keys, known)))) return sendText(reply, 'ERR');
     const row = await userByCredentials(db, name, read.value.password, known);
     if (!row) {
       await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await succeeded(keys, name, request);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(row.id));
   });
 
@@ -95,7 +96,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     // that a crowd asking for his codes never keeps the holder from his own at his address.
     const pair = accountCap(`user:${name.toLowerCase()}|${request.ip}`);
     const account = accountCap(`user:${name.toLowerCase()}`);
-    const rules = (await tries.knowsAddress(name, request.ip)) ? [pair] : [pair, account];
+    const rules = (await tries.knows(name, loginOrigin(request))) ? [pair] : [pair, account];
     if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
     await tries.count([pair.key, account.key]);
     const sent = await sendUnlockCode(
@@ -115,13 +116,13 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
-    if (!(await tries.allows(guessRules(keys, await tries.knowsAddress(name, request.ip))))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(guessRules(keys, await tries.knows(name, loginOrigin(request)))))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
       await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await succeeded(keys, name, request);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(userId));
   });
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { counters } from './counters';
+import type { LoginOrigin } from './loginOrigins';
 
 /*
  * Attempts that may be guesses are counted in the database, per key, within a window from the
@@ -9,8 +10,8 @@ import { counters } from './counters';
  *   further attempt waits twice as long after the latest failure as the one before (1 s, 2 s,
  *   4 s ... up to the window). It slows a guesser at that address and no one else, so it cannot
  *   be turned against the account holder, who logs in from his own address at once;
- * - a cap, for an address across every name, and for an account from the addresses it was never
- *   used from: a number of attempts in the window, set far above what a person does.
+ * - a cap, for an address across every name, and for an account from the addresses and devices
+ *   it was never used from: a number of attempts in the window, set far above what a person does.
  * Only failures are written; an attempt refused by a rule writes nothing.
  */
 
@@ -29,10 +30,10 @@ export interface Attempts {
   count(keys: readonly string[]): Promise<void>;
   /** Forgets a key's attempts (a success under it). */
   forget(key: string): Promise<void>;
-  /** Remembers that the account was used from the address, for `days`. */
-  rememberAddress(name: string, address: string, days: number): Promise<void>;
-  /** Whether the account was used from the address within the days it is remembered. */
-  knowsAddress(name: string, address: string): Promise<boolean>;
+  /** Remembers that the account was used from the origin's address and device, for `days`. */
+  remember(name: string, origin: LoginOrigin, days: number): Promise<void>;
+  /** Whether the account was used from the origin's address or device within the days they are remembered. */
+  knows(name: string, origin: LoginOrigin): Promise<boolean>;
 }
 
 /** The wait before the next attempt once `beyond` attempts past the free ones have failed. */
@@ -40,7 +41,11 @@ function slowDownMs(beyond: number, windowMs: number): number {
   return Math.min(1000 * 2 ** Math.max(0, beyond), windowMs);
 }
 
-const knownKey = (name: string, address: string) => `known:${name.toLowerCase()}|${address}`;
+/** The keys under which an account remembers an origin. */
+const knownKeys = (name: string, origin: LoginOrigin) => [
+  `known:${name.toLowerCase()}|${origin.address}`,
+  ...(origin.device === null ? [] : [`known-device:${name.toLowerCase()}|${origin.device}`]),
+];
 
 /** Attempts counted within `windowMinutes`, in the given database. */
 export function attempts(db: Kysely<Database>, windowMinutes: number, now: () => Date): Attempts {
@@ -63,12 +68,16 @@ export function attempts(db: Kysely<Database>, windowMinutes: number, now: () =>
       for (const key of keys) await counts.bump(key, windowMs);
     },
     forget: (key) => counts.forget(key),
-    async rememberAddress(name, address, days) {
-      const key = knownKey(name, address);
-      // A fresh window each time, so that the address is remembered from its latest use.
-      await counts.forget(key);
-      await counts.bump(key, days * 24 * 60 * 60_000);
+    async remember(name, origin, days) {
+      for (const key of knownKeys(name, origin)) {
+        // A fresh window each time, so that the origin is remembered from its latest use.
+        await counts.forget(key);
+        await counts.bump(key, days * 24 * 60 * 60_000);
+      }
     },
-    knowsAddress: async (name, address) => (await counts.read(knownKey(name, address))) !== null,
+    async knows(name, origin) {
+      for (const key of knownKeys(name, origin)) if ((await counts.read(key)) !== null) return true;
+      return false;
+    },
   };
 }
