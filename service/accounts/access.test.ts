@@ -101,17 +101,23 @@ describe('attempt limits', () => {
     expect(answers.map((answer) => (/^[\w-]{43}$/.test(answer) ? 'in' : answer))).toEqual(['in', 'in', 'ERR', 'ERR', 'in']);
   });
 
-  it('stops one address guessing across many names', async () => {
+  it('stops one address guessing across many names, but not the holder of an account used from there', async () => {
     const crowded = await startTestService({ env: { ADDRESS_ATTEMPT_LIMIT: '4' } });
     const user = await addUser(crowded, { user_name: 'target' });
+    const regular = await addUser(crowded, { user_name: 'regular' });
     const attempt = (address: string, name: string, password: string) =>
       crowded.app.inject({ method: 'GET', url: `/AppLogin/Login?user=${name}&password=${password}`, remoteAddress: address }).then((answer) => answer.body);
+    expect(await attempt('10.4.0.1', 'regular', regular.password)).toMatch(/^[\w-]{43}$/);
     for (let i = 0; i < 4; i += 1) await attempt('10.4.0.1', `name${i}`, 'wrong');
-    const answers = [await attempt('10.4.0.1', 'target', user.password), await attempt('10.4.0.2', 'target', user.password)];
+    const answers = [
+      await attempt('10.4.0.1', 'target', user.password),
+      await attempt('10.4.0.2', 'target', user.password),
+      await attempt('10.4.0.1', 'regular', regular.password),
+    ];
     await crowded.close();
-    expect(answers[0]).toBe('ERR');
-    expect(answers[1]).toMatch(/^[\w-]{43}$/);
+    expect(answers.map((answer) => (/^[\w-]{43}$/.test(answer) ? 'in' : answer))).toEqual(['ERR', 'in', 'in']);
   });
+
 
   it('ends an unlock code after five wrong guesses, and a new request brings a code that works', async () => {
     const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });

@@ -17,10 +17,10 @@ const anyText = () => text(PASSWORD_MAX);
 /** Getting a session: login, registration, password and user name recovery. */
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // Guessing slows down per user name and address and stops per address far above what a person
-  // types; per account it stops only for addresses and devices the account was never used from,
-  // so that a crowd guessing elsewhere never locks the holder out at his own. A spent allowance reads as a
-  // plain refusal.
+  // Guessing slows down per user name and address; from an origin the account was never used
+  // from, it also stops per address and per account far above what a person types, so that
+  // neither a crowd guessing elsewhere nor colleagues' typos behind one address lock the holder
+  // out at his own address or device. A spent allowance reads as a plain refusal.
   const { attempts: free, perUser, perAddress: perAddressFailures, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
   /** The keys a guess counts under: its user name with its address, its address, its user name. */
@@ -29,11 +29,15 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     address: `${action}-address:${request.ip}`,
     user: `${action}:${name.toLowerCase()}`,
   });
-  /** The rules a guess meets; per account only from an origin the account was not used from. */
+  /** The rules a guess meets; the caps only from an origin the account was not used from. */
   const guessRules = (keys: ReturnType<typeof guessKeys>, known: boolean): AttemptRule[] => [
     { key: keys.pair, free, kind: 'slow-down' },
-    { key: keys.address, free: perAddressFailures, kind: 'cap' },
-    ...(known ? [] : [{ key: keys.user, free: perUser, kind: 'cap' } as const]),
+    ...(known
+      ? []
+      : ([
+          { key: keys.address, free: perAddressFailures, kind: 'cap' },
+          { key: keys.user, free: perUser, kind: 'cap' },
+        ] as const)),
   ];
   /** After a success: the slow-down at that address ends, and its address and device are ones the account is used from. */
   const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest, reply: FastifyReply) => {
