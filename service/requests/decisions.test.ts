@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { regionalDate } from '../accounts/regionalDate';
 import { addUser, type TestUser } from '../testing';
 import { getCall, postJson, saveRecord, startRequestWorld, waitingRequest, type RequestWorld } from './testSupport';
 
@@ -63,7 +64,7 @@ describe('an operator decision reaches the driver', () => {
     expect((await operatorCall('approve', { id: ids[0] })).statusCode).toBe(200);
     expect((await operatorCall('reject', { id: ids[1], note: ' Targa <b>illeggibile</b> ' })).statusCode).toBe(200);
     expect(await unread(driver)).toBe('2');
-    const [approvedTitle, approved, rejectedTitle, rejected] = texts(ids, world.tomorrow);
+    const [approvedTitle, approved, rejectedTitle, rejected] = texts(ids, regionalDate(world.tomorrow, lingua));
     expect((await messages(driver)).map((message) => [message.Titolo, message.Messaggio])).toEqual([
       [rejectedTitle, rejected],
       [approvedTitle, approved],
