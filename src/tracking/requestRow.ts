@@ -4,7 +4,7 @@ import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { setTextWithBreaks } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { operationDayText } from './operationDay';
+import { operationDayText } from '../core/dates';
 
 /** The fixed title of the cancel dialog, also the bin's name for screen readers. */
 export const CANCEL_TITLE = 'Annulla';
@@ -69,15 +69,15 @@ export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
 
-/** The framed row of `row`, carrying its `Id` in `data-id`; every value set as text. */
-export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts): HTMLElement {
+/** The framed row of `row`, carrying its `Id` in `data-id`, its day in the form of `language`; every value set as text. */
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, language: string | null): HTMLElement {
   const state = STATES[row.Stato];
   const kind = KINDS[row.TipoRichiesta];
   const shown: RequestRow = {
     ...row,
     Stato: state ? texts[state.text] : '',
     TipoRichiesta: kind ? texts[kind] : '',
-    DataConsegna: operationDayText(row.DataConsegna),
+    DataConsegna: operationDayText(row.DataConsegna, language),
   };
   const element = document.createElement('article');
   element.className = 'request-row';

@@ -96,7 +96,7 @@ async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
   }
   for (const element of answer.value) {
     const row = requestRow(element);
-    const shown = requestRowElement(document, row, messages);
+    const shown = requestRowElement(document, row, messages, screen.session.language());
     rows.set(shown, row);
     list.append(shown);
   }
