@@ -26,7 +26,7 @@ const BARCODE_SIZE = { width: 300, height: 432 };
 const RESUBMIT_BUTTON = 1;
 
 const REFRESH = `
-  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh">${icon('refresh')}</button>`;
+  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh" data-name="common.refreshText">${icon('refresh')}</button>`;
 
 const markup = `${headerMarkup('statoRichiesteTitle', REFRESH)}
 <div class="screen-body">
