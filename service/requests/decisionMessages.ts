@@ -43,7 +43,8 @@ const TEXTS: Record<LanguageCode, DecisionTexts> = {
   },
   ar: {
     kinds: { E: 'تسليم', U: 'استلام' },
-    details: (kind, r) => `${kind} يوم ${r.day}، الفترة ${r.slot}، ${r.depot}`,
+    // The slot isolated left to right: inside Arabic its two times would swap places.
+    details: (kind, r) => `${kind} يوم ${r.day}، الفترة \u2066${r.slot}\u2069، ${r.depot}`,
     approvedTitle: 'تمت الموافقة على الطلب',
     rejectedTitle: 'تم رفض الطلب',
     approved: (id, details) => `تمت الموافقة على الطلب ${id}: ${details}.`,

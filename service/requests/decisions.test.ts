@@ -47,8 +47,8 @@ describe('an operator decision reaches the driver', () => {
       'Request rejected', `Request ${b} rejected: Targa <b>illeggibile</b> (pickup on ${day}, slot 09:00 - 12:30, Deposito Darsena Est).`,
     ]],
     ['Arabic', 'ar', ([a, b], day) => [
-      'تمت الموافقة على الطلب', `تمت الموافقة على الطلب ${a}: تسليم يوم ${day}، الفترة 09:00 - 12:30، Deposito Darsena Est.`,
-      'تم رفض الطلب', `تم رفض الطلب ${b}: Targa <b>illeggibile</b> (استلام يوم ${day}، الفترة 09:00 - 12:30، Deposito Darsena Est).`,
+      'تمت الموافقة على الطلب', `تمت الموافقة على الطلب ${a}: تسليم يوم ${day}، الفترة \u206609:00 - 12:30\u2069، Deposito Darsena Est.`,
+      'تم رفض الطلب', `تم رفض الطلب ${b}: Targa <b>illeggibile</b> (استلام يوم ${day}، الفترة \u206609:00 - 12:30\u2069، Deposito Darsena Est).`,
     ]],
     ['Romanian', 'ro', ([a, b], day) => [
       'Cerere aprobată', `Cererea ${a} a fost aprobată: livrare pe ${day}, intervalul 09:00 - 12:30, Deposito Darsena Est.`,

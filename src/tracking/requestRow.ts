@@ -100,11 +100,12 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
     for (let position = 0; position < names.length; position += 2) {
       const label = document.createElement('b');
       setTextWithBreaks(label, texts[names[position] as Label]);
+      const member = names[position + 1] as Member;
       const value = document.createElement('span');
-      // The service's texts take their direction from their own letters, left to right when they
-      // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
-      value.dir = 'auto';
-      value.textContent = shown[names[position + 1] as Member];
+      // The service's texts take their direction from their own letters. A slot has none, and an
+      // Arabic line would lay "07:30 - 09:00" out from its end: it reads left to right, as in the form.
+      value.dir = member === 'FasciaOrariaPrevista' ? 'ltr' : 'auto';
+      value.textContent = shown[member];
       line.append(...(position > 0 ? [' '] : []), label, ': ', value);
     }
     element.append(line);
