@@ -65,9 +65,9 @@ export interface ScreenTexts<M extends MessageKeys> {
   readonly messages: MessageSet<M>;
   /**
    * Fetches the table and, in `language` (default: the stored one), sets the layout direction,
-   * copies the message set, fills the labels and names the controls that carry `data-name`. A failed fetch changes nothing. While the first
-   * load is on its way the screen carries the busy mark, so it shows a loading indicator instead
-   * of blank labels.
+   * copies the message set, fills the labels and names the controls that carry `data-name`. A
+   * failed fetch changes nothing. While the first load is on its way the screen carries the busy
+   * mark, so it shows a loading indicator instead of blank labels.
    */
   load(language?: string | null): Promise<Result<MessageSet<M>>>;
 }

@@ -16,7 +16,7 @@ const DEFAULT_BUTTONS: Readonly<Record<string, { confirm: readonly [string, stri
 };
 
 /** The default buttons for the language of `document` (its root's `lang`, as the text loading sets it). */
-export function defaultButtons(document: Document): { confirm: readonly [string, string]; single: string } {
+function defaultButtons(document: Document): { confirm: readonly [string, string]; single: string } {
   const language = document.documentElement.lang.slice(0, 2).toLowerCase();
   return DEFAULT_BUTTONS[language] ?? DEFAULT_BUTTONS['en']!;
 }
