@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import { isBusyError } from './db/dialect';
+import { DatabaseUnavailableError, isBusyError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
 import { allowAppOrigins } from './http/cors';
@@ -105,8 +105,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
-    if (isBusyError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
+    // The database stayed locked through every retry or cannot be reached, or hashing is queued full.
+    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
