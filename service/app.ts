@@ -8,6 +8,7 @@ import type { Database } from './db/database';
 import { DatabaseUnavailableError, isBusyError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
@@ -83,6 +84,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(config),
     // Calls change state even when they are GETs: HEAD is answered for files alone.
     exposeHeadRoutes: false,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
@@ -97,6 +99,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   recordRoutes(app);
 
   allowAppOrigins(app);

@@ -36,6 +36,14 @@ export interface Config {
    * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
    */
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
+  /**
+   * How long the parts of a call may take, in milliseconds: the whole call with its body
+   * (`request`), its headers (`headers`), a connection without a byte either way (`idle`), and a
+   * kept-alive connection waiting for its next call (`keepAlive`).
+   */
+  timeouts: { request: number; headers: number; idle: number; keepAlive: number };
+  /** Open connections from one address; further ones are closed as they arrive. */
+  connectionsPerAddress: number;
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -86,6 +94,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const operatorKey = env.OPERATOR_KEY?.trim() ? env.OPERATOR_KEY.trim() : null;
   const demoPassword = env.DEMO_PASSWORD?.trim() ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < PASSWORD_MIN) throw new ConfigError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters`);
+  const timeouts = {
+    request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 15) * 1000,
+    idle: positiveInteger(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000,
+    keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+  };
+  if (timeouts.headers > timeouts.request) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
@@ -108,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
       perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
     },
+    timeouts,
+    connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     now: () => new Date(),
