@@ -12,7 +12,7 @@ import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
-import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
@@ -127,9 +127,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, 404, 'not found');
   });
 
-  app.register(formbody, { bodyLimit: uploadBodyLimit(config) });
+  // Forms have the small limit of every body; the upload routes raise it for themselves.
+  app.register(formbody);
   app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
+    // One byte over the limit reaches the upload, which refuses the file itself.
+    limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
   const images = memoryFolder(path.join(config.contentDir, 'images'));
