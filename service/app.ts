@@ -5,14 +5,14 @@ import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import { DatabaseUnavailableError, isBusyError } from './db/dialect';
+import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
-import { MAX_UPLOAD_FIELDS } from './http/uploads';
+import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
@@ -110,6 +110,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The database stayed locked through every retry or cannot be reached, or hashing is queued full.
     if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
+    // A full disk refuses what it cannot hold; what needs no room goes on.
+    if (isDiskFullError(error)) return refuse(reply, 507, DISK_FULL);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');

@@ -75,3 +75,9 @@ export class DatabaseUnavailableError extends Error {
     super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
+
+/** Whether an error is a full disk: the database's (SQLite's, PostgreSQL's) or a file's. */
+export function isDiskFullError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
+}

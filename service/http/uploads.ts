@@ -6,6 +6,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
+import { isDiskFullError } from '../db/dialect';
 import { refuse } from './answers';
 
 /** Text fields a picture upload may carry besides the file (the token and a target's own fields). */
@@ -49,11 +50,6 @@ function uploadsFolder(config: Config): string {
 
 function newPictureName(kind: string): string {
   return `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
-}
-
-function isDiskFullError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 /** Lets the picture's bytes through, refusing them once they are not a JPEG's or exceed the limit. */
