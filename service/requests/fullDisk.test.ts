@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import type * as FileSystem from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +13,7 @@ import { getCall, saveRecord, startRequestWorld, TINY_JPEG, uploadFile, verified
 const disk = vi.hoisted(() => ({ full: false }));
 
 vi.mock('node:fs', async (original) => {
-  const fs = await original<typeof import('node:fs')>();
+  const fs = await original<typeof FileSystem>();
   const createWriteStream = ((file: string, options: Parameters<typeof fs.createWriteStream>[1]) => {
     const real = fs.createWriteStream(file, options);
     if (!disk.full) return real;
