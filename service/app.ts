@@ -1,5 +1,5 @@
-import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
@@ -11,7 +11,7 @@ import { BusyError, refuse } from './http/answers';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
-import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
+import { fileRoutes, sendClientPage } from './http/files';
 import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -19,6 +19,9 @@ import { operatorRoutes } from './operatorRoutes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
+
+/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
+const COMPRESSED_FROM_BYTES = 1024;
 
 const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator'];
 
@@ -60,17 +63,6 @@ export interface AppOptions {
   clock?: () => Date;
   /** Request logging (paths only, never queries or bodies): to standard output, to the given stream, or off (the default). */
   logger?: boolean | { write(line: string): void };
-}
-
-/** The build's assets carry a hash of their content in their names. */
-const HASHED_ASSETS = 'assets/';
-
-/** Answers a file of the folder, or hands the call to the not-found handler when there is none. */
-async function sendFolderFile(folder: MemoryFolder, relative: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const file = await folder.file(relative);
-  if (file) return sendHeldFile(request, reply, file, relative.startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE);
-  reply.callNotFound();
-  return reply;
 }
 
 /** The whole service on one origin: the built client, its content files and both controllers. */
@@ -120,15 +112,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, status, (error.code && REFUSAL_TEXTS[error.code]) ?? 'bad request');
   });
 
-  const client = memoryFolder(config.clientDir);
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
-      const page = await client.file('index.html');
-      return page ? sendHeldFile(request, reply, page) : refuse(reply, 404, 'the client is not built');
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, reply);
     return refuse(reply, 404, 'not found');
   });
 
+  // Answers above a small size go out compressed to a client that takes it; bodies that come in compressed are refused as today.
+  app.register(compress, { threshold: COMPRESSED_FROM_BYTES, globalDecompression: false });
   // Forms have the small limit of every body; the upload routes raise it for themselves.
   app.register(formbody);
   app.register(multipart, {
@@ -136,14 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
-  const images = memoryFolder(path.join(config.contentDir, 'images'));
-  const content = memoryFolder(config.contentDir);
-  const files = { exposeHeadRoute: true };
-  app.get<{ Params: { '*': string } }>('/*', files, (request, reply) => sendFolderFile(client, request.params['*'] || 'index.html', request, reply));
-  app.get<{ Params: { '*': string } }>('/images/*', files, (request, reply) => sendFolderFile(images, request.params['*'], request, reply));
-  app.get('/Content/strings.json', files, (request, reply) => sendFolderFile(content, 'strings.json', request, reply));
-  app.get('/Content/PrivacyMolvane.pdf', files, (request, reply) => sendFolderFile(content, 'PrivacyMolvane.pdf', request, reply));
-
+  app.register(fileRoutes, { config });
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
   app.register(operatorRoutes, { prefix: '/Operator', deps });
