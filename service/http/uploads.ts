@@ -52,29 +52,31 @@ function newPictureName(kind: string): string {
   return `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
 }
 
+/** What the check of a picture's bytes has seen: how many passed, and its refusal once it refused them. */
+interface PictureCheck {
+  bytes: number;
+  refusal: UploadRefusal | null;
+}
+
 /** Lets the picture's bytes through, refusing them once they are not a JPEG's or exceed the limit. */
-function checkedPicture(maxBytes: number): Transform & { refusal: UploadRefusal | null } {
-  let seen = 0;
+function checkedPicture(maxBytes: number, seen: PictureCheck): Transform {
   let head = Buffer.alloc(0);
-  const check = new Transform({
+  const refused = (refusal: UploadRefusal) => {
+    seen.refusal = refusal;
+    return new Error(refusal.problem);
+  };
+  return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
+      seen.bytes += chunk.length;
       if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
-      if (!JPEG_START.subarray(0, head.length).equals(head)) return done(refusedWith(check, NOT_JPEG));
-      if (seen > maxBytes) return done(refusedWith(check, TOO_LARGE));
+      if (!JPEG_START.subarray(0, head.length).equals(head)) return done(refused(NOT_JPEG));
+      if (seen.bytes > maxBytes) return done(refused(TOO_LARGE));
       done(null, chunk);
     },
     flush(done) {
-      done(head.length < JPEG_START.length || seen <= JPEG_START.length ? refusedWith(check, NOT_JPEG) : null);
+      done(seen.bytes <= JPEG_START.length ? refused(NOT_JPEG) : null);
     },
-  }) as Transform & { refusal: UploadRefusal | null };
-  check.refusal = null;
-  return check;
-}
-
-function refusedWith(check: { refusal: UploadRefusal | null }, refusal: UploadRefusal): Error {
-  check.refusal = refusal;
-  return new Error(refusal.problem);
+  });
 }
 
 /**
@@ -85,16 +87,14 @@ async function writePicture(config: Config, kind: string, bytes: Readable): Prom
   const folder = uploadsFolder(config);
   const fileName = newPictureName(kind);
   const full = path.join(folder, fileName);
-  const check = checkedPicture(config.uploadMaxBytes);
-  let sizeBytes = 0;
-  check.on('data', (chunk: Buffer) => (sizeBytes += chunk.length));
+  const seen: PictureCheck = { bytes: 0, refusal: null };
   try {
     await mkdir(folder, { recursive: true });
-    await pipeline(bytes, check, createWriteStream(full, { flags: 'wx' }));
-    return { fileName, sizeBytes };
+    await pipeline(bytes, checkedPicture(config.uploadMaxBytes, seen), createWriteStream(full, { flags: 'wx' }));
+    return { fileName, sizeBytes: seen.bytes };
   } catch (error) {
     await unlink(full).catch(() => undefined);
-    if (check.refusal) return check.refusal;
+    if (seen.refusal) return seen.refusal;
     if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
     if ((error as { statusCode?: number }).statusCode === 413) return TOO_LARGE;
     return { status: 400, problem: 'malformed multipart body' };
@@ -122,6 +122,8 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
   const fields: Record<string, string> = {};
   let received: ReceivedPicture<T> | null = null;
   const parts = request.parts();
+  // An error of the route's own checks (the database away, say) is the route's, not a malformed body.
+  let admissionFailed = false as boolean;
   try {
     for await (const part of parts) {
       if (received !== null) {
@@ -136,7 +138,10 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
         continue;
       }
       if (part.fieldname !== 'file') return refuseUpload(reply, { status: 400, problem: 'missing file part "file"' });
-      const admitted = await admit(fields);
+      const admitted = await admit(fields).catch((error: unknown) => {
+        admissionFailed = true;
+        throw error;
+      });
       if (admitted === null) return null;
       const written = await writePicture(config, kind, part.file);
       if (!('fileName' in written)) return refuseUpload(reply, written);
@@ -148,6 +153,7 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
     }
   } catch (error) {
     if (received !== null) await removePictures(config, [received.picture.fileName]);
+    if (admissionFailed) throw error;
     const tooLarge = (error as { statusCode?: number }).statusCode === 413;
     return refuseUpload(reply, tooLarge ? { status: 413, problem: 'upload too large' } : { status: 400, problem: 'malformed multipart body' });
   }
