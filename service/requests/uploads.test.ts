@@ -78,6 +78,15 @@ describe('an upload', () => {
     expect(documents.reduce((sum, row) => sum + row.size_bytes, 0)).toBeLessThanOrEqual(world.service.config.uploadQuotaBytes);
   });
 
+  // A closed database stands in for one that fails; the PostgreSQL run's schema must stay reachable to be dropped.
+  it.skipIf(process.env.TEST_DATABASE_URL)('whose checks fail on the database is answered as that failure, not as a malformed body', async () => {
+    const id = await register(world.service, world.driver.token, saveRecord(world));
+    await world.service.db.destroy();
+    const answer = await uploadFile(world.service, 'UploadDelivery', { token: world.driver.token, idRichiesta: id }, TINY_JPEG);
+    expect([answer.statusCode, answer.body]).toEqual([500, 'internal error']);
+    expect(storedFiles()).toEqual([]);
+  });
+
   it('whose fields follow the file, or whose file comes before its token, is refused and leaves no file', async () => {
     const id = await register(world.service, world.driver.token, saveRecord(world));
     const boundary = 'b';
