@@ -117,7 +117,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, 404, 'not found');
   });
 
-  // Answers above a small size go out compressed to a client that takes it; bodies that come in compressed are refused as today.
+  // Answers above a small size go out compressed to a client that takes it; a body that comes in compressed is never inflated.
   app.register(compress, { threshold: COMPRESSED_FROM_BYTES, globalDecompression: false });
   // Forms have the small limit of every body; the upload routes raise it for themselves.
   app.register(formbody);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Config } from '../config';
+import { refuse } from './answers';
 
 /*
  * The built client, its pictures, the string table and the privacy document, read from disk on
@@ -30,7 +31,7 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Answers the client's page, as every screen address does, with the page's own caching. */
 export function sendClientPage(config: Config, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
-  if (!existsSync(path.join(config.clientDir, 'index.html'))) return reply.code(404).type('text/plain; charset=utf-8').send('the client is not built');
+  if (!existsSync(path.join(config.clientDir, 'index.html'))) return refuse(reply, 404, 'the client is not built');
   return reply.sendFile('index.html', config.clientDir);
 }
 
