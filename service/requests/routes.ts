@@ -12,7 +12,7 @@ import { localDay } from './dates';
 import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
-import { PLAIN_REFUSAL } from './refusals';
+import { inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
@@ -43,10 +43,13 @@ function requestRef(): Reader<number | null> {
   };
 }
 
+/** A save's refusals in any language, as the client may hand them on. */
+const SAVE_REFUSAL_TEXTS: ReadonlySet<unknown> = inEveryLanguage(SAVE_REFUSALS);
+
 /** A request identifier, or the refusal of a save handed on as if it were one: the save's own text, never any other. */
 function requestRefOrSaveRefusal(): Reader<number | string | null> {
   const ref = requestRef();
-  return (raw, name) => ((SAVE_REFUSALS as readonly unknown[]).includes(raw) ? { ok: true, value: raw as string } : ref(raw, name));
+  return (raw, name) => (SAVE_REFUSAL_TEXTS.has(raw) ? { ok: true, value: raw as string } : ref(raw, name));
 }
 
 /** The members of every call on one request of the user. */
@@ -111,7 +114,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const { session, values } = call;
     // The client passes whatever the save answers on to the verification, which shows this refusal.
     const refusal = await saveRefusal(db, session.user, values.richiestaJson, deps.now(), config.draftLimit);
-    if (refusal !== null) return sendText(reply, refusal);
+    if (refusal !== null) return sendText(reply, inReaderLanguage(refusal, session.readerLanguage));
     const id = await registerRequest(db, session.user, values.richiestaJson, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
@@ -121,7 +124,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const { idRichiesta } = call.values;
     if (typeof idRichiesta === 'string') return sendText(reply, idRichiesta);
-    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now()));
+    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now());
+    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
   });
 
   app.post('/ModificaRichiesta', async (request, reply) => {
@@ -129,8 +133,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.body, shape, 'text');
     if (!call) return reply;
     const { idRichiesta, richiestaJson } = call.values;
-    if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    return sendText(reply, await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now()));
+    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
+    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
   });
 
   app.get('/GetRichiesta', async (request, reply) => {
@@ -170,18 +174,18 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
       const target = values.idRichiesta === null || user.permission !== 'A' ? undefined : await requestTakingDocuments(db, user.id, values.idRichiesta);
       if (!target) return refusedWith(reply, 'ERR');
       const stored = await storedBytes(db, user.id, localDay(deps.now()), { requestId: target.id, kind: document });
-      if (stored >= config.uploadQuotaBytes) return refusedWith(reply, PLAIN_REFUSAL.storageFull);
-      return { userId: user.id, requestId: target.id };
+      if (stored >= config.uploadQuotaBytes) return refusedWith(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
+      return { userId: user.id, requestId: target.id, readerLanguage: session.readerLanguage };
     };
     const upload = await receivePicture(request, reply, config, document, admit);
     if (!upload) return reply;
-    const { userId, requestId } = upload.admitted;
+    const { userId, requestId, readerLanguage } = upload.admitted;
     const attached = await keepingFileOnlyIfStored(config, upload.picture, () =>
       attachWithinQuota(db, { userId, requestId, today: localDay(deps.now()), quotaBytes: config.uploadQuotaBytes }, { kind: document, ...upload.picture }, deps.now()),
     );
     if (!attached.ok) {
       await removePictures(config, [upload.picture.fileName]);
-      return sendText(reply, attached.refusal === 'quota' ? PLAIN_REFUSAL.storageFull : 'ERR');
+      return sendText(reply, attached.refusal === 'quota' ? inReaderLanguage(PLAIN_REFUSAL.storageFull, readerLanguage) : 'ERR');
     }
     await removePictures(config, attached.replaced);
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
@@ -194,7 +198,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');
     if (!call) return reply;
     const { booking, day } = call.values.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now()));
+    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now(), call.session.readerLanguage));
   });
 
   app.get('/GetListaRichieste', async (request, reply) => {
