@@ -37,12 +37,9 @@ export interface Config {
    * across every name (`perAddress`); failed ones per user from the addresses he was not used from
    * in the last `knownAddressDays` (`perUser`).
    */
-<<<<<<< HEAD
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number; perAddress: number; knownAddressDays: number };
   /** Wrong operator keys an address may send in the attempt window before the operator endpoint refuses it. */
   operatorKeyAttempts: number;
-=======
-  attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
   /**
    * How long the parts of a call may take, in milliseconds: the whole call with its body
    * (`request`), its headers (`headers`), a connection without a byte either way (`idle`), and a
@@ -51,7 +48,6 @@ export interface Config {
   timeouts: { request: number; headers: number; idle: number; keepAlive: number };
   /** Open connections from one address; further ones are closed as they arrive. */
   connectionsPerAddress: number;
->>>>>>> outage
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -141,12 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: positiveInteger(env, 'ADDRESS_ATTEMPT_LIMIT', 50),
       knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
-<<<<<<< HEAD
     operatorKeyAttempts: positiveInteger(env, 'OPERATOR_KEY_ATTEMPTS', 10),
-=======
     timeouts,
     connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
->>>>>>> outage
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     now: () => new Date(),

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { sendJson, sendJsonOk, sendText } from '../http/answers';
+import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
 import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';

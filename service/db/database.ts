@@ -21,12 +21,8 @@ import {
 import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
-<<<<<<< HEAD
-import { isBusyError } from './dialect';
-import { beginsKeyed } from './keyedLocks';
-=======
 import { DatabaseUnavailableError, isBusyError } from './dialect';
->>>>>>> outage
+import { beginsKeyed } from './keyedLocks';
 
 /** Every table of the service, as Kysely sees it. */
 export type Database = AccountTables & RequestTables;
