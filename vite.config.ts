@@ -1,21 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/appShell.js';
+import { compressedAssets } from './scripts/build/compressedCopies.js';
 
 /** Drops the line breaks and indentation between the tags (and interpolations) of the screens' markup: they only make it readable in the source. */
 const compactMarkup: Plugin = {
   name: 'compact-markup',
   apply: 'build',
-  // After minification, where the markup's line breaks are the escape "\n" inside template strings.
-  generateBundle(_options, bundle) {
-    for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = chunk.code.replace(/([>}])\\n\s*(<|\$\{)/g, '$1$2');
+  // After minification, where the markup's line breaks are the escape "\n" inside template strings,
+  // and before the chunk's file name is hashed, so that a name never stands for other bytes.
+  renderChunk: {
+    order: 'post',
+    handler: (code) => code.replace(/([>}])\\n\s*(<|\$\{)/g, '$1$2'),
   },
 };
 
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  plugins: [compactMarkup, appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
+  plugins: [compactMarkup, compressedAssets({ skipMode: 'app' }), appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

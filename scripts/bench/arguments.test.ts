@@ -16,7 +16,8 @@ describe('bench scripts given an argument that is no whole number', () => {
     ['scripts/bench/fuzz.ts', ['1.5'], 'calls per route must be a whole number of at least 1, got "1.5".'],
     ['scripts/bench/fuzz.ts', ['3', '-1'], 'seed must be a whole number of at least 0, got "-1".'],
     ['scripts/benchKillInstance.ts', ['0'], 'bookings must be a whole number of at least 1, got "0".'],
-    ['scripts/benchLoginFlood.ts', ['NaN'], 'seconds per phase must be a whole number of at least 1, got "NaN".'],
+    ['scripts/benchFloods.ts', ['NaN'], 'seconds per flood must be a whole number of at least 1, got "NaN".'],
+    ['scripts/benchInstances.ts', ['10', '2.5'], 'bookings in flight must be a whole number of at least 1, got "2.5".'],
     ['scripts/benchSharedDatabase.ts', ['1e3'], 'completions must be a whole number of at least 1, got "1e3".'],
   ])('%s %j stops before any run, saying which and how it is used', { timeout: 30_000 }, async (script, args, line) => {
     const result = await run(script, args);

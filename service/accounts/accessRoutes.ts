@@ -1,12 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { members, text } from '../http/schemas';
 import { attempts, type AttemptRule } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
-import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
+import { loginOrigin, markedOrigin } from './loginOrigins';
+import { emailOf, isRegistrableName, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
 import { startSession } from './sessions';
@@ -18,19 +19,33 @@ const anyText = () => text(PASSWORD_MAX);
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
-  // Guessing slows down per user name and address, and stops per user only far above what a
-  // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
-  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  // Guessing slows down per user name and address; from an origin the account was never used
+  // from, it also stops per address and per account far above what a person types, so that
+  // neither a crowd guessing elsewhere nor colleagues' typos behind one address lock the holder
+  // out at his own address or device. A spent allowance reads as a plain refusal.
+  const { attempts: free, perUser, perAddress: perAddressFailures, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
-  /** A guess is counted under its user name with its address, and under its user name alone. */
+  /** The keys a guess counts under: its user name with its address, its address, its user name. */
   const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
     pair: `${action}:${name.toLowerCase()}|${request.ip}`,
+    address: `${action}-address:${request.ip}`,
     user: `${action}:${name.toLowerCase()}`,
   });
-  const guessRules = (keys: { pair: string; user: string }): AttemptRule[] => [
+  /** The rules a guess meets; the caps only from an origin the account was not used from. */
+  const guessRules = (keys: ReturnType<typeof guessKeys>, known: boolean): AttemptRule[] => [
     { key: keys.pair, free, kind: 'slow-down' },
-    { key: keys.user, free: perUser, kind: 'cap' },
+    ...(known
+      ? []
+      : ([
+          { key: keys.address, free: perAddressFailures, kind: 'cap' },
+          { key: keys.user, free: perUser, kind: 'cap' },
+        ] as const)),
   ];
+  /** After a success: the slow-down at that address ends, and its address and device are ones the account is used from. */
+  const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest, reply: FastifyReply) => {
+    await tries.forget(keys.pair);
+    await tries.remember(name, markedOrigin(request, reply, knownAddressDays), knownAddressDays);
+  };
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   // Floods from one address are cut off before any work: calls per address and window.
   await app.register(rateLimit, {
@@ -49,19 +64,22 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (pl
     const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
-    const row = await userByCredentials(db, name, request.query.password);
+    const known = await tries.knows(name, loginOrigin(request));
+    if (!(await tries.allows(guessRules(keys, known)))) return sendText(reply, 'ERR');
+    const row = await userByCredentials(db, name, request.query.password, known);
     if (!row) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(row.id));
   });
 
   app.get('/RegistraUtente', perAddress('registration', registrations, members({ user: anyText(), password: anyText(), lingua: text(20) })), async (request, reply) => {
     const name = userNameOf(request.query.user);
     if (name === null) return refuse(reply, 400, 'user must be a name of 1 to 60 characters');
+    // A name that could pass for another is refused as a taken one, the refusal the client shows.
+    if (!isRegistrableName(name)) return sendText(reply, 'ERR');
     const { password } = request.query;
     if (password.length < PASSWORD_MIN) return refuse(reply, 400, `password must have at least ${PASSWORD_MIN} characters`);
     const lingua = languageOf(request.query.lingua);
@@ -74,10 +92,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (pl
   app.get('/RecuperoPassword', perAddress('password-recovery', recoveries, members({ user: anyText(), mail: anyText(), telefono: anyText() })), async (request, reply) => {
     const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
-    // Every request counts, since each one sends a message; per account, so that drivers behind one address are not held up.
-    const rule = accountCap(`user:${name.toLowerCase()}`);
-    if (!(await tries.allows([rule]))) return sendText(reply, 'ERR');
-    await tries.count([rule.key]);
+    // Every request counts, since each one sends a message: per account and address, so that drivers
+    // behind one address are not held up, and per account from addresses it was never used from, so
+    // that a crowd asking for his codes never keeps the holder from his own at his address.
+    const pair = accountCap(`user:${name.toLowerCase()}|${request.ip}`);
+    const account = accountCap(`user:${name.toLowerCase()}`);
+    const rules = (await tries.knows(name, loginOrigin(request))) ? [pair] : [pair, account];
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    await tries.count([pair.key, account.key]);
     const sent = await sendUnlockCode(
       db,
       { name, mail: request.query.mail, telefono: request.query.telefono },
@@ -93,13 +115,13 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (pl
     const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(guessRules(keys, await tries.knows(name, loginOrigin(request)))))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, request.query.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(userId));
   });
 

@@ -4,9 +4,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { checkedText, flag, isYes, members, nullableText, optionalCheckedText, record, text, textFormat } from '../http/schemas';
-import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
+import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
 import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
@@ -54,6 +55,8 @@ function profileData(values: Static<typeof PROFILE>): ProfileData {
 export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
+  const withinLimit = callAllowance(db, deps.now);
+  const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
   // The record comes with the session: one statement answers the call.
   const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE } };
@@ -71,9 +74,14 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
 
+  // Each change hashes a password: limited per address (before the call is read at all) and per session, before any hashing.
   const password = { querystring: members({ token: tokenParam(), password: text(PASSWORD_MAX) }) };
-  app.get('/ModificaPassword', { schema: password, config: { session: 'text' } }, async (request, reply) => {
+  const perAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await withinLimit(callKey('password-change', request.ip), config.rateLimits.passwordChanges))) return tooMany(reply);
+  };
+  app.get('/ModificaPassword', { schema: password, config: { session: 'text' }, onRequest: perAddress }, async (request, reply) => {
     const session = sessionOf(request);
+    if (!(await withinLimit(callKey('session-password-change', String(session.sessionId)), config.rateLimits.sessionPasswordChanges))) return tooMany(reply);
     const { password: given } = request.query;
     // Only the account holder sets his password; a special user acting for him never does.
     if (session.openedBy !== null || given.length < PASSWORD_MIN) return sendText(reply, 'ERR');
@@ -84,18 +92,16 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   });
 
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const upload = await readPictureUpload(request, config);
-    if (!upload.ok) return refuse(reply, upload.status, upload.problem);
-    const call = await sessionCall(deps, reply, upload.fields, PHOTO_FIELDS, 'json');
-    if (!call) return reply;
-    const stored = await storePicture(config, photo, upload.jpeg);
-    const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
+    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, PHOTO_FIELDS, 'json'));
+    if (!upload) return reply;
+    const replaced = await keepingFileOnlyIfStored(config, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
     // The replaced file is no longer referenced.
     if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
-  app.post('/UploadPatente', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('licence'));
-  app.post('/UploadTarga', { config: { fields: PHOTO_FIELDS } }, uploadPhoto('plate'));
+  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: PHOTO_FIELDS } };
+  app.post('/UploadPatente', uploads, uploadPhoto('licence'));
+  app.post('/UploadTarga', uploads, uploadPhoto('plate'));
 
   const messages = { body: members({ token: tokenParam() }), response: { 200: Type.Array(Type.Object({ Data: Type.String(), Messaggio: nullableText(), Titolo: nullableText() })) } };
   app.post('/GetMessages', { schema: messages, config: { session: 'list' } }, async (request, reply) =>

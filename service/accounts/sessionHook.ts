@@ -1,7 +1,8 @@
 import type { TSchema } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
+import { sessionMayCall } from './blockedUsers';
 import { sessionForToken, type ActiveSession } from './sessions';
 
 /**
@@ -24,10 +25,10 @@ declare module 'fastify' {
   }
 }
 
-/** The session of the token, or null after answering the call's own refusal for it. */
-export async function sessionOrRefusal(deps: ServiceDeps, reply: Parameters<typeof refuse>[0], token: string, form: NoSessionAnswer): Promise<ActiveSession | null> {
+/** The session of the token, or null after answering the call's own refusal for it (also for a call its user may not make). */
+export async function sessionOrRefusal(deps: ServiceDeps, reply: FastifyReply, token: string, form: NoSessionAnswer): Promise<ActiveSession | null> {
   const session = await sessionForToken(deps.db, token, deps.now());
-  if (session) return session;
+  if (session && sessionMayCall(session, reply.request.routeOptions.url)) return session;
   if (form === 'text') sendText(reply, 'ERR');
   else if (form === 'json') sendJson(reply, 'ERR');
   else if (form === 'list') sendJson(reply, []);

@@ -4,18 +4,19 @@ import { Type } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { member, members, nullableText, parseJsonMembers, text, TEXT_LIST } from '../http/schemas';
-import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
+import { sessionMayCall } from '../accounts/blockedUsers';
 import { sessionOf } from '../accounts/sessionHook';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
 import { completeRequest } from './completion';
 import { localDay } from './dates';
-import { attachDocument, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
+import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
-import { PLAIN_REFUSAL } from './refusals';
+import { inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, RICHIESTA, SAVE_RECORD, saveRecordOf } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
@@ -40,13 +41,22 @@ const REQUEST_REF_REFUSAL = 'parameter {name} must be a request identifier';
  */
 const requestRef = () => member<number | string>({ type: ['number', 'string'] }, REQUEST_REF_REFUSAL);
 
+/** A save's refusals in any language, as the client may hand them on. */
+const SAVE_REFUSAL_TEXTS: ReadonlySet<unknown> = inEveryLanguage(SAVE_REFUSALS);
+
 /** The refusal of a save handed on as if it were a request identifier: the save's own text, never any other. */
 function saveRefusalOf(raw: number | string): string | null {
-  return (SAVE_REFUSALS as readonly unknown[]).includes(raw) ? (raw as string) : null;
+  return SAVE_REFUSAL_TEXTS.has(raw) ? (raw as string) : null;
 }
 
 /** The members of every call on one request of the user. */
 const requestCall = members({ token: tokenParam(), idRichiesta: requestRef() });
+
+/** Answers a refusal text for an admission that ends the upload. */
+function refusedWith(reply: FastifyReply, answer: string): null {
+  sendText(reply, answer);
+  return null;
+}
 
 const UPLOAD_TARGETS: Record<string, DocumentKind> = {
   UploadLetteraDiVettura: 'lettera',
@@ -91,7 +101,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }), response: { 200: facts } };
   app.get('/GetTipiFromContainer', { schema: containerQuery }, async (request, reply) => {
     const session = await sessionForToken(db, request.query.token, deps.now());
-    if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
+    if (!session || !sessionMayCall(session, request.routeOptions.url)) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
     return sendRecord(reply, await containerFacts(db, request.query.container));
   });
 
@@ -104,24 +114,27 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     const record = saveRecordOf(request.body.richiestaJson);
     // The client passes whatever the save answers on to the verification, which shows this refusal.
     const refusal = await saveRefusal(db, session.user, record, deps.now(), config.draftLimit);
-    if (refusal !== null) return sendText(reply, refusal);
+    if (refusal !== null) return sendText(reply, inReaderLanguage(refusal, session.readerLanguage));
     const id = await registerRequest(db, session.user, record, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
   app.post('/VerificaPresenzaLiberatoriaBooking', { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    const session = sessionOf(request);
     const { idRichiesta } = request.body;
     const handedOn = saveRefusalOf(idRichiesta);
     if (handedOn !== null) return sendText(reply, handedOn);
     const id = requestIdOf(idRichiesta);
-    return sendText(reply, id === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, sessionOf(request).user, id, deps.now()));
+    const answer = id === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, session.user, id, deps.now());
+    return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
   const completion = { body: members({ token: tokenParam(), idRichiesta: requestRef(), richiestaJson: COMPLETION_RECORD }) };
   app.post('/ModificaRichiesta', { schema: completion, config: { session: 'text' }, ...recordText }, async (request, reply) => {
+    const session = sessionOf(request);
     const id = requestIdOf(request.body.idRichiesta);
-    if (id === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    return sendText(reply, await completeRequest(db, sessionOf(request).user, id, completionRecordOf(request.body.richiestaJson), deps.now()));
+    const answer = id === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, session.user, id, completionRecordOf(request.body.richiestaJson), deps.now());
+    return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
   app.get('/GetRichiesta', { schema: { querystring: requestCall, response: { 200: RICHIESTA } }, config: { session: 'status' } }, async (request, reply) => {
@@ -145,31 +158,41 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   }
 
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const picture = await readPictureUpload(request, config);
-    if (!picture.ok) return refuse(reply, picture.status, picture.problem);
-    const call = await sessionCall(deps, reply, picture.fields, requestCall, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
-    const id = requestIdOf(values.idRichiesta);
-    // Documents go only to a request that may still be completed, of a user who may book.
-    const target = id === null || session.user.permission !== 'A' ? undefined : await requestTakingDocuments(db, session.user.id, id);
-    if (!target) return sendText(reply, 'ERR');
-    const stored = await storedBytes(db, session.user.id, localDay(deps.now()), { requestId: target.id, kind: document });
-    if (stored + picture.jpeg.length > config.uploadQuotaBytes) {
-      return sendText(reply, PLAIN_REFUSAL.storageFull);
+    // The token, the request and the room left are checked from the fields before the file is read.
+    const admit = async (fields: Record<string, string>) => {
+      const call = await sessionCall(deps, reply, fields, requestCall, 'text');
+      if (!call) return null;
+      const { session, values } = call;
+      const user = session.user;
+      const id = requestIdOf(values.idRichiesta);
+      // Documents go only to a request that may still be completed, of a user who may book.
+      const target = id === null || user.permission !== 'A' ? undefined : await requestTakingDocuments(db, user.id, id);
+      if (!target) return refusedWith(reply, 'ERR');
+      const stored = await storedBytes(db, user.id, localDay(deps.now()), { requestId: target.id, kind: document });
+      if (stored >= config.uploadQuotaBytes) return refusedWith(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
+      return { userId: user.id, requestId: target.id, readerLanguage: session.readerLanguage };
+    };
+    const upload = await receivePicture(request, reply, config, document, admit);
+    if (!upload) return reply;
+    const { userId, requestId, readerLanguage } = upload.admitted;
+    const attached = await keepingFileOnlyIfStored(config, upload.picture, () =>
+      attachWithinQuota(db, { userId, requestId, today: localDay(deps.now()), quotaBytes: config.uploadQuotaBytes }, { kind: document, ...upload.picture }, deps.now()),
+    );
+    if (!attached.ok) {
+      await removePictures(config, [upload.picture.fileName]);
+      return sendText(reply, attached.refusal === 'quota' ? inReaderLanguage(PLAIN_REFUSAL.storageFull, readerLanguage) : 'ERR');
     }
-    const fileName = await storePicture(config, document, picture.jpeg);
-    const replaced = await attachDocument(db, target.id, { kind: document, fileName, sizeBytes: picture.jpeg.length }, deps.now());
-    await removePictures(config, replaced);
+    await removePictures(config, attached.replaced);
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
-  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, { config: { fields: requestCall } }, upload(document));
+  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: requestCall } };
+  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, uploads, upload(document));
 
   const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }) };
   app.post('/GetContainersFromBooking', { schema: lookup, config: { session: 'list' }, ...recordText }, async (request, reply) => {
     const { Booking, DataConsegna } = request.body.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now()));
+    return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now(), sessionOf(request).readerLanguage));
   });
 
   const statusList = { querystring: members({ token: tokenParam() }), response: { 200: Type.Array(RICHIESTA) } };
