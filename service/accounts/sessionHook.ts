@@ -43,18 +43,21 @@ export function sessionOf(request: FastifyRequest): ActiveSession {
 }
 
 /**
- * Looks up the session of the call's `token` (query or body) once its members have passed their
- * schema, so that a malformed call touches no session; a route whose config names a refusal form
- * then runs only with one.
+ * Gives every route whose config names a refusal form a preHandler that looks up the session of
+ * the call's `token` (query or body) once its members have passed their schema, so that a
+ * malformed call touches no session; the route then runs only with one. Call before any route.
  */
 export function sessionHook(app: FastifyInstance, deps: ServiceDeps): void {
   app.decorateRequest('session', null);
-  app.addHook('preHandler', async (request, reply) => {
-    const form = request.routeOptions.config.session;
+  app.addHook('onRoute', (route) => {
+    const form = route.config?.session;
     if (form === undefined) return;
-    const source = (request.method === 'GET' ? request.query : request.body) as { token: string };
-    const session = await sessionOrRefusal(deps, reply, source.token, form);
-    if (session === null) return reply;
-    request.session = session;
+    const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
+      const source = (request.method === 'GET' ? request.query : request.body) as { token: string };
+      const session = await sessionOrRefusal(deps, reply, source.token, form);
+      if (session === null) return reply;
+      request.session = session;
+    };
+    route.preHandler = [lookUp, ...[route.preHandler ?? []].flat()];
   });
 }
