@@ -64,7 +64,7 @@ describe('operator commands', () => {
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token })).body).toBe('v2 text');
   });
 
-  it('shows the unlock code waiting in the outbox while no sender has taken it, until it is used', async () => {
+  it('lists an unlock code waiting in the outbox with its state, never the code itself', async () => {
     const unsent = await startTestService({ sender: false });
     const outbox = async () => {
       const result = await commands.outbox?.run(unsent.db, { user: 'driver' }, { config: unsent.config, now: unsent.clock.now });
@@ -73,13 +73,13 @@ describe('operator commands', () => {
     await addUser(unsent, { user_name: 'driver', email: 'driver@example.test' });
     expect(await outbox()).toEqual(['(the outbox is empty)']);
     await getCall(unsent, 'AppLogin/RecuperoPassword', { user: 'driver', mail: 'driver@example.test', telefono: '+39' });
+    const [stored] = await unsent.db.selectFrom('outbox').select('body').execute();
+    const code = /\b(\d{6})\b/.exec(stored?.body ?? '')?.[1] ?? 'none';
     const [waiting = ''] = await outbox();
-    const code = /\b(\d{6})\b/.exec(waiting)?.[1] ?? 'none';
-    expect(waiting).toMatch(/email to driver@example\.test /);
-    expect((await getCall(unsent, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'driver', codiceSblocco: code })).body).toMatch(/^[\w-]{43}$/);
-    const [spent = ''] = await outbox();
     await unsent.close();
-    expect(spent).not.toContain(code);
+    expect(code).not.toBe('none');
+    expect(waiting).toMatch(/^#\d+ .* email to driver@example\.test {2}queued {2}attempts 0 /);
+    expect(waiting).not.toContain(code);
   });
 
   it('links a special user to a driver he may then act for, and unlinks him, which ends his acting', async () => {

@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
+import { authorisedMessage } from './authorisation';
+import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
@@ -208,8 +210,16 @@ export async function setProfilePhoto(
   });
 }
 
-/** Sets a user's permission code; false when there is no such user. */
-export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
-  const result = await db.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+/**
+ * Sets a user's permission code; false when there is no such user. A user who becomes authorised
+ * is told so by a message (and its pushes), in the same transaction.
+ */
+export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('users').select(['permission', 'lingua']).where('id', '=', userId).executeTakeFirst();
+    if (!before) return false;
+    await trx.updateTable('users').set({ permission }).where('id', '=', userId).execute();
+    if (permission === 'A' && before.permission !== 'A') await sendMessage(trx, userId, authorisedMessage(before.lingua), now);
+    return true;
+  });
 }

@@ -1,0 +1,31 @@
+import nodemailer from 'nodemailer';
+import type { Delivery, Outgoing, Sender } from './delivery';
+import { unreachable } from './delivery';
+import { emailBodies } from './texts';
+
+/** SMTP replies of class 5 are final; a 4xx or a lost connection may pass. */
+function smtpRefusal(error: unknown): Delivery {
+  const { responseCode, response } = error as { responseCode?: number; response?: string };
+  if (typeof responseCode !== 'number') return unreachable('SMTP server', error);
+  const reason = `SMTP server refused: ${(response ?? String(responseCode)).slice(0, 200)}`;
+  return { ok: false, reason, retry: responseCode < 500 };
+}
+
+/** Sends e-mails through the SMTP server of `smtpUrl` (its credentials in the URL), from `from`. */
+export function emailSender(settings: { smtpUrl: string; from: string }): Sender {
+  const transport = nodemailer.createTransport(settings.smtpUrl);
+  return {
+    kind: 'email',
+    async send(message: Outgoing): Promise<Delivery> {
+      const bodies = emailBodies(message.subject, message.body, message.language);
+      try {
+        const info = await transport.sendMail({ from: settings.from, to: message.recipient, subject: message.subject, ...bodies });
+        if (info.rejected.length > 0) return { ok: false, reason: `SMTP server refused the recipient`, retry: false };
+        return { ok: true, id: info.messageId };
+      } catch (error) {
+        return smtpRefusal(error);
+      }
+    },
+    close: () => transport.close(),
+  };
+}
