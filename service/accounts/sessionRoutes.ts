@@ -31,12 +31,7 @@ function pushEndpointParam(): Reader<string> {
   return (raw, name) => {
     const read = asText(raw, name);
     if (!read.ok) return read;
-    let url: URL | null = null;
-    try {
-      url = new URL(read.value);
-    } catch {
-      url = null;
-    }
+    const url = URL.canParse(read.value) ? new URL(read.value) : null;
     return url?.protocol === 'https:' && url.username === '' && url.password === '' ? read : { ok: false, problem: `${name} must be an https:// push endpoint` };
   };
 }
