@@ -3,12 +3,15 @@ import type { Delivery, Outgoing, Sender } from './delivery';
 import { unreachable } from './delivery';
 import { emailBodies } from './texts';
 
-/** SMTP replies of class 5 are final; a 4xx or a lost connection may pass. */
+/**
+ * SMTP replies of class 5 about the message are final; a 4xx, a lost connection or a refused login
+ * (the deployment's settings, which the operator mends) may pass.
+ */
 function smtpRefusal(error: unknown): Delivery {
-  const { responseCode, response } = error as { responseCode?: number; response?: string };
+  const { responseCode, response, code } = error as { responseCode?: number; response?: string; code?: string };
   if (typeof responseCode !== 'number') return unreachable('SMTP server', error);
   const reason = `SMTP server refused: ${(response ?? String(responseCode)).slice(0, 200)}`;
-  return { ok: false, reason, retry: responseCode < 500 };
+  return { ok: false, reason, retry: responseCode < 500 || code === 'EAUTH' };
 }
 
 /** Sends e-mails through the SMTP server of `smtpUrl` (its credentials in the URL), from `from`. */
