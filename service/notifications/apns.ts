@@ -1,5 +1,5 @@
 import http2 from 'node:http2';
-import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
+import { importPKCS8, SignJWT } from 'jose';
 import { retryAfterMs, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
 import type { ApnsSettings } from './settings';
 
@@ -28,14 +28,16 @@ function reasonOf(body: string): string | null {
 /** Pushes to iOS devices over HTTP/2 with an ES256 provider token; `tls` adds trust for a test's own endpoint. */
 export function apnsSender(settings: ApnsSettings, now: () => Date, tls: { ca?: string } = {}): Sender {
   let session: http2.ClientHttp2Session | null = null;
-  let key: CryptoKey | null = null;
-  let token: { value: string; at: number } | null = null;
+  const key = importPKCS8(settings.key, 'ES256');
+  // A key that cannot be read fails each send (and says so there), not the process.
+  key.catch(() => undefined);
+  // Sends that start together share one token: APNs refuses tokens renewed too often.
+  let token: { value: Promise<string>; at: number } | null = null;
 
-  const providerToken = async (): Promise<string> => {
-    if (token && now().getTime() - token.at < TOKEN_LIFETIME_MS) return token.value;
-    key ??= await importPKCS8(settings.key, 'ES256');
+  const providerToken = (): Promise<string> => {
     const at = now().getTime();
-    const value = await new SignJWT({}).setProtectedHeader({ alg: 'ES256', kid: settings.keyId }).setIssuer(settings.teamId).setIssuedAt(Math.floor(at / 1000)).sign(key);
+    if (token && at - token.at < TOKEN_LIFETIME_MS) return token.value;
+    const value = key.then((signing) => new SignJWT({}).setProtectedHeader({ alg: 'ES256', kid: settings.keyId }).setIssuer(settings.teamId).setIssuedAt(Math.floor(at / 1000)).sign(signing));
     token = { value, at };
     return value;
   };

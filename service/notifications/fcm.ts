@@ -8,32 +8,39 @@ const RENEW_EARLY_MS = 5 * 60_000;
 
 type Token = { value: string; until: number };
 
-/** OAuth access tokens for the service account: a signed assertion exchanged at its token URI, kept until shortly before they end. */
+/**
+ * OAuth access tokens for the service account: a signed assertion exchanged at its token URI, kept
+ * until shortly before they end. Sends that start together share one exchange.
+ */
 function tokenSource(account: ServiceAccount, now: () => Date) {
-  let kept: Token | null = null;
+  let kept: Promise<Token> | null = null;
+  const exchange = async (): Promise<Token> => {
+    const key = await importPKCS8(account.privateKey, 'RS256');
+    const issuedAt = Math.floor(now().getTime() / 1000);
+    const assertion = await new SignJWT({ scope: MESSAGING_SCOPE })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setIssuer(account.clientEmail)
+      .setAudience(account.tokenUri)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + 3600)
+      .sign(key);
+    const response = await fetch(account.tokenUri, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const answer = (await response.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+    if (!response.ok || typeof answer?.access_token !== 'string') throw new TokenRefused(response.status);
+    const lifetime = typeof answer.expires_in === 'number' ? answer.expires_in * 1000 : 3600_000;
+    return { value: answer.access_token, until: now().getTime() + lifetime - RENEW_EARLY_MS };
+  };
   return {
     async get(): Promise<string> {
-      if (kept && kept.until > now().getTime()) return kept.value;
-      const key = await importPKCS8(account.privateKey, 'RS256');
-      const issuedAt = Math.floor(now().getTime() / 1000);
-      const assertion = await new SignJWT({ scope: MESSAGING_SCOPE })
-        .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
-        .setIssuer(account.clientEmail)
-        .setAudience(account.tokenUri)
-        .setIssuedAt(issuedAt)
-        .setExpirationTime(issuedAt + 3600)
-        .sign(key);
-      const response = await fetch(account.tokenUri, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
-        signal: AbortSignal.timeout(30_000),
-      });
-      const answer = (await response.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
-      if (!response.ok || typeof answer?.access_token !== 'string') throw new TokenRefused(response.status);
-      const lifetime = typeof answer.expires_in === 'number' ? answer.expires_in * 1000 : 3600_000;
-      kept = { value: answer.access_token, until: now().getTime() + lifetime - RENEW_EARLY_MS };
-      return kept.value;
+      const token = kept ? await kept.catch(() => null) : null;
+      if (token && token.until > now().getTime()) return token.value;
+      kept = exchange();
+      return (await kept).value;
     },
     forget() {
       kept = null;
