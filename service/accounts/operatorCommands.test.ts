@@ -39,6 +39,27 @@ describe('operator commands', () => {
     expect((await service.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission).toBe('I');
   });
 
+  it('tells a user he is authorised, in his language, pushed to his web and phone devices, once', async () => {
+    const user = await addUser(service, { user_name: 'driver', permission: 'I', lingua: 'en', ricevi_notifiche: 1 });
+    const endpoint = 'https://push.example.test/sub/1';
+    const keys = { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+    expect((await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: endpoint, deviceType: 'web', ...keys })).body).toBe('OK');
+    await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: 'reg-1', deviceType: 'ios' });
+    await run('authorise', { user: 'driver' });
+    await run('authorise', { user: 'driver' });
+    const messages = (await postJson(service, 'AppLogin/GetMessages', { token: user.token })).json();
+    expect(messages.map((message: { Titolo: string; Messaggio: string }) => [message.Titolo, message.Messaggio])).toEqual([
+      ['Account authorised', 'Your account has been authorised: you can now book your deliveries and pickups.'],
+    ]);
+    const pushes = await service.db.selectFrom('outbox').select(['channel', 'recipient', 'subject']).orderBy('id').execute();
+    expect(pushes).toEqual([
+      { channel: 'push', recipient: `web:${endpoint}`, subject: 'Account authorised' },
+      { channel: 'push', recipient: 'ios:reg-1', subject: 'Account authorised' },
+    ]);
+    const [web] = await service.db.selectFrom('devices').select(['device_type', 'push_keys']).where('device_id', '=', endpoint).execute();
+    expect(web).toEqual({ device_type: 'web', push_keys: JSON.stringify(keys) });
+  });
+
   it('sets the service kind the user record reports', async () => {
     const user = await addUser(service, { user_name: 'driver' });
     expect(await run('set-service', { user: 'driver', kind: 'Misto' })).toEqual({ ok: true, lines: ['driver: service Misto'] });
