@@ -71,11 +71,25 @@ export interface PushEvents {
   error(error: unknown): void;
 }
 
+/** A browser's push subscription: where its push service takes messages, and the keys they are sealed with. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface Push {
   /** Starts the push service and delivers its events until the returned removal is called. */
   init(settings: PushSettings, events: PushEvents): () => void;
   /** Sets the app icon's badge number; failures are the caller's to ignore. */
   setBadge(count: number): Promise<void>;
+  /** A browser's web push (a phone's pushes come through `init`'s registration instead). */
+  web?: {
+    /** The subscription this browser already holds with the user's permission; null without one. Never asks the user. */
+    existing(): Promise<WebPushSubscription | null>;
+    /** Asks the user's permission, then subscribes with the service's key (fetched only once he gave it); null when he refuses or it fails. */
+    subscribe(serverKey: () => Promise<string | null>): Promise<WebPushSubscription | null>;
+  };
 }
 
 export interface Device {

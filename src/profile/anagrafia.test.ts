@@ -177,6 +177,28 @@ describe('profile opening', () => {
   });
 });
 
+describe('profile notifications switch', () => {
+  it('asks a browser for web push only when the user turns it on, and registers what he allowed', async () => {
+    const screen = await loadedProfile({ ...RECORD, RiceviNotifiche: false });
+    const asked: string[] = [];
+    screen.platform.push.web = {
+      existing: async () => null,
+      async subscribe(serverKey) {
+        asked.push((await serverKey()) ?? '');
+        return { endpoint: 'https://push.example/1', p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) };
+      },
+    };
+    await tick(screen.control('Notifiche'), true);
+    await (await screen.service.next(AppLogin.GetWebPushKey)).reply('BKey');
+    const registration = await screen.service.next(AppLogin.SetDeviceId);
+    expect(asked).toEqual(['BKey']);
+    expect(registration.param('deviceType')).toBe('web');
+    await registration.reply('OK');
+    await tick(screen.control('Notifiche'), false);
+    expect(asked).toHaveLength(1);
+  });
+});
+
 describe('profile save', () => {
   it('sends the token, then the data as a nested object in order, the notification choice as a text', async () => {
     const screen = await loadedProfile();

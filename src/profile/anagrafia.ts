@@ -6,6 +6,7 @@ import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../access/privacyDocumen
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { bindLogout } from '../core/logout';
 import { AppLogin } from '../core/paths';
+import { optInWebPush } from '../core/push';
 import { checkPermessiToken, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
@@ -263,6 +264,10 @@ export const anagrafia: ScreenModule = {
       if (code === null) return;
       temporaryLanguage = code;
       void loadTexts();
+    });
+    // A browser asks for the permission to notify only here, when the user turns notifications on.
+    screen.listen(controls.Notifiche, 'change', () => {
+      if (controls.Notifiche.checked) void optInWebPush(screen);
     });
     screen.listen(controls.btnBack, 'click', oneAtATime(controls.btnBack, () => back(screen, messages)));
     screen.listen(controls.pdf, 'click', (event) => {

@@ -6,13 +6,15 @@ import { browserHttp } from './http';
 import { browserLifecycle } from './lifecycle';
 import { browserPictures } from './pictures';
 import { webStorageStore } from './storage';
+import { browserWebPush, workerNotifications } from './webPush';
 
 /** The name the browser platform reports. */
 export const BROWSER_PLATFORM_NAME = 'browser';
 
 /**
  * The platform of this page. Preferences and credentials share localStorage, each key under its
- * own name; the browser has no protected store of its own. Push does nothing in a browser.
+ * own name; the browser has no protected store of its own. Push is web push through the app
+ * shell's worker, subscribed only when the user turns notifications on.
  */
 export function webPlatform(): Platform {
   const log = { debug: (...parts: unknown[]) => console.debug(...parts) };
@@ -24,8 +26,9 @@ export function webPlatform(): Platform {
     dialogs: browserDialogs(document),
     lifecycle: browserLifecycle(document),
     push: {
-      init: () => () => {},
-      setBadge: () => Promise.resolve(),
+      init: (_settings, events) => workerNotifications(events),
+      setBadge: (count) => (navigator.setAppBadge ? navigator.setAppBadge(count) : Promise.resolve()),
+      web: browserWebPush(),
     },
     device: {
       platformName: () => BROWSER_PLATFORM_NAME,
