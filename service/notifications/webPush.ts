@@ -15,6 +15,11 @@ export const MESSAGES_ADDRESS = '/comunicazioni';
 /** How long a push service keeps a notification for a browser that is offline. */
 const TIME_TO_LIVE_SECONDS = 24 * 3600;
 
+/** What the app shell's worker receives: the notification's texts, the badge and where a tap leads. */
+export function webPushPayload(message: Pick<Outgoing, 'subject' | 'body' | 'unread' | 'language'>): string {
+  return JSON.stringify({ title: message.subject, body: message.body, badge: message.unread, url: MESSAGES_ADDRESS, lang: message.language });
+}
+
 /**
  * Pushes to browsers through the push service of each subscription, signed with the VAPID keys.
  * `keysOf` answers a subscription's keys by its endpoint (null when it is no longer registered);
@@ -31,9 +36,8 @@ export function webPushSender(
     async send(message: Outgoing): Promise<Delivery> {
       const keys = await keysOf(message.recipient);
       if (!keys) return { ok: false, reason: 'web push: subscription no longer registered', retry: false };
-      const payload = JSON.stringify({ title: message.subject, body: message.body, badge: message.unread, url: MESSAGES_ADDRESS, lang: message.language });
       try {
-        const result = await sendNotification({ endpoint: message.recipient, keys }, payload, {
+        const result = await sendNotification({ endpoint: message.recipient, keys }, webPushPayload(message), {
           vapidDetails: { subject: settings.subject, ...settings.keys },
           TTL: TIME_TO_LIVE_SECONDS,
           timeout: 30_000,
