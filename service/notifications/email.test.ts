@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emailSender } from './email';
+import { emailSender, loginNeedsTls } from './email';
 import { outboxWorld, type OutboxWorld } from './testSupport';
 
 interface Mail {
@@ -97,5 +97,16 @@ describe('the e-mail sender', () => {
     expect(refused).toMatchObject({ attempts: 2, failed_at: null });
     expect(refused.failure).toMatch(/^SMTP server refused: 535 /);
     expect(JSON.stringify(refused)).not.toContain('wrong-secret');
+  });
+});
+
+describe('an SMTP login', () => {
+  it.each([
+    ['smtp://mailer:pw@mail.example.test:587', true],
+    ['smtp://mail.example.test:25', false],
+    ['smtps://mailer:pw@mail.example.test:465', false],
+    ['smtp://mailer:pw@127.0.0.1:2525', false],
+  ])('to %s waits for STARTTLS: %s', (url, needed) => {
+    expect(loginNeedsTls(url)).toBe(needed);
   });
 });

@@ -14,9 +14,19 @@ function smtpRefusal(error: unknown): Delivery {
   return { ok: false, reason, retry: responseCode < 500 || code === 'EAUTH' };
 }
 
+/**
+ * Whether a login must wait for STARTTLS: an smtp:// URL with a password to a host beyond this
+ * machine, where a server that offers no TLS would otherwise be sent the password in the clear.
+ */
+export function loginNeedsTls(smtpUrl: string): boolean {
+  const url = new URL(smtpUrl);
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  return url.protocol === 'smtp:' && url.password !== '' && !loopback;
+}
+
 /** Sends e-mails through the SMTP server of `smtpUrl` (its credentials in the URL), from `from`. */
 export function emailSender(settings: { smtpUrl: string; from: string }): Sender {
-  const transport = nodemailer.createTransport(settings.smtpUrl);
+  const transport = nodemailer.createTransport({ url: settings.smtpUrl, requireTLS: loginNeedsTls(settings.smtpUrl) });
   return {
     kind: 'email',
     async send(message: Outgoing): Promise<Delivery> {
