@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { registerDevice } from '../accounts/devices';
 import { queueOutbox } from '../accounts/outbox';
 import { openDatabase, type Database } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { DATABASE_FILE } from '../startup';
-import { freshTestDatabase } from '../testing';
+import { addUser, freshTestDatabase } from '../testing';
 import type { Delivery, Outgoing, Sender } from './delivery';
 import { backoffMs, drainOnce, startDrain } from './drain';
 import { answerJson, fakeEndpoint, outboxWorld, type OutboxWorld } from './testSupport';
@@ -56,6 +57,7 @@ describe('the outbox drain', () => {
 
   it('leaves the entries of a channel that is off, hands each sender its own, in the user\'s language with his unread count', async () => {
     world = await outboxWorld('ro');
+    await registerDevice(world.service.db, { deviceId: 'xyz', deviceType: 'android', userId: world.user.id, sessionId: 1 }, world.service.clock.now());
     const mail = await world.queue('email', 'driver@example.test');
     const ios = await world.queue('push', 'ios:abc');
     const android = await world.queue('push', 'android:xyz');
@@ -64,6 +66,21 @@ describe('the outbox drain', () => {
     expect(pushes.sent).toEqual([{ id: android.id, channel: 'push', recipient: 'xyz', subject: 'Subject', body: 'Hello', language: 'ro', unread: 0 }]);
     expect((await world.row(mail.id)).sent_at).toBeNull();
     expect((await world.row(ios.id)).sent_at).toBeNull();
+  });
+
+  it('sends no push to a device logged out since, or registered by another user now', async () => {
+    world = await outboxWorld();
+    const other = await addUser(world.service);
+    const register = (deviceId: string, userId: number) =>
+      registerDevice(world.service.db, { deviceId, deviceType: 'android', userId, sessionId: 1 }, world.service.clock.now());
+    await register('moved', world.user.id);
+    const loggedOut = await world.queue('push', 'android:gone');
+    const moved = await world.queue('push', 'android:moved');
+    await register('moved', other.id);
+    const pushes = scriptedSender('android', () => ({ ok: true, id: 'fcm-1' }));
+    await world.drain([pushes.sender]);
+    expect(pushes.sent).toEqual([]);
+    for (const entry of [loggedOut, moved]) expect(await world.row(entry.id)).toMatchObject({ failed_at: expect.any(String), failure: 'device no longer registered to the user' });
   });
 
   it('takes back the entries of a sender whose lease ran out, not before', async () => {

@@ -126,6 +126,19 @@ async function tryToSend(sender: Sender, message: Outgoing): Promise<Delivery> {
   }
 }
 
+/**
+ * Whether a push entry's device is still its user's: one logged out since, or registered by
+ * another user now, must not get the messages queued for him.
+ */
+async function deviceStillHis(db: Kysely<Database>, row: OutboxRow): Promise<boolean> {
+  if (row.channel !== 'push') return true;
+  const { type, id } = pushRecipient(row.recipient);
+  const device = await db.selectFrom('devices').select('user_id').where('device_id', '=', id).where('device_type', '=', type as DeviceType).executeTakeFirst();
+  return device !== undefined && device.user_id === row.user_id;
+}
+
+const NOT_HIS: Delivery = { ok: false, reason: 'device no longer registered to the user', retry: false };
+
 /** Claims one batch and sends it; answers how many entries it claimed. */
 export async function drainOnce(options: DrainOptions, owner: string): Promise<number> {
   const byKind = new Map(options.senders.map((sender) => [sender.kind, sender]));
@@ -134,7 +147,7 @@ export async function drainOnce(options: DrainOptions, owner: string): Promise<n
     rows.map(async (row) => {
       const sender = byKind.get(kindOf(row));
       if (!sender) return;
-      const delivery = await tryToSend(sender, await outgoing(options.db, row));
+      const delivery = (await deviceStillHis(options.db, row)) ? await tryToSend(sender, await outgoing(options.db, row)) : NOT_HIS;
       await settle(options, owner, row, delivery);
     }),
   );
@@ -144,8 +157,6 @@ export async function drainOnce(options: DrainOptions, owner: string): Promise<n
 /** A running drain: `stop` lets the batch in hand finish, then closes the senders. */
 export interface RunningDrain {
   stop(): Promise<void>;
-  /** Drains at once instead of at the next poll (a new entry was queued). */
-  wake(): void;
 }
 
 /**
@@ -176,11 +187,6 @@ export function startDrain(options: DrainOptions & { pollMs?: number; report?: (
   };
   schedule(0);
   return {
-    wake() {
-      if (timer === null) return;
-      clearTimeout(timer);
-      schedule(0);
-    },
     async stop() {
       stopped = true;
       if (timer !== null) clearTimeout(timer);
