@@ -67,6 +67,8 @@ export function apnsSender(settings: ApnsSettings, now: () => Date, tls: { ca?: 
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => (status ? resolve({ status, headers: answerHeaders, body: Buffer.concat(chunks).toString('utf8') }) : reject(new Error('no answer'))));
       request.on('error', reject);
+      // A stream cut off (the timeout, the connection lost) ends without 'end': nothing else would settle it.
+      request.on('close', () => reject(Object.assign(new Error('stream closed'), { code: 'ECLOSED' })));
       request.end(body);
     });
 
