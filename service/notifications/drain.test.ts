@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerDevice } from '../accounts/devices';
 import { queueOutbox } from '../accounts/outbox';
@@ -140,13 +140,29 @@ describe('two senders on one database', () => {
   }, 30_000);
 });
 
+/**
+ * A migrated database that a child process reaches through its settings: in the PostgreSQL run a
+ * schema of its own on that server (named in the URL's search path), else a SQLite file.
+ */
+async function processDatabase(): Promise<{ db: Kysely<Database>; env: NodeJS.ProcessEnv; drop(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const fresh = await freshTestDatabase();
+    const [{ schema } = { schema: '' }] = (await sql<{ schema: string }>`select current_schema() as schema`.execute(fresh.db)).rows;
+    const withSchema = new URL(url);
+    withSchema.searchParams.set('options', `-c search_path=${schema},public`);
+    return { db: fresh.db, env: { DATABASE_URL: withSchema.href, DATA_DIR: tmpdir() }, drop: fresh.drop };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'killed-sender-'));
+  const db = openDatabase(path.join(folder, DATABASE_FILE));
+  const migration = await migrateToLatest(db);
+  if (migration.error) throw migration.error;
+  return { db, env: { DATA_DIR: folder, DATABASE_URL: '' }, drop: async () => (await db.destroy(), rmSync(folder, { recursive: true, force: true })) };
+}
+
 describe('a sender process killed mid-batch', () => {
   it('is followed by one that resends only what the killed one had claimed and not marked sent', async () => {
-    const folder = mkdtempSync(path.join(tmpdir(), 'killed-sender-'));
-    const file = path.join(folder, DATABASE_FILE);
-    const db = openDatabase(file);
-    const migration = await migrateToLatest(db);
-    if (migration.error) throw migration.error;
+    const { db, env, drop } = await processDatabase();
     for (let index = 0; index < 30; index += 1) {
       await queueOutbox(db, { channel: 'sms', recipient: `+39${index}`, subject: 's', body: `entry ${index}` }, null, new Date());
     }
@@ -161,7 +177,7 @@ describe('a sender process killed mid-batch', () => {
     const gatewayCount = () => gateway.received.length;
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/sender.ts'], {
       cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, DATA_DIR: folder, DATABASE_URL: '', SMS_GATEWAY_URL: `${gateway.url}/send`, OUTBOX_CLAIM_SECONDS: '2', MAIL_FROM: '', SMTP_URL: '', VAPID_SUBJECT: '' },
+      env: { ...process.env, ...env, SMS_GATEWAY_URL: `${gateway.url}/send`, OUTBOX_CLAIM_SECONDS: '2', MAIL_FROM: '', SMTP_URL: '', VAPID_SUBJECT: '' },
       stdio: 'ignore',
     });
     const exited = once(child, 'exit');
@@ -196,8 +212,7 @@ describe('a sender process killed mid-batch', () => {
     } finally {
       child.kill('SIGKILL');
       await gateway.close();
-      await db.destroy();
-      rmSync(folder, { recursive: true, force: true });
+      await drop();
     }
   }, 60_000);
 });
