@@ -1,7 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, getCall, startTestService } from '../testing';
+import { drainOnce } from './drain';
 import { emailSender, loginNeedsTls } from './email';
+import { configuredSenders } from './senders';
 import { outboxWorld, type OutboxWorld } from './testSupport';
 
 interface Mail {
@@ -39,9 +42,10 @@ async function smtpServer() {
   return { port, mails, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-/** A quoted-printable or base64 MIME part, decoded enough to read its words. */
+/** A mail with its quoted-printable parts decoded (UTF-8), to read its words. */
 function decoded(data: string): string {
-  return data.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const bytes = data.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
 describe('the e-mail sender', () => {
@@ -97,6 +101,28 @@ describe('the e-mail sender', () => {
     expect(refused).toMatchObject({ attempts: 2, failed_at: null });
     expect(refused.failure).toMatch(/^SMTP server refused: 535 /);
     expect(JSON.stringify(refused)).not.toContain('wrong-secret');
+  });
+});
+
+describe('password recovery by e-mail', () => {
+  it('reaches the user through the configured SMTP server, and the code in the mail unlocks the account', async () => {
+    const smtp = await smtpServer();
+    const service = await startTestService({ sender: false, env: { SMTP_URL: `smtp://mailer:p4ss-w0rd@127.0.0.1:${smtp.port}`, MAIL_FROM: 'noreply@example.test' } });
+    try {
+      await addUser(service, { user_name: 'anna', email: 'anna@example.test', lingua: 'ro' });
+      await getCall(service, 'AppLogin/RecuperoPassword', { user: 'anna', mail: 'anna@example.test', telefono: '' });
+      const { senders } = await configuredSenders(service.db, service.config.notifications, service.clock.now);
+      await drainOnce({ db: service.db, senders, now: service.clock.now, retryLimit: 3, claimSeconds: 60 }, 'recovery-test');
+      for (const sender of senders) await sender.close?.();
+      const mail = decoded(smtp.mails[0]?.data ?? '');
+      expect(mail).toMatch(/Codul tău de deblocare este \d{6}/);
+      const code = /deblocare este (\d{6})/.exec(mail)?.[1] ?? '';
+      expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'anna', codiceSblocco: code })).body).toMatch(/^[\w-]{43}$/);
+      expect(JSON.stringify(await service.db.selectFrom('outbox').selectAll().execute())).not.toContain(code);
+    } finally {
+      await service.close();
+      await smtp.close();
+    }
   });
 });
 
