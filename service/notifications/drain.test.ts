@@ -6,7 +6,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerDevice } from '../accounts/devices';
-import { queueOutbox } from '../accounts/outbox';
+import { eraseSecrets, queueOutbox } from '../accounts/outbox';
 import { openDatabase, type Database } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { DATABASE_FILE } from '../startup';
@@ -81,6 +81,21 @@ describe('the outbox drain', () => {
     await world.drain([pushes.sender]);
     expect(pushes.sent).toEqual([]);
     for (const entry of [loggedOut, moved]) expect(await world.row(entry.id)).toMatchObject({ failed_at: expect.any(String), failure: 'device no longer registered to the user' });
+  });
+
+  it.each([
+    ['still in the entry', false],
+    ['erased from it', true],
+  ])('gives up on an unlock code that expired while its entry waited for a retry (%s), sending nothing', async (_case, erased) => {
+    world = await outboxWorld();
+    const entry = await world.queue('sms', '+39333', 'Il tuo codice di sblocco è 123456.', '2025-03-10T08:30:00.000Z');
+    const { sender, sent } = scriptedSender('sms', () => ({ ok: false, reason: 'down', retry: true }));
+    await world.drain([sender], { retryLimit: 5 });
+    world.service.clock.advanceMinutes(31);
+    if (erased) await eraseSecrets(world.service.db, world.service.clock.now());
+    await world.drain([sender], { retryLimit: 5 });
+    expect(sent).toHaveLength(1);
+    expect(await world.row(entry.id)).toMatchObject({ failed_at: expect.any(String), failure: 'unlock code expired before it could be sent' });
   });
 
   it('takes back the entries of a sender whose lease ran out, not before', async () => {

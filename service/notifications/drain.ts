@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely';
 import { unreadCount } from '../accounts/messages';
-import { eraseSecrets } from '../accounts/outbox';
+import { eraseSecrets, isErasedSecret } from '../accounts/outbox';
 import { messageLanguage } from '../accounts/profile';
 import type { DeviceType, OutboxTable } from '../accounts/schema';
 import type { Database } from '../db/database';
@@ -138,6 +138,14 @@ async function deviceStillHis(db: Kysely<Database>, row: OutboxRow): Promise<boo
 }
 
 const NOT_HIS: Delivery = { ok: false, reason: 'device no longer registered to the user', retry: false };
+/** An unlock code that expired while its entry waited is erased: the text left would tell the user nothing. */
+const EXPIRED: Delivery = { ok: false, reason: 'unlock code expired before it could be sent', retry: false };
+
+/** Why an entry is not to be sent at all, or null. */
+async function unsendable(db: Kysely<Database>, row: OutboxRow, now: Date): Promise<Delivery | null> {
+  if (isErasedSecret(row.body) || (row.secret_until !== null && row.secret_until <= now.toISOString())) return EXPIRED;
+  return (await deviceStillHis(db, row)) ? null : NOT_HIS;
+}
 
 /** Claims one batch and sends it; answers how many entries it claimed. */
 export async function drainOnce(options: DrainOptions, owner: string): Promise<number> {
@@ -147,7 +155,7 @@ export async function drainOnce(options: DrainOptions, owner: string): Promise<n
     rows.map(async (row) => {
       const sender = byKind.get(kindOf(row));
       if (!sender) return;
-      const delivery = (await deviceStillHis(options.db, row)) ? await tryToSend(sender, await outgoing(options.db, row)) : NOT_HIS;
+      const delivery = (await unsendable(options.db, row, options.now())) ?? (await tryToSend(sender, await outgoing(options.db, row)));
       await settle(options, owner, row, delivery);
     }),
   );
