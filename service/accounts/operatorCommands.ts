@@ -220,11 +220,12 @@ export const accountOperatorCommands: OperatorCommands = {
       const idText = stringOption(args, 'id');
       if (idText === null || !/^\d{1,12}$/.test(idText)) return refused('--id must be the number of an outbox entry');
       const id = Number(idText);
-      const row = await db.selectFrom('outbox').select(['failed_at', 'body']).where('id', '=', id).executeTakeFirst();
+      const row = await db.selectFrom('outbox').select(['failed_at', 'body', 'secret_until']).where('id', '=', id).executeTakeFirst();
       if (!row) return refused(`no outbox entry ${id}`);
       if (row.failed_at === null) return refused(`outbox entry ${id} has not failed`);
       // An unlock code's copy is erased once it is no longer valid: sending the erased text would tell the user nothing.
-      if (isErasedSecret(row.body)) return refused(`outbox entry ${id} held an unlock code that is no longer valid; the user asks for a new one`);
+      const expired = row.secret_until !== null && row.secret_until <= context.now().toISOString();
+      if (isErasedSecret(row.body) || expired) return refused(`outbox entry ${id} held an unlock code that is no longer valid; the user asks for a new one`);
       await db
         .updateTable('outbox')
         .set({ failed_at: null, failure: null, attempts: 0, next_attempt_at: context.now().toISOString(), claimed_by: null, claimed_until: null })

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerDevice } from '../accounts/devices';
+import { accountOperatorCommands } from '../accounts/operatorCommands';
 import { eraseSecrets, queueOutbox } from '../accounts/outbox';
 import { openDatabase, type Database } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
@@ -96,6 +97,8 @@ describe('the outbox drain', () => {
     await world.drain([sender], { retryLimit: 5 });
     expect(sent).toHaveLength(1);
     expect(await world.row(entry.id)).toMatchObject({ failed_at: expect.any(String), failure: 'unlock code expired before it could be sent' });
+    const resend = await accountOperatorCommands.resend?.run(world.service.db, { id: String(entry.id) }, { config: world.service.config, now: world.service.clock.now });
+    expect(resend).toEqual({ ok: false, problem: `outbox entry ${entry.id} held an unlock code that is no longer valid; the user asks for a new one` });
   });
 
   it('takes back the entries of a sender whose lease ran out, not before', async () => {
