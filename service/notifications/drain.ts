@@ -65,7 +65,7 @@ export async function claimDue(
   if (kinds.length === 0) return [];
   const at = now.toISOString();
   const unclaimed = (eb: ExpressionBuilder<Database, 'outbox'>) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at)]);
-  let due = db
+  const due = db
     .selectFrom('outbox')
     .select('id')
     .where('sent_at', 'is', null)
@@ -75,14 +75,18 @@ export async function claimDue(
     .where((eb) => ofKinds(eb, kinds))
     .orderBy('id')
     .limit(batch);
-  if (isPostgres(db)) due = due.forUpdate().skipLocked();
-  return db
-    .updateTable('outbox')
-    .set({ claimed_by: owner, claimed_until: new Date(now.getTime() + claimSeconds * 1000).toISOString() })
-    .where('id', 'in', due)
-    .where(unclaimed)
-    .returningAll()
-    .execute();
+  const claim = (ids: typeof due | number[]) =>
+    db
+      .updateTable('outbox')
+      .set({ claimed_by: owner, claimed_until: new Date(now.getTime() + claimSeconds * 1000).toISOString() })
+      .where('id', 'in', ids)
+      .where(unclaimed)
+      .returningAll()
+      .execute();
+  if (isPostgres(db)) return claim(due.forUpdate().skipLocked());
+  // SQLite: an idle poll only reads, so that it never takes the one write lock the calls share.
+  const ids = (await due.execute()).map((row) => row.id);
+  return ids.length === 0 ? [] : claim(ids);
 }
 
 async function outgoing(db: Kysely<Database>, row: OutboxRow): Promise<Outgoing> {
