@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createDecipheriv, createECDH, createHmac, generateKeyPairSync, randomBytes, type ECDH } from 'node:crypto';
 import http2 from 'node:http2';
 import { Agent, createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -144,12 +144,33 @@ describe('APNs', () => {
   });
 });
 
+/** Opens a web push body (aes128gcm) as the browser does, with its private key and auth secret. */
+function openWebPush(body: Buffer, browser: ECDH, auth: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const serverKey = body.subarray(21, 21 + idLength);
+  const sealed = body.subarray(21 + idLength);
+  const hmac = (key: Buffer, ...parts: Buffer[]) => createHmac('sha256', key).update(Buffer.concat(parts)).digest();
+  const one = Buffer.from([1]);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), browser.getPublicKey(), serverKey]);
+  const ikm = hmac(hmac(auth, browser.computeSecret(serverKey)), keyInfo, one);
+  const prk = hmac(salt, ikm);
+  const contentKey = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), one).subarray(0, 16);
+  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), one).subarray(0, 12);
+  const decipher = createDecipheriv('aes-128-gcm', contentKey, nonce);
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const padded = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+  // The record ends with the delimiter 2 and any padding zeros.
+  return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
+}
+
 describe('web push', () => {
   const vapid = generateVAPIDKeys();
-  // A subscription's keys as a browser makes them: a P-256 public key and 16 random bytes.
-  const browserKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ format: 'jwk' });
-  const p256dh = Buffer.concat([Buffer.from([4]), Buffer.from(browserKey.x ?? '', 'base64url'), Buffer.from(browserKey.y ?? '', 'base64url')]).toString('base64url');
-  const subscriptionKeys = { p256dh, auth: Buffer.alloc(16, 7).toString('base64url') };
+  // A subscription's keys as a browser makes them: a P-256 key pair and 16 random bytes.
+  const browser = createECDH('prime256v1');
+  browser.generateKeys();
+  const auth = randomBytes(16);
+  const subscriptionKeys = { p256dh: browser.getPublicKey().toString('base64url'), auth: auth.toString('base64url') };
   let server: ReturnType<typeof createHttpsServer>;
   let base: string;
   let received: Received[];
@@ -186,8 +207,10 @@ describe('web push', () => {
     const jwt = String(liveRequest?.headers.authorization).slice('vapid t='.length).split(',')[0] ?? '';
     const claims = JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
     expect(claims).toMatchObject({ aud: base, sub: 'mailto:ops@example.test' });
-    // The payload is encrypted for the browser: the text does not travel readable.
-    expect(Buffer.from(liveRequest?.body ?? '', 'base64').toString('latin1')).not.toContain('Hello');
+    // Sealed for the browser: the text does not travel readable, and the browser's keys open it.
+    const sealed = Buffer.from(liveRequest?.body ?? '', 'base64');
+    expect(sealed.toString('latin1')).not.toContain('Hello');
+    expect(JSON.parse(openWebPush(sealed, browser, auth))).toEqual({ title: 'Subject', body: 'Hello', badge: 1, url: '/comunicazioni', lang: 'it' });
 
     expect(await world.row(live.id)).toMatchObject({ sent_at: expect.any(String), delivery_id: `${base}/messages/1` });
     expect(await world.row(gone.id)).toMatchObject({ failed_at: expect.any(String), failure: 'web push: subscription gone (410)' });
