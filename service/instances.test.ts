@@ -114,6 +114,19 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
     expect(answers.filter((answer) => answer.text === REFUSAL.quantityAlreadyRequested)).toHaveLength(tokens.length - quantity);
   }, SETTING_UP_MS);
 
+  it('never lets completions through both hold one container twice', async () => {
+    await addSlot(100, '20:00 - 21:00');
+    const tokens = await drivers(12, 'container');
+    const firstTen = 'TIRU7000001'.slice(0, 10);
+    const ids = await verified(tokens, () => ({ NumeroContainer: `${firstTen}${checkDigitOf(firstTen)}` }));
+    const answers = await Promise.all(
+      tokens.map((token, index) => post(index, 'AppRichieste/ModificaRichiesta', { token, idRichiesta: ids[index], richiestaJson: completionRecord('20:00 - 21:00') })),
+    );
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    expect(answers.filter((answer) => answer.text === 'OK')).toHaveLength(1);
+    expect(answers.filter((answer) => answer.text === REFUSAL.containerAlreadyRequested)).toHaveLength(tokens.length - 1);
+  }, SETTING_UP_MS);
+
   it('takes a session opened on one instance on the other', async () => {
     const user = await addUser(world.service, { user_name: 'roaming.driver' });
     const token = await login({ app: apps[0] as FastifyInstance }, user.user, user.password);

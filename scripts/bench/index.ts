@@ -1,5 +1,8 @@
-// `npm run bench`: prints the client's figures, then the service's, the service fuzz, and last the
-// service killed during a booking load. Figures only: nothing here passes or fails.
+// `npm run bench`: prints the client's figures, then the service's, the floods of its costly calls,
+// the booking chain through one and two processes (on PostgreSQL), the service fuzz, and last the service killed during a booking load. Figures only: nothing here
+// passes or fails.
+import { benchFloods } from '../benchFloods';
+import { benchInstances } from '../benchInstances';
 import { benchKilledService } from '../benchKillInstance';
 import { benchClient } from './client';
 import { benchFuzz } from './fuzz';
@@ -11,6 +14,10 @@ const FUZZ_RUNS_PER_ROUTE = 300;
 await benchClient();
 console.log('\nService figures');
 await benchService();
+console.log('');
+await benchFloods();
+console.log('');
+await benchInstances();
 console.log('');
 await benchFuzz(FUZZ_RUNS_PER_ROUTE);
 await benchKilledService();

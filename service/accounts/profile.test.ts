@@ -89,7 +89,8 @@ describe('profile save and the permission life cycle', () => {
     });
   });
 
-  it.each(['A', 'S', 'X', 'I'] as const)('leaves the permission %s as the operator set it', async (permission) => {
+  // A blocked user saves nothing at all.
+  it.each(['A', 'S', 'I'] as const)('leaves the permission %s as the operator set it', async (permission) => {
     const user = await addUser(service, { permission });
     expect((await save(user.token, profile)).body).toBe('OK');
     expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: user.token })).body).toBe(permission);

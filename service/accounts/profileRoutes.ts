@@ -5,6 +5,7 @@ import { flag, nested, optionalText, readMembers, text, type Reader } from '../h
 import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
+import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
 import { endOtherSessions } from './sessions';
 import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
@@ -62,6 +63,8 @@ function profileMember(): Reader<ProfileData> {
 /** The user's own record and what he changes in it: data, password, photos; and his messages. */
 export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
+  const withinLimit = callAllowance(db, deps.now);
+  const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
   app.get('/GetUtente', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
@@ -82,10 +85,13 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
 
+  // Each change hashes a password: limited per address and per session, before any hashing.
   app.get('/ModificaPassword', async (request, reply) => {
+    if (!(await withinLimit(callKey('password-change', request.ip), config.rateLimits.passwordChanges))) return tooMany(reply);
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam(), password: text(PASSWORD_MAX) }, 'text');
     if (!call) return reply;
     const { session, values } = call;
+    if (!(await withinLimit(callKey('session-password-change', String(session.sessionId)), config.rateLimits.sessionPasswordChanges))) return tooMany(reply);
     // Only the account holder sets his password; a special user acting for him never does.
     if (session.openedBy !== null || values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
     await setPassword(db, session.user.id, values.password);

@@ -21,23 +21,40 @@ function recoveryChannel(row: UserRow, mail: string, telefono: string): Pick<Out
   return null;
 }
 
-/** The service's own messages, in each of the client's languages. */
+/** "N minutes" in Arabic: the plural noun from 3 to 10, the singular from 11 on (and for one). */
+function arabicMinutes(minutes: number): string {
+  if (minutes === 1) return 'دقيقة واحدة';
+  if (minutes === 2) return 'دقيقتين';
+  return `${minutes} ${minutes % 100 >= 3 && minutes % 100 <= 10 ? 'دقائق' : 'دقيقة'}`;
+}
+
+/** "N minutes" in Romanian: "de" before the noun from 20 on (except where the last two digits are 1 to 19). */
+function romanianMinutes(minutes: number): string {
+  if (minutes === 1) return 'un minut';
+  const lastTwo = minutes % 100;
+  return `${minutes} ${lastTwo >= 1 && lastTwo <= 19 ? '' : 'de '}minute`;
+}
+
+/** The service's own messages, in each of the client's languages; Romanian in the formal address the app uses. */
 const RECOVERY_TEXTS: Record<LanguageCode, { unlock(code: string, minutes: number): Texts; userName(name: string): Texts }> = {
   it: {
-    unlock: (code, minutes) => ({ subject: 'Codice di sblocco', body: `Il tuo codice di sblocco è ${code}. Vale ${minutes} minuti e una sola volta.` }),
+    unlock: (code, minutes) => ({ subject: 'Codice di sblocco', body: `Il tuo codice di sblocco è ${code}. Si può usare una sola volta, entro ${minutes} minuti.` }),
     userName: (name) => ({ subject: 'Il tuo nome utente', body: `Il tuo nome utente è ${name}.` }),
   },
   en: {
-    unlock: (code, minutes) => ({ subject: 'Unlock code', body: `Your unlock code is ${code}. It is valid for ${minutes} minutes, once.` }),
-    userName: (name) => ({ subject: 'Your user name', body: `Your user name is ${name}.` }),
+    unlock: (code, minutes) => ({ subject: 'Unlock code', body: `Your unlock code is ${code}. It can be used once, within ${minutes} minutes.` }),
+    userName: (name) => ({ subject: 'Your username', body: `Your username is ${name}.` }),
   },
   ar: {
-    unlock: (code, minutes) => ({ subject: 'رمز إلغاء القفل', body: `رمز إلغاء القفل الخاص بك هو ${code}. صالح لمدة ${minutes} دقيقة ولمرة واحدة فقط.` }),
+    unlock: (code, minutes) => ({ subject: 'رمز التحقق', body: `رمز التحقق الخاص بك هو ${code}. يمكن استخدامه مرة واحدة فقط خلال ${arabicMinutes(minutes)}.` }),
     userName: (name) => ({ subject: 'اسم المستخدم الخاص بك', body: `اسم المستخدم الخاص بك هو ${name}.` }),
   },
   ro: {
-    unlock: (code, minutes) => ({ subject: 'Cod de deblocare', body: `Codul tău de deblocare este ${code}. Este valabil ${minutes} minute, o singură dată.` }),
-    userName: (name) => ({ subject: 'Numele tău de utilizator', body: `Numele tău de utilizator este ${name}.` }),
+    unlock: (code, minutes) => ({
+      subject: 'Cod de deblocare',
+      body: `Codul dumneavoastră de deblocare este ${code}. Poate fi folosit o singură dată, în următoarele ${romanianMinutes(minutes)}.`,
+    }),
+    userName: (name) => ({ subject: 'Numele dumneavoastră de utilizator', body: `Numele dumneavoastră de utilizator este ${name}.` }),
   },
 };
 
@@ -51,19 +68,20 @@ function textsFor(lingua: string | null) {
   return RECOVERY_TEXTS[messageLanguage(lingua)];
 }
 
-/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed (with `userId`, all of that user's). */
-async function purgeUnlockCodes(db: Kysely<Database>, now: Date, userId: number | null = null): Promise<void> {
+/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed. */
+async function purgeUnlockCodes(db: Kysely<Database>, now: Date): Promise<void> {
   const at = now.toISOString();
   await db
     .deleteFrom('unlock_codes')
     .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', at)]))
     .execute();
-  await eraseSecrets(db, now, userId);
+  await eraseSecrets(db, now);
 }
 
 /**
- * Sends a fresh unlock code to the user, when the e-mail or telephone given is his; any earlier
- * unused code stops working. Answers the outbox entry and a masked recipient to show, or null.
+ * Sends a fresh unlock code to the user, when the e-mail or telephone given is his; an earlier
+ * code stays good until it expires, so that a request by someone else never spoils the one the
+ * holder is typing. Answers the outbox entry and a masked recipient to show, or null.
  */
 export async function sendUnlockCode(
   db: Kysely<Database>,
@@ -78,9 +96,7 @@ export async function sendUnlockCode(
   const code = String(randomInt(100_000, 1_000_000));
   const expiresAt = new Date(now.getTime() + validMinutes * 60_000).toISOString();
   const entry = await db.transaction().execute(async (trx) => {
-    // The earlier code stops working, and so its copy in the outbox is erased.
-    await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
-    await purgeUnlockCodes(trx, now, row.id);
+    await purgeUnlockCodes(trx, now);
     await trx
       .insertInto('unlock_codes')
       .values({ user_id: row.id, code_hash: secretHash(code), created_at: now.toISOString(), expires_at: expiresAt, used_at: null })
@@ -92,8 +108,8 @@ export async function sendUnlockCode(
 
 /**
  * Spends the user's unlock code when it is right, not expired and not yet tried wrongly
- * `maxFailures` times; answers the user's id, or null. A wrong code counts against his code,
- * which a fresh recovery request replaces.
+ * `maxFailures` times; answers the user's id, or null. A wrong code counts against each of his
+ * codes; a fresh recovery request brings one more. Once one is spent, his others go with it.
  */
 export async function redeemUnlockCode(db: Kysely<Database>, name: string, code: string, now: Date, maxFailures: number): Promise<number | null> {
   const row = await userByName(db, name);
@@ -111,6 +127,7 @@ export async function redeemUnlockCode(db: Kysely<Database>, name: string, code:
       .returning('id')
       .executeTakeFirst();
     if (spent) {
+      await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
       await eraseSecrets(trx, now, row.id);
       return row.id;
     }

@@ -7,6 +7,7 @@ import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
+import { endActingSessions } from './sessions';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -71,11 +72,14 @@ export async function userByName(db: Kysely<Database>, name: string): Promise<Us
   return db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
 }
 
-/** The user whose name and password match, or null; a wrong name costs as much as a wrong password. */
-export async function userByCredentials(db: Kysely<Database>, name: string, password: string): Promise<UserRow | null> {
+/**
+ * The user whose name and password match, or null; a wrong name costs as much as a wrong password.
+ * `fromKnownAddress`: the login comes from an address the account was used from, and goes first.
+ */
+export async function userByCredentials(db: Kysely<Database>, name: string, password: string, fromKnownAddress: boolean): Promise<UserRow | null> {
   const row = await userByName(db, name);
   // Without a user, still derive a key, so the answer's timing does not tell which names exist.
-  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH);
+  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH, fromKnownAddress ? 'holder' : 'login');
   return row && matches ? row : null;
 }
 
@@ -211,14 +215,17 @@ export async function setProfilePhoto(
 }
 
 /**
- * Sets a user's permission code; false when there is no such user. A user who becomes authorised
- * is told so by a message (and its pushes), in the same transaction.
+ * Sets a user's permission code; false when there is no such user. Short of authorised, he can no
+ * longer act for others; blocked, no one acts for him: those sessions end with the change. A user
+ * who becomes authorised is told so by a message (and its pushes), in the same transaction.
  */
 export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode, now: Date): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('users').select(['permission', 'lingua']).where('id', '=', userId).executeTakeFirst();
     if (!before) return false;
     await trx.updateTable('users').set({ permission }).where('id', '=', userId).execute();
+    if (permission !== 'A') await endActingSessions(trx, { openedBy: userId });
+    if (permission === 'X') await endActingSessions(trx, { actingFor: userId });
     if (permission === 'A' && before.permission !== 'A') await sendMessage(trx, userId, authorisedMessage(before.lingua), now);
     return true;
   });

@@ -22,6 +22,7 @@ import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
 import { isBusyError } from './dialect';
+import { beginsKeyed } from './keyedLocks';
 
 /** Every table of the service, as Kysely sees it. */
 export type Database = AccountTables & RequestTables;
@@ -165,7 +166,7 @@ export function openDatabase(file: string | ':memory:', options: DatabaseOptions
  * transaction takes one advisory lock of the database first, as BEGIN IMMEDIATE takes SQLite's
  * write lock: the rules that read before they write (a slot's capacity, a container held once,
  * a booking's quantity) then run one transaction at a time, on every process alike. Reads take
- * no lock.
+ * no lock. The booking chain's transactions take it shared and lock by key instead (keyedLocks).
  */
 
 
@@ -176,7 +177,8 @@ class WriteLockingPostgresDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     // One lock per schema: the schema holds one service's tables.
-    await connection.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtext(current_schema()))'));
+    const lock = beginsKeyed() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock';
+    await connection.executeQuery(CompiledQuery.raw(`select ${lock}(hashtext(current_schema()))`));
   }
 }
 
