@@ -115,7 +115,7 @@ describe('password recovery by e-mail', () => {
       await drainOnce({ db: service.db, senders, now: service.clock.now, retryLimit: 3, claimSeconds: 60 }, 'recovery-test');
       for (const sender of senders) await sender.close?.();
       const mail = decoded(smtp.mails[0]?.data ?? '');
-      expect(mail).toMatch(/Codul tău de deblocare este \d{6}/);
+      expect(mail).toMatch(/Codul dumneavoastră de deblocare este \d{6}[\s\S]*Vă rugăm să nu răspundeți/);
       const code = /deblocare este (\d{6})/.exec(mail)?.[1] ?? '';
       expect((await getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'anna', codiceSblocco: code })).body).toMatch(/^[\w-]{43}$/);
       expect(JSON.stringify(await service.db.selectFrom('outbox').selectAll().execute())).not.toContain(code);

@@ -8,7 +8,7 @@ const SIGNATURES: Record<LanguageCode, string> = {
   it: `Messaggio del servizio prenotazioni ${PRODUCT_NAME}. Non rispondere a questa e-mail.`,
   en: `A message from the ${PRODUCT_NAME} booking service. Please do not reply to this e-mail.`,
   ar: `رسالة من خدمة الحجز ${PRODUCT_NAME}. يرجى عدم الرد على هذا البريد الإلكتروني.`,
-  ro: `Mesaj de la serviciul de rezervări ${PRODUCT_NAME}. Nu răspunde la acest e-mail.`,
+  ro: `Mesaj de la serviciul de rezervări ${PRODUCT_NAME}. Vă rugăm să nu răspundeți la acest e-mail.`,
 };
 
 const RIGHT_TO_LEFT: ReadonlySet<LanguageCode> = new Set(['ar']);
