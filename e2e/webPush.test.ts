@@ -2,8 +2,8 @@
 // service, so the page's push manager hands out a stand-in subscription (with the key it was given
 // recorded); everything else is the browser's own: the permission asked only when the driver turns
 // notifications on, the registration with the service, the worker's push event (delivered through
-// DevTools as a push service would deliver it) showing the notification, the open page told of it,
-// and a tap on the notification opening the messages screen.
+// DevTools as a push service would deliver it) showing the notification, and a tap on the
+// notification opening the messages screen.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { webPushPayload } from '../service/notifications/webPush';
@@ -90,14 +90,11 @@ describe('web push', () => {
         data: webPushPayload({ subject: push?.subject ?? '', body: push?.body ?? '', unread, language: 'it' }),
       });
 
-      // The open page shows it as the phone app does and opens the messages screen; the worker shows it too.
-      await waitForAddress(page, 'comunicazioni');
-      await expect.poll(() => page.locator('dialog[open] .dialog-message').textContent()).toBe(text);
       const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon })));
-      await expect.poll(shown).toEqual([{ title: 'Varco', body: text, icon: new URL('/icons/icon-192.png', journey.service.base).href }]);
+      // Showing one takes the browser a while.
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: 'Varco', body: text, icon: new URL('/icons/icon-192.png', journey.service.base).href }]);
 
-      // A tap on the notification, from the home screen: the worker closes it and opens the messages screen.
-      await page.goto(`${journey.service.base}index`);
+      // A tap on the notification: the worker closes it and opens the messages screen.
       const [worker] = page.context().serviceWorkers();
       await worker?.evaluate(async () => {
         // The worker's own globals, which the page's types do not know.
@@ -110,7 +107,7 @@ describe('web push', () => {
         if (notification) scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
       });
       await waitForAddress(page, 'comunicazioni');
-      await expect.poll(shown).toEqual([]);
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([]);
     } finally {
       await page.context().close();
     }

@@ -89,8 +89,7 @@ self.addEventListener('fetch', (event) => {
   else if (url.pathname === TABLE) event.respondWith(table(request));
   else if (SHELL.includes(url.pathname) && url.pathname !== '/') event.respondWith(fromShell(url.pathname, request));
 });
-// A push from the service: shown with the app's icon, handed to an open page too (which shows
-// it as a phone's app does), and the badge set to the unread count it carries.
+// A push from the service: shown with the app's icon, and the badge set to the unread count it carries.
 const ICON = '/icons/icon-192.png';
 const MESSAGES = '/comunicazioni';
 self.addEventListener('push', (event) => {
@@ -104,9 +103,8 @@ self.addEventListener('push', (event) => {
   const body = String(push.body || '');
   const badge = Number(push.badge);
   const shown = self.registration.showNotification(title, { body, icon: ICON, lang: push.lang, dir: push.lang === 'ar' ? 'rtl' : 'auto', data: { url: MESSAGES } });
-  const told = self.clients.matchAll({ type: 'window' }).then((pages) => pages.forEach((page) => page.postMessage({ push: { title, body } })));
   const badged = self.navigator.setAppBadge && Number.isInteger(badge) ? self.navigator.setAppBadge(badge).catch(() => undefined) : undefined;
-  event.waitUntil(Promise.all([shown, told, badged]));
+  event.waitUntil(Promise.all([shown, badged]));
 });
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

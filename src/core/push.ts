@@ -3,6 +3,7 @@ import type { PushSettings, WebPushSubscription } from '../platform/ports';
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
 import type { ScreenContext } from './screen';
+import { asText } from './server';
 import type { Settings } from './settings';
 
 /** The push service's settings; the sender id is a deployment setting. */
@@ -66,13 +67,9 @@ function registerWebSubscription(screen: ScreenContext, subscription: WebPushSub
  * a refusal or a failure changes nothing.
  */
 export async function optInWebPush(screen: ScreenContext): Promise<void> {
-  const web = screen.platform.push.web;
-  if (!web) return;
-  const subscription = await web
-    .subscribe(async () => {
-      const key = await screen.app.call.get(AppLogin.GetWebPushKey, []);
-      return key.ok && typeof key.value === 'string' && key.value !== '' ? key.value : null;
-    })
-    .catch(() => null);
+  const subscription = await screen.platform.push.web?.subscribe(async () => {
+    const key = await screen.app.call.get(AppLogin.GetWebPushKey, []);
+    return (key.ok && asText(key.value)) || null;
+  });
   if (subscription) await registerWebSubscription(screen, subscription);
 }

@@ -6,7 +6,7 @@ import { browserHttp } from './http';
 import { browserLifecycle } from './lifecycle';
 import { browserPictures } from './pictures';
 import { webStorageStore } from './storage';
-import { browserWebPush, workerNotifications } from './webPush';
+import { browserWebPush } from './webPush';
 
 /** The name the browser platform reports. */
 export const BROWSER_PLATFORM_NAME = 'browser';
@@ -26,8 +26,9 @@ export function webPlatform(): Platform {
     dialogs: browserDialogs(document),
     lifecycle: browserLifecycle(document),
     push: {
-      init: (_settings, events) => workerNotifications(events),
-      setBadge: (count) => (navigator.setAppBadge ? navigator.setAppBadge(count) : Promise.resolve()),
+      // The app shell's worker shows each push itself; the page hears of none.
+      init: () => () => {},
+      setBadge: async (count) => navigator.setAppBadge?.(count),
       web: browserWebPush(),
     },
     device: {
