@@ -41,6 +41,14 @@ export interface Config {
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number; perAddress: number; knownAddressDays: number };
   /** Wrong operator keys an address may send in the attempt window before the operator endpoint refuses it. */
   operatorKeyAttempts: number;
+  /**
+   * How long the parts of a call may take, in milliseconds: the whole call with its body
+   * (`request`), its headers (`headers`), a connection without a byte either way (`idle`), and a
+   * kept-alive connection waiting for its next call (`keepAlive`).
+   */
+  timeouts: { request: number; headers: number; idle: number; keepAlive: number };
+  /** Open connections from one address; further ones are closed as they arrive. */
+  connectionsPerAddress: number;
   /** The built client. */
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
@@ -99,6 +107,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const demoPassword = env.DEMO_PASSWORD?.trim() ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < PASSWORD_MIN) throw new ConfigError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters`);
+  const timeouts = {
+    request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 15) * 1000,
+    idle: positiveInteger(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000,
+    keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+  };
+  if (timeouts.headers > timeouts.request) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
@@ -126,6 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
     operatorKeyAttempts: positiveInteger(env, 'OPERATOR_KEY_ATTEMPTS', 10),
+    timeouts,
+    connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     notifications: loadNotificationSettings(env),

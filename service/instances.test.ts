@@ -29,7 +29,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
   const bases: string[] = [];
 
   beforeAll(async () => {
-    world = await startRequestWorld();
+    // Every contender calls from this one address.
+    world = await startRequestWorld({ env: { CONNECTIONS_PER_ADDRESS: String(CONTENDERS * 2) } });
     secondDb = world.service.anotherConnection() as Kysely<Database>;
     for (const db of [world.service.db, secondDb]) {
       const app = buildApp({ db, config: world.service.config, clock: world.service.clock.now });

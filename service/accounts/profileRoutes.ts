@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { callAllowance, callKey } from './callLimits';
@@ -101,18 +101,16 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   });
 
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const upload = await readPictureUpload(request, config);
-    if (!upload.ok) return refuse(reply, upload.status, upload.problem);
-    const call = await sessionCall(deps, reply, upload.fields, { token: tokenParam() }, 'json');
-    if (!call) return reply;
-    const stored = await storePicture(config, photo, upload.jpeg);
-    const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
+    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, { token: tokenParam() }, 'json'));
+    if (!upload) return reply;
+    const replaced = await keepingFileOnlyIfStored(config, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
     // The replaced file is no longer referenced.
     if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
-  app.post('/UploadPatente', uploadPhoto('licence'));
-  app.post('/UploadTarga', uploadPhoto('plate'));
+  const uploads = { bodyLimit: uploadBodyLimit(config) };
+  app.post('/UploadPatente', uploads, uploadPhoto('licence'));
+  app.post('/UploadTarga', uploads, uploadPhoto('plate'));
 
   app.post('/GetMessages', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam() }, 'list');
