@@ -56,6 +56,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'permessiR', 'permessiI', 'permessiS', 'permessiA', 'logoutConfermaMsg', 'annullaConfermaMsg',
       // Read by the version notice and the depot terms failure; added to the inherited table.
       'checkVersionOkMsg', 'confirmTermsErrMsg',
+      // The screens opened with no connection.
+      'noConnectionMsg',
     ],
   ],
   ['recuperoP', ['headerRecuperoPasswordText', 'codiceText', 'noCodeButtonText', 'recuperoButtonText']],
@@ -64,7 +66,9 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
   ['ritiro', ['ritiroContainerTitle', 'dataRitiro', 'headerContainersList', 'selectContainerOption', 'lettera']],
   [
     'statoR',
-    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed'],
+    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed',
+      // The passes kept on the device and the empty list.
+      'ultimaConferma', 'nessunaRichiesta'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
   ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle']],

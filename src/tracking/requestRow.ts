@@ -69,8 +69,29 @@ export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
 
-/** The framed row of `row`, carrying its `Id` in `data-id`; every value set as text. */
-export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts): HTMLElement {
+/** A labelled line: the label in bold, ": ", the value, which takes its direction from its own letters. */
+function labelledLine(document: Document, pairs: ReadonlyArray<readonly [label: string, value: string]>): HTMLElement {
+  const line = document.createElement('p');
+  pairs.forEach(([labelText, valueText], position) => {
+    const label = document.createElement('b');
+    setTextWithBreaks(label, labelText);
+    const value = document.createElement('span');
+    // The service's texts take their direction from their own letters, left to right when they
+    // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
+    value.dir = 'auto';
+    value.textContent = valueText;
+    line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+  });
+  return line;
+}
+
+/**
+ * The framed row of `row`, carrying its `Id` in `data-id`; every value set as text, a line whose
+ * values are all empty left out. A pass kept on the device (`kept`: its last confirmation, as text
+ * and under its label) says when the service last confirmed it and has no bin: it cannot be
+ * cancelled without a connection.
+ */
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, kept?: readonly [label: string, when: string]): HTMLElement {
   const state = STATES[row.Stato];
   const kind = KINDS[row.TipoRichiesta];
   const shown: RequestRow = {
@@ -96,20 +117,21 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
   element.append(title);
 
   for (const names of LINES) {
-    const line = document.createElement('p');
+    const pairs: Array<readonly [string, string]> = [];
     for (let position = 0; position < names.length; position += 2) {
-      const label = document.createElement('b');
-      setTextWithBreaks(label, texts[names[position] as Label]);
-      const value = document.createElement('span');
-      // The service's texts take their direction from their own letters, left to right when they
-      // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
-      value.dir = 'auto';
-      value.textContent = shown[names[position + 1] as Member];
-      line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+      pairs.push([texts[names[position] as Label], shown[names[position + 1] as Member]]);
     }
+    if (pairs.every(([, value]) => value === '')) continue;
+    const line = labelledLine(document, pairs);
+    if (names[1] === 'Note') line.classList.add('row-note');
     element.append(line);
   }
-  element.lastElementChild?.classList.add('row-note');
+  if (kept) {
+    const line = labelledLine(document, [kept]);
+    line.className = 'row-kept';
+    element.append(line);
+    return element;
+  }
 
   const bin = document.createElement('button');
   bin.type = 'button';
