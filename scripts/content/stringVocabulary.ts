@@ -32,6 +32,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'richiestaContainerText', 'consegnaContainerText', 'headerSuperUSerSelect', 'impersonaText', 'selezionaUtente',
       'tutorialPageHome', 'tutorialPageAnagrafica1', 'tutorialPageAnagrafica2', 'tutorialPageConsegna1',
       'tutorialPageConsegna2', 'tutorialPageStato', 'comunicazioniText', 'actingForText',
+      // The next approved appointment, one tap from its pass.
+      'prossimoAppuntamentoText',
     ],
   ],
   ['login', ['headerLoginText', 'btnLogin', 'forgotUserText', 'forgotPasswordText', 'registrazionText', 'terminiTesto', 'accettoTermini']],

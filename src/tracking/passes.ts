@@ -90,6 +90,11 @@ export function passLines(pass: Omit<KeptPass, 'confirmedAt'>, labels: PassLabel
   return lines.filter(([, value]) => value !== '').map(([label, value]) => `${label}: ${value}`);
 }
 
+/** An appointment in one line: depot, day and slot, those it has. */
+export function appointmentText(pass: KeptPass): string {
+  return [pass.Deposito, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna), pass.FasciaOrariaPrevista].filter((part) => part !== '').join(' · ');
+}
+
 /**
  * The barcode full screen with the pass's lines, the screen held awake until it closes or the
  * screen is left. With `offline` the picture is the one kept on the device; without a kept one
