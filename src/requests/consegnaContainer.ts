@@ -16,6 +16,7 @@ import {
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
+  REQUEST_DONE_MARKUP,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -32,6 +33,7 @@ const choice = (id: string, labelId: string) => field(id, labelId, `<select id="
 
 const markup = `${headerMarkup('consegnaContainerTilte')}
 <div class="screen-body">
+  ${REQUEST_DONE_MARKUP}
   <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
   <div id="richiesta" class="card">
     <form id="formRichiesta">

@@ -302,7 +302,7 @@ describe('pickup documents and completion', () => {
     expect(pickup.record(completion)).toMatchObject({ FasciaOrariaPrevista: null, Targa: 'ZZ999ZZ', WarningPresenzaBookingFisso: true });
   });
 
-  it('a refused completion closes both stages; a failed one keeps the documents stage and its photo', async () => {
+  it('a refused or failed completion keeps the documents stage and its photo; a refusal names the service\'s reason and asks for the slots again', async () => {
     const pickup = await atDocuments(false);
     await tap(pickup.control('letteraVFoto'));
     await (await pickup.platform.pictures.next()).pick('data:image/jpeg;base64,BBBB');
@@ -318,9 +318,11 @@ describe('pickup documents and completion', () => {
     expect(pickup.toasts()).toEqual([{ kind: 'danger', text: 'Info: Errore di connessione' }]);
 
     await pickup.complete();
-    await (await pickup.service.next(AppRichieste.ModificaRichiesta)).reply('Errore: slot');
-    expect(pickup.stages()).toEqual([]);
-    expect(pickup.toasts().at(-1)).toEqual({ kind: 'danger', text: 'Info: Errore' });
+    await (await pickup.service.next(AppRichieste.ModificaRichiesta)).reply('Errore: fascia oraria completa');
+    expect(pickup.stages()).toEqual(['allegati']);
+    expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
+    expect(pickup.toasts().at(-1)).toEqual({ kind: 'danger', text: 'Info: Errore: fascia oraria completa' });
+    expect((await pickup.service.next(AppRichieste.GetFasceOrarie)).json).toMatchObject({ idRichiesta: 42 });
   });
 
   it('the next request of the visit keeps booking and date, counts in the title and copies from the first request', async () => {

@@ -14,6 +14,7 @@ import {
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
+  REQUEST_DONE_MARKUP,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -26,6 +27,7 @@ const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
 
 const markup = `${headerMarkup('ritiroContainerTitle')}
 <div class="screen-body">
+  ${REQUEST_DONE_MARKUP}
   <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
   <section id="getContainer" class="card">
     <form id="formGetContainer">
