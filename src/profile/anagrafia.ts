@@ -6,7 +6,7 @@ import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../access/privacyDocumen
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { bindLogout } from '../core/logout';
 import { AppLogin } from '../core/paths';
-import { checkPermessiToken, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
+import { checkPermessiToken, FIRST_LOGIN, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
@@ -172,7 +172,7 @@ export const anagrafia: ScreenModule = {
     // No form is sent by the browser itself, also before the handlers are set up.
     screen.listen(screen.root, 'submit', (event) => event.preventDefault());
 
-    if (!(await openingGate(screen))) return;
+    if (!(await openingGate(screen, screen.param(FIRST_LOGIN) === 'true'))) return;
     const loadTexts = () => texts.load(temporaryLanguage || undefined);
     const textsLoaded = screen.session.language() === null ? undefined : loadTexts();
     if (screen.param('firstlogin') === 'true') hide(controls.formPassword);
