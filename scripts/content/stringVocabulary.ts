@@ -73,7 +73,7 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'ultimaConferma', 'nessunaRichiesta'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
-  ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle']],
+  ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle', 'nessunMessaggio']],
 ];
 
 /** Texts fixed in all four objects: each language is named in its own words everywhere. */

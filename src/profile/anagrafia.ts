@@ -77,14 +77,14 @@ const DATA_FIELDS: ReadonlyArray<{
     id: 'Telefono',
     label: 'telefonoText',
     type: 'tel',
-    hints: 'autocomplete="tel"',
+    hints: 'autocomplete="tel" inputmode="tel"',
     message: 'blanckInputTelefonoMsg',
     // Digits with an optional leading "+", blanks, dots, dashes and brackets aside: 6 to 15 of them.
     accepts: (value) => /^\+?\d{6,15}$/.test(value.replace(/[\s.\-()/]/g, '')),
   },
   { id: 'Patente', label: 'patenteText', type: 'text', hints: 'spellcheck="false"', message: 'blackInputPatenteMsg' },
   { id: 'Ditta', label: 'dittaText', type: 'text', hints: 'autocomplete="organization"', message: 'blackInputDittaMsg' },
-  { id: 'Targa', label: 'targaText', type: 'text', hints: 'autocapitalize="characters" spellcheck="false"', message: 'blackInputTargaMsg' },
+  { id: 'Targa', label: 'targaText', type: 'text', hints: 'autocomplete="off" autocapitalize="characters" spellcheck="false"', message: 'blackInputTargaMsg' },
 ];
 
 /** The longest text the service keeps in a data field. */

@@ -31,7 +31,7 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
   <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
   <section id="getContainer" class="card">
     <form id="formGetContainer">
-      <div class="field"><label for="getBooking" id="getBookingText"></label><input id="getBooking" autocomplete="off"></div>
+      <div class="field"><label for="getBooking" id="getBookingText"></label><input id="getBooking" autocomplete="off" autocapitalize="characters" spellcheck="false"></div>
       <div class="field"><label for="getData" id="getDataText"></label><input id="getData" type="date"></div>
       <div id="IsShuttleContainer" class="check-row" hidden><input id="IsShuttle" type="checkbox"><label for="IsShuttle" id="isShuttleText"></label></div>
       <button type="submit" id="btnGet" class="button button-primary"></button>
@@ -50,7 +50,7 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
     <h2 id="docAllegati"></h2>
     ${documentRowMarkup('lettera')}
     <form id="formCompleta">
-      <div class="field"><label for="Targa" id="targaText"></label><input id="Targa" autocomplete="off"></div>
+      <div class="field"><label for="Targa" id="targaText"></label><input id="Targa" autocomplete="off" autocapitalize="characters" spellcheck="false"></div>
       <input id="Nome" hidden>
       <div class="field"><label for="fasceOrarie" id="FasciaOrariaText"></label><select id="fasceOrarie"></select></div>
       <button type="submit" id="btnCompleta" class="button button-primary"></button>
