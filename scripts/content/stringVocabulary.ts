@@ -22,6 +22,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'nomeAutistaText', 'targaText', 'fasciaText', 'idText', 'statoText', 'tipoRichiestaText', 'btnCompleta',
       'btnSalva', 'btnGet', 'insertNewRequestText', 'docAllegati', 'delivery', 'riserva', 'addDitta', 'linguaText',
       'cognomeText', 'emailText', 'telefonoText', 'patenteText', 'noteText',
+      // A document row carried over to the next request of a visit.
+      'allegatoCopiato',
     ],
   ],
   ['consegna', ['consegnaContainerTilte', 'dataConsegna', 'lettera']],

@@ -558,6 +558,8 @@ describe('the next request of a visit', () => {
     await toDocuments(screen, { lettera: true, delivery: true }, ['08:00 - 10:00']);
     await upload(screen, 'lettera', '"OK"');
     await upload(screen, 'delivery', '"OK"');
+    // The first request's own documents are not carried over from anywhere.
+    expect([screen.shown('lettera_copiato'), screen.shown('delivery_copiato')]).toEqual([false, false]);
     await complete(screen);
     await screen.answer(AppRichieste.ModificaRichiesta, 'OK');
     await tap(screen.control('newRichiesta'));
@@ -571,9 +573,14 @@ describe('the next request of a visit', () => {
     await screen.answer(AppRichieste.IsLetteraDiVetturaObbligatoria, true);
     await screen.answer(AppRichieste.IsDeliveryObbligatorio, true);
     expect([status(screen, 'letteraImg'), status(screen, 'deliveryImg')]).toEqual([expect.stringMatching(/check-black\.png$/), expect.stringMatching(/check-black\.png$/)]);
+    // Each row says that its document comes from the container before, until one of its own replaces it.
+    const carried = () => ['lettera_copiato', 'delivery_copiato'].map((id) => (screen.shown(id) ? screen.control(id).textContent : null));
+    expect(carried()).toEqual([` ${italian('common.allegatoCopiato')}`, ` ${italian('common.allegatoCopiato')}`]);
     const slots = await screen.answer(AppRichieste.GetFasceOrarie, ['14:00 - 16:00']);
     expect(slots.body).toEqual([['token', 'TOKEN'], ['idRichiesta', 77]]);
     expect(screen.entries('fasceOrarie')).toEqual(['14:00 - 16:00']);
+    await upload(screen, 'delivery', '"OK"');
+    expect(carried()).toEqual([` ${italian('common.allegatoCopiato')}`, null]);
     await complete(screen);
     expect((await screen.service.next(AppRichieste.ModificaRichiesta)).body[1]).toEqual(['idRichiesta', 77]);
     await screen.service.requests.at(-1)?.reply('OK');
