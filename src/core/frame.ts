@@ -80,7 +80,8 @@ export function openFrame(deps: FrameDeps, module: ScreenModule, address: string
       },
       toast(kind, title, message, durationMs) {
         // A toast stays its time whatever screen opens next ("saved" is read on the next screen).
-        if (!closed) showToast(deps.toasts, { kind, title, message, ...(durationMs === undefined ? {} : { durationMs }) });
+        if (closed) return { remove: () => {} };
+        return showToast(deps.toasts, { kind, title, message, ...(durationMs === undefined ? {} : { durationMs }) });
       },
       go(target) {
         if (!closed) deps.app.go(target);

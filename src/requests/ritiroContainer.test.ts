@@ -376,6 +376,8 @@ describe('pickup edit mode', () => {
     expect(pickup.control<HTMLSelectElement>('fasceOrarie').value).toBe('10:00 - 12:00');
     expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
     expect(pickup.stages()).toEqual(['getContainer']);
+    // The lookup starts from the booking and day sent before.
+    expect([pickup.control<HTMLInputElement>('getBooking').value, pickup.control<HTMLInputElement>('getData').value]).toEqual([STORED.Booking, STORED.DataConsegna.slice(0, 10)]);
 
     // The document condition follows the picked container: no note on file, no check mark.
     await pickup.lookUp([FIXED, { ...SECOND, Compagnia: 'MAESTRALE LINES' }]);
@@ -389,7 +391,8 @@ describe('pickup edit mode', () => {
     await pickup.complete();
     const completion = await pickup.service.next(AppRichieste.ModificaRichiesta);
     expect((completion.json as { idRichiesta: unknown }).idRichiesta).toBe('77');
-    expect(pickup.record(completion)).toMatchObject({ Id: '77', FasciaOrariaPrevista: null, TipologiaServizio: 'Container' });
+    // The new lookup kept the slot read back: it is still offered.
+    expect(pickup.record(completion)).toMatchObject({ Id: '77', FasciaOrariaPrevista: '10:00 - 12:00', TipologiaServizio: 'Container' });
   });
 
   it('a failed read shows the connection toast and keeps the fields', async () => {

@@ -163,6 +163,9 @@ export const ritiroContainer: ScreenModule = {
       },
       applyStored(stored) {
         fillStored(controls, stored);
+        // The lookup of a resubmission starts from the booking and day sent before (a past day gives way to today).
+        controls.getBooking.value = stored.Booking ?? '';
+        if (stored.DataConsegna !== null && stored.DataConsegna >= controls.getData.value) controls.getData.value = stored.DataConsegna;
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         if (stored.LetteraVetturaCaricata) documents.markOnFile('lettera');
       },
