@@ -72,7 +72,7 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
     'statoR',
     ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed',
       // The passes kept on the device and the empty list.
-      'ultimaConferma', 'nessunaRichiesta'],
+      'ultimaConferma', 'nessunaRichiesta', 'bozza'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
   ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle', 'nessunMessaggio']],

@@ -121,6 +121,21 @@ describe('a delivery through its life', () => {
     expect((await getCall(service, 'AppRichieste/AnnullaRichiesta', { token, idRichiesta: id })).body).toBe('ERR');
   });
 
+  it('lists the user\'s drafts still to come, which he may cancel; a draft whose day has passed is not listed', async () => {
+    const { service, driver } = world;
+    const list = async () => (await getCall(service, 'AppRichieste/GetListaRichieste', { token: driver.token })).json().map((row: { Id: number; Stato: string }) => [row.Id, row.Stato]);
+    const cancelled = await register(service, driver.token, saveRecord(world));
+    const kept = await register(service, driver.token, saveRecord(world, { NumeroContainer: 'TIRU5000025' }));
+    expect(await list()).toEqual([
+      [Number(kept), 'R'],
+      [Number(cancelled), 'R'],
+    ]);
+    expect((await getCall(service, 'AppRichieste/AnnullaRichiesta', { token: driver.token, idRichiesta: cancelled })).body).toBe('OK');
+    expect(await list()).toEqual([[Number(kept), 'R']]);
+    service.clock.advanceMinutes(3 * 24 * 60);
+    expect(await list()).toEqual([]);
+  });
+
   it('does not complete a request whose save was refused, nor one never verified', async () => {
     const { service, driver } = world;
     const refused = await register(service, driver.token, saveRecord(world, { NumeroContainer: 'TIRU5000011' }));

@@ -43,6 +43,7 @@ export const ROW_TEXTS = {
   negata: 'statoR.negata',
   titoloGreen: 'statoR.titoloGreen',
   titoloRed: 'statoR.titoloRed',
+  bozza: 'statoR.bozza',
   tipoE: 'statoR.tipoE',
   tipoU: 'statoR.tipoU',
   ...(Object.fromEntries(labelNames.map((name) => [name, `common.${name}`])) as Record<Label, `common.${Label}`>),
@@ -60,6 +61,8 @@ const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowT
   I: { text: 'attesa' },
   C: { text: 'confermata', title: 'titoloGreen' },
   N: { text: 'negata', title: 'titoloRed' },
+  // A draft the service keeps against the user's limit: shown so that he can cancel it.
+  R: { text: 'bozza' },
 };
 
 const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU' };

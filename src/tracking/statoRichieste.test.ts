@@ -22,6 +22,7 @@ const TABLE = textTable({
     risottometti: 'Risottometti',
     chiudi: 'Chiudi',
     ultimaConferma: 'Ultima conferma',
+    bozza: 'Bozza da completare',
     nessunaRichiesta: 'Nessuna richiesta',
   },
   common: {
@@ -241,6 +242,16 @@ describe('request row taps', () => {
     screen.service.verify();
     await tap(screen.control('btnBack'));
     expect(viewer?.signal?.aborted).toBe(true);
+  });
+
+  it('a draft shows as such, without colour, and its bin cancels it', async () => {
+    const screen = await openStatus();
+    await screen.shownList([{ ...WAITING, Id: 46, Stato: 'R' }]);
+    expect(screen.lines('46')[1]).toBe('Id: 46 Stato: Bozza da completare');
+    expect(screen.row('46').dataset['stato']).toBe('R');
+    await tap(screen.row('46').querySelector('[data-action="delete"]')!);
+    await (await screen.platform.dialogs.next()).answer(1);
+    expect((await screen.service.next(AppRichieste.AnnullaRichiesta)).query).toEqual([['token', 'MANAGED'], ['idRichiesta', '46'], ['_', '1003']]);
   });
 
   it.each(['41', '44'])('a tap on row %s (waiting, unknown state) does nothing', async (id) => {
