@@ -29,7 +29,7 @@ const markup = `
 <div class="screen-body">
   ${OFFLINE_NOTICE}
   <button type="button" id="nextAppointment" class="card next-appointment" hidden>
-    ${icon('status')}<span><span id="prossimoAppuntamentoText"></span><b id="nextAppointmentText"></b></span>
+    ${icon('status')}<span><span id="prossimoAppuntamentoText"></span><b id="nextAppointmentText" dir="auto"></b></span>
   </button>
   <p id="actingFor" class="card acting-for" hidden>
     ${icon('user-switch')}<span id="actingForText"></span><b id="actingForName" dir="auto"></b>
