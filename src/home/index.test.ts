@@ -28,6 +28,9 @@ const HOME_TABLE = textTable({
     tutorialPageConsegna1: 'Pagina 4',
     tutorialPageConsegna2: 'Pagina 5',
     tutorialPageStato: 'Pagina 6',
+    previousText: 'Pagina precedente',
+    nextText: 'Pagina successiva',
+    closeText: 'Chiudi',
     prossimoAppuntamentoText: 'Prossimo appuntamento',
   },
   message: {
@@ -277,7 +280,7 @@ describe('home menu', () => {
     ]);
   });
 
-  it('the tutorial opens the six pages at the first; before the texts their captions are empty', async () => {
+  it('the tutorial opens the six pages at the first, named in the table\'s words; before the texts their captions are empty', async () => {
     const screen = await openHome();
     await tap(screen.control('btnT'));
     const [before] = screen.platform.viewer.galleries;
@@ -302,6 +305,7 @@ describe('home menu', () => {
       'Pagina 5',
       'Pagina 6',
     ]);
+    expect(screen.platform.viewer.galleries[1]?.names).toEqual({ gallery: 'Tutorial', previous: 'Pagina precedente', next: 'Pagina successiva', close: 'Chiudi' });
     expect(screen.address()).toBe('index');
   });
 
@@ -373,7 +377,7 @@ describe('next appointment', () => {
     await passChain(screen);
     await screen.settle();
     expect(isShown(screen.control('nextAppointment'))).toBe(true);
-    expect(screen.control('nextAppointmentText').textContent).toBe(`Porto Nord · ${new Date(2026, 11, 25).toLocaleDateString()} · 08:00 - 10:00`);
+    expect(screen.control('nextAppointmentText').textContent).toBe('Porto Nord · 25/12/2026 · \u206608:00 - 10:00\u2069');
     await tap(screen.control('nextAppointment'));
     await screen.settle();
     const [viewer] = screen.platform.viewer.images;

@@ -91,6 +91,10 @@ const MESSAGES = {
   logoutConfermaMsg: 'message.logoutConfermaMsg',
   selezionaUtente: 'home.selezionaUtente',
   callMolvaneNumber: 'home.callMolvaneNumber',
+  tutorialText: 'home.tutorialText',
+  previousText: 'home.previousText',
+  nextText: 'home.nextText',
+  closeText: 'home.closeText',
   noConnectionMsg: 'message.noConnectionMsg',
   idText: 'common.idText',
   containerNumbText: 'common.containerNumbText',
@@ -125,7 +129,7 @@ async function refreshBadge(screen: ScreenContext, badge: HTMLElement): Promise<
 async function showNextAppointment(screen: ScreenContext, button: HTMLButtonElement, details: HTMLElement, messages: Messages, offline: boolean): Promise<void> {
   const pass = nextAppointment(await screen.wait(screen.platform.passes.kept()), screen.openedAt);
   if (!pass) return;
-  details.textContent = appointmentText(pass);
+  details.textContent = appointmentText(pass, screen.session.language());
   button.hidden = false;
   screen.listen(button, 'click', () => void showPass(screen, pass, messages, offline));
 }
@@ -166,7 +170,10 @@ export const index: ScreenModule = {
       const address = entry?.dataset['address'];
       if (address) screen.go(address);
     });
-    screen.listen(controls.btnT, 'click', () => void screen.platform.viewer.gallery(tutorialPages(messages), 0, screen.signal));
+    screen.listen(controls.btnT, 'click', () => {
+      const names = { gallery: messages.tutorialText, previous: messages.previousText, next: messages.nextText, close: messages.closeText };
+      void screen.platform.viewer.gallery(tutorialPages(messages), 0, screen.signal, names);
+    });
     screen.listen(controls.btnCall, 'click', (event) => {
       event.preventDefault();
       screen.platform.dialler.dial(callAddress());

@@ -502,7 +502,8 @@ describe('documents stage', () => {
     const completion = await screen.answer(AppRichieste.ModificaRichiesta, 'OK');
     expect(completion.json).toMatchObject({ richiestaJson: { FasciaOrariaPrevista: '14:00 - 16:00', Targa: 'AB123CD' } });
     expect(['allegati', 'newRichiesta', 'richiestaInviata'].map(screen.shown)).toEqual([false, true, true]);
-    const day = new Date(`${screen.input('Data').value}T00:00:00`).toLocaleDateString();
+    const [year, month, date] = screen.input('Data').value.split('-');
+    const day = `${date}/${month}/${year}`;
     expect([...screen.control('richiestaInviataLines').querySelectorAll('p')].map((line) => line.textContent)).toEqual([
       `${italian('common.idText')}: 42`,
       `${italian('common.containerNumbText')}: MSTU1234561`,

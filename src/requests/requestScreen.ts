@@ -7,7 +7,7 @@ import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
 import { getUtente } from '../core/user';
 import { chooseValue, chosenValue } from '../ui/choiceList';
-import { operationDayText } from '../tracking/operationDay';
+import { operationDayText } from '../core/dates';
 import { hide, setShown, show, type Controls } from '../ui/dom';
 import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
 import { chooseOrNone, loadReferenceLists } from './referenceLists';
@@ -251,32 +251,33 @@ export async function completeStep(flow: RequestFlow): Promise<void> {
     if (chosen !== null && [...controls.fasceOrarie.options].some((option) => option.value === chosen)) chooseValue(controls.fasceOrarie, chosen);
   }
   if (outcome !== 'done') return;
-  showConfirmation(controls, messages, state.id);
+  showConfirmation(controls, messages, state.id, screen.session.language());
   flow.documents.clearStatus();
   hide(flow.allegati);
   show(flow.newRichiesta);
 }
 
 /** The confirmation of a completed request: its number, container, day and slot, and the way to the status list. */
-function showConfirmation(controls: RequestControls, messages: RequestScreenMessages, id: RequestId): void {
+function showConfirmation(controls: RequestControls, messages: RequestScreenMessages, id: RequestId, language: string | null): void {
   const document = controls.richiestaInviata.ownerDocument;
   const slot = controls.fasceOrarie.selectedOptions[0]?.textContent ?? '';
-  const lines: Array<[string, string]> = [
+  // The slot reads left to right in any layout: it has no letters that would tell.
+  const lines: Array<[string, string, ('ltr' | 'auto')?]> = [
     [messages.idText, asText(id)],
     [messages.containerNumbText, controls.Container.value],
-    [messages.operationDayText, operationDayText(controls.Data.value)],
-    [messages.fasciaText, slot],
+    [messages.operationDayText, operationDayText(controls.Data.value, language)],
+    [messages.fasciaText, slot, 'ltr'],
   ];
   controls.richiestaInviataTitle.textContent = messages.richiestaCompletaOkMsg;
   controls.richiestaInviataLines.replaceChildren(
     ...lines
       .filter(([, value]) => value !== '')
-      .map(([label, value]) => {
+      .map(([label, value, direction = 'auto']) => {
         const line = document.createElement('p');
         const bold = document.createElement('b');
         bold.textContent = label;
         const shown = document.createElement('span');
-        shown.dir = 'auto';
+        shown.dir = direction;
         shown.textContent = value;
         line.append(bold, ': ', shown);
         return line;

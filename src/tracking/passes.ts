@@ -4,7 +4,7 @@ import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { queryString } from '../core/server';
 import type { KeptPass, PictureSize } from '../platform/ports';
-import { operationDay, operationDayText } from './operationDay';
+import { operationDay, operationDayText } from '../core/dates';
 import type { RequestRow } from './requestRow';
 
 /** The barcode is laid out in this shape, scaled to fit the screen. */
@@ -78,21 +78,27 @@ export function barcodeAddress(screen: ScreenContext, id: string): string {
   return `${screen.settings.serviceBase}${AppRichieste.GetBarcode}?${query}`;
 }
 
-/** What the gate keeper and the driver read under the barcode; lines without a value are left out. */
-export function passLines(pass: Omit<KeptPass, 'confirmedAt'>, labels: PassLabels): string[] {
+/**
+ * A slot isolated to read left to right: it has no letters of its own, and on an Arabic line
+ * "07:30 - 09:00" would be laid out from its end.
+ */
+const leftToRight = (text: string) => (text === '' ? '' : `\u2066${text}\u2069`);
+
+/** What the gate keeper and the driver read under the barcode, the day in the form of `language`; lines without a value are left out. */
+export function passLines(pass: Omit<KeptPass, 'confirmedAt'>, labels: PassLabels, language: string | null): string[] {
   const lines: Array<[string, string]> = [
     [labels.idText, pass.Id],
     [labels.containerNumbText, pass.NumeroContainer],
     [labels.depositoText, pass.Deposito],
-    [labels.dataText, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna)],
-    [labels.fasciaText, pass.FasciaOrariaPrevista],
+    [labels.dataText, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna, language)],
+    [labels.fasciaText, leftToRight(pass.FasciaOrariaPrevista)],
   ];
   return lines.filter(([, value]) => value !== '').map(([label, value]) => `${label}: ${value}`);
 }
 
-/** An appointment in one line: depot, day and slot, those it has. */
-export function appointmentText(pass: KeptPass): string {
-  return [pass.Deposito, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna), pass.FasciaOrariaPrevista].filter((part) => part !== '').join(' · ');
+/** An appointment in one line: depot, day (in the form of `language`) and slot, those it has. */
+export function appointmentText(pass: KeptPass, language: string | null): string {
+  return [pass.Deposito, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna, language), leftToRight(pass.FasciaOrariaPrevista)].filter((part) => part !== '').join(' · ');
 }
 
 /**
@@ -110,7 +116,7 @@ export async function showPass(screen: ScreenContext, pass: Omit<KeptPass, 'conf
     src = picture ? URL.createObjectURL(picture) : '';
     if (picture) revoke = () => URL.revokeObjectURL(src);
   }
-  await screen.platform.viewer.image(src, passLines(pass, labels), screen.signal, BARCODE_SIZE);
+  await screen.platform.viewer.image(src, passLines(pass, labels, screen.session.language()), screen.signal, BARCODE_SIZE);
   revoke();
   release();
 }

@@ -4,7 +4,7 @@ import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { setTextWithBreaks } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { operationDayText } from './operationDay';
+import { operationDayText } from '../core/dates';
 
 /** The fixed title of the cancel dialog, also the bin's name for screen readers. */
 export const CANCEL_TITLE = 'Annulla';
@@ -72,16 +72,17 @@ export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
 
-/** A labelled line: the label in bold, ": ", the value, which takes its direction from its own letters. */
-function labelledLine(document: Document, pairs: ReadonlyArray<readonly [label: string, value: string]>): HTMLElement {
+/** A label and its value on a line; `ltr` for a value that must read left to right in any layout. */
+type LabelledValue = readonly [label: string, value: string, ltr?: boolean];
+
+/** A labelled line: each label in bold, ": ", its value, which takes its direction from its own letters. */
+function labelledLine(document: Document, pairs: readonly LabelledValue[]): HTMLElement {
   const line = document.createElement('p');
-  pairs.forEach(([labelText, valueText], position) => {
+  pairs.forEach(([labelText, valueText, ltr], position) => {
     const label = document.createElement('b');
     setTextWithBreaks(label, labelText);
     const value = document.createElement('span');
-    // The service's texts take their direction from their own letters, left to right when they
-    // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
-    value.dir = 'auto';
+    value.dir = ltr ? 'ltr' : 'auto';
     value.textContent = valueText;
     line.append(...(position > 0 ? [' '] : []), label, ': ', value);
   });
@@ -89,19 +90,19 @@ function labelledLine(document: Document, pairs: ReadonlyArray<readonly [label: 
 }
 
 /**
- * The framed row of `row`, carrying its `Id` in `data-id`; every value set as text, a line whose
- * values are all empty left out. A pass kept on the device (`kept`: its last confirmation, as text
- * and under its label) says when the service last confirmed it and has no bin: it cannot be
- * cancelled without a connection.
+ * The framed row of `row`, carrying its `Id` in `data-id`, its day in the form of `language`; every
+ * value set as text, a line whose values are all empty left out. A pass kept on the device (`kept`:
+ * its last confirmation, as text and under its label) says when the service last confirmed it and
+ * has no bin: it cannot be cancelled without a connection.
  */
-export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, kept?: readonly [label: string, when: string]): HTMLElement {
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, language: string | null, kept?: readonly [label: string, when: string]): HTMLElement {
   const state = STATES[row.Stato];
   const kind = KINDS[row.TipoRichiesta];
   const shown: RequestRow = {
     ...row,
     Stato: state ? texts[state.text] : '',
     TipoRichiesta: kind ? texts[kind] : '',
-    DataConsegna: operationDayText(row.DataConsegna),
+    DataConsegna: operationDayText(row.DataConsegna, language),
   };
   const element = document.createElement('article');
   element.className = 'request-row';
@@ -120,9 +121,12 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
   element.append(title);
 
   for (const names of LINES) {
-    const pairs: Array<readonly [string, string]> = [];
+    const pairs: LabelledValue[] = [];
     for (let position = 0; position < names.length; position += 2) {
-      pairs.push([texts[names[position] as Label], shown[names[position + 1] as Member]]);
+      const member = names[position + 1] as Member;
+      // A slot has no letters of its own, and an Arabic line would lay "07:30 - 09:00" out from its
+      // end: it reads left to right, as in the form.
+      pairs.push([texts[names[position] as Label], shown[member], member === 'FasciaOrariaPrevista']);
     }
     if (pairs.every(([, value]) => value === '')) continue;
     const line = labelledLine(document, pairs);

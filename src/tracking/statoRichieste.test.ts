@@ -123,11 +123,10 @@ describe('request status opening', () => {
     const screen = await openStatus();
     await screen.shownList();
     expect([...screen.list().children].map((row) => row.getAttribute('data-id'))).toEqual(['41', '42', '43', '44', '45']);
-    const day = new Date(2026, 11, 25).toLocaleDateString();
     expect(screen.lines('41')).toEqual([
       '',
       'Id: 41 Stato: In attesa di autorizzazione',
-      `Data Operazione: ${day}`,
+      'Data Operazione: 25/12/2026',
       'Fascia Oraria: 08:00 - 10:00',
       'Tipo Richiesta: Consegna',
       'Deposito: Deposito Porto Nord',
@@ -232,7 +231,7 @@ describe('request row taps', () => {
     expect(viewer?.src).toBe(`${TEST_SERVICE_BASE}${AppRichieste.GetBarcode}?token=MANAGED&idRichiesta=42`);
     expect(viewer?.size).toEqual({ width: 300, height: 432 });
     // What it opens, under the barcode; the container line is left out of a pickup by quantity.
-    expect(viewer?.caption).toEqual(['Id: 42', 'Deposito: Deposito Porto Nord', `Data Operazione: ${new Date(2026, 11, 25).toLocaleDateString()}`, 'Fascia Oraria: 08:00 - 10:00']);
+    expect(viewer?.caption).toEqual(['Id: 42', 'Deposito: Deposito Porto Nord', 'Data Operazione: 25/12/2026', 'Fascia Oraria: \u206608:00 - 10:00\u2069']);
     expect(screen.platform.wake.held()).toBe(1);
     expect(screen.platform.dialogs.shown).toEqual([]);
     viewer?.close();
@@ -418,17 +417,16 @@ describe('gate passes kept on the device', () => {
     expect(screen.control('offlineNotice').textContent).toBe('Nessuna connessione');
     expect(isShown(screen.control('offlineNotice'))).toBe(true);
     expect(screen.toasts()).toEqual([]);
-    const confirmed = new Date(NOW).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
     expect(screen.lines('50')).toEqual([
       'CLICCA PER CODICE A BARRE',
       'Id: 50 Stato: Confermata',
-      `Data Operazione: ${new Date(2026, 11, 24).toLocaleDateString()}`,
+      'Data Operazione: 24/12/2026',
       'Fascia Oraria: 08:00 - 10:00',
       'Tipo Richiesta: Ritiro',
       'Deposito: Deposito Porto Nord',
       'Numero Container: MSTU7654324',
       'Targa: AB123CD',
-      `Ultima conferma: ${confirmed}`,
+      'Ultima conferma: 24/12/2026 09:00',
     ]);
     // It cannot be cancelled without the service.
     expect(screen.row('50').querySelector('[data-action="delete"]')).toBeNull();
@@ -437,7 +435,7 @@ describe('gate passes kept on the device', () => {
     await screen.settle();
     const [viewer] = screen.platform.viewer.images;
     expect(viewer?.src).toMatch(/^blob:/);
-    expect(viewer?.caption).toEqual(['Id: 50', 'Numero Container: MSTU7654324', 'Deposito: Deposito Porto Nord', `Data Operazione: ${new Date(2026, 11, 24).toLocaleDateString()}`, 'Fascia Oraria: 08:00 - 10:00']);
+    expect(viewer?.caption).toEqual(['Id: 50', 'Numero Container: MSTU7654324', 'Deposito: Deposito Porto Nord', 'Data Operazione: 24/12/2026', 'Fascia Oraria: \u206608:00 - 10:00\u2069']);
     expect(screen.platform.wake.held()).toBe(1);
     await tap(screen.control('btnBack'));
     expect(screen.platform.wake.held()).toBe(0);

@@ -5,6 +5,7 @@ import { headerMarkup } from '../access/header';
 import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
 import { OFFLINE_NOTICE, showNoConnection } from '../core/connection';
+import { regionalDateTime } from '../core/dates';
 import { AppRichieste } from '../core/paths';
 import { depotTermsOutcome } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
@@ -25,7 +26,7 @@ const WINDOW_TITLE = 'Stato Richieste';
 const RESUBMIT_BUTTON = 1;
 
 const REFRESH = `
-  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh">${icon('refresh')}</button>`;
+  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh" data-name="common.refreshText">${icon('refresh')}</button>`;
 
 const markup = `${headerMarkup('statoRichiesteTitle', REFRESH)}
 <div class="screen-body">
@@ -89,8 +90,8 @@ async function showKept(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
   const passes = listOrder(await screen.wait(screen.platform.passes.kept()), screen.openedAt);
   for (const pass of passes) {
     const row = keptRow(pass);
-    const confirmed = new Date(pass.confirmedAt).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
-    const shown = requestRowElement(list.ownerDocument, row, messages, [messages.ultimaConferma, confirmed]);
+    const confirmed = regionalDateTime(new Date(pass.confirmedAt), screen.session.language());
+    const shown = requestRowElement(list.ownerDocument, row, messages, screen.session.language(), [messages.ultimaConferma, confirmed]);
     shown.classList.add('request-kept');
     rows.set(shown, { row, kept: true });
     list.append(shown);
@@ -132,7 +133,7 @@ async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
   const received = answer.value.map(requestRow);
   void screen.platform.passes.keep(passesOf(received, screen.openedAt), (id) => barcodeAddress(screen, id));
   for (const row of listOrder(received, screen.openedAt)) {
-    const shown = requestRowElement(document, row, messages);
+    const shown = requestRowElement(document, row, messages, screen.session.language());
     rows.set(shown, { row, kept: false });
     list.append(shown);
   }

@@ -45,7 +45,7 @@ export function webPlatform(): Platform {
       },
     },
     viewer: {
-      gallery: (pages, start, signal) => openGallery(document, pages, start, signal),
+      gallery: (pages, start, signal, names) => openGallery(document, pages, start, signal, names),
       image: (src, caption, signal, size) => openImageViewer(document, src, caption, signal, size),
     },
     passes: passStore(cacheShelf(window.caches as CacheStorage | undefined), imageFetch((input, init) => window.fetch(input, init)), log.debug),
