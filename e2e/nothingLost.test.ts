@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../service/config';
+import { inReaderLanguage, PLAIN_REFUSAL } from '../service/requests/refusals';
 import { openPhonePage } from './browser';
 import { answerDialog, logIn, serviceAndBrowser, storage, tableText, textOf, tomorrow, waitForAddress } from './journey';
 
@@ -40,9 +41,9 @@ async function acceptTerms(page: Page, count: number, landing: string): Promise<
 }
 
 describe.each([
-  { language: 'it', index: 0, dir: 'ltr' },
-  { language: 'ar', index: 2, dir: 'rtl' },
-])('nothing lost in $language', ({ language, index, dir }) => {
+  { language: 'it', index: 0, dir: 'ltr', buttons: ['OK', 'Annulla'] },
+  { language: 'ar', index: 2, dir: 'rtl', buttons: ['موافق', 'إلغاء'] },
+])('nothing lost in $language', ({ language, index, dir, buttons: [ok = '', cancel = ''] }) => {
   // A service of its own for each language: the same names and containers are used in both.
   const journey = serviceAndBrowser();
   const text = (key: string) => tableText(key, index);
@@ -52,7 +53,7 @@ describe.each([
     const page = await openPhonePage(journey.browser);
     try {
       await register(page, journey.service.base, 'nuovo.annulla', language);
-      await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'Cancel');
+      await answerDialog(page, text('message.registraUtenteConfermaMsg'), cancel);
       expect(await storage(page, 'Token')).toMatch(/\S/);
       // The operator authorises the account meanwhile, so that it may list its requests.
       await journey.service.operator('authorise', { user: 'nuovo.annulla' });
@@ -77,7 +78,7 @@ describe.each([
     const page = await openPhonePage(journey.browser);
     try {
       await register(page, journey.service.base, 'nuovo.profilo', language);
-      await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
+      await answerDialog(page, text('message.registraUtenteConfermaMsg'), ok);
       await acceptTerms(page, await pendingTerms(), 'anagrafia?firstlogin=true');
       await expect.poll(() => textOf(page, 'anagrafiaTitle')).toBe(text('anagrafia.anagrafiaTitle'));
       expect(await page.locator('#formPassword').isVisible()).toBe(false);
@@ -108,7 +109,10 @@ describe.each([
       await journey.service.db.updateTable('slots').set({ capacity: 0 }).where('depot_id', '=', depot.id).where('day', '=', tomorrow()).where('label', '=', first).execute();
       await page.selectOption('#fasceOrarie', first);
       await page.click('#btnCompleta');
-      await expect.poll(() => page.locator('.toast[data-kind="danger"]').allTextContents()).toContainEqual(expect.stringContaining('fascia oraria'));
+      // The service's own reason, in the language of the driver's record.
+      const { lingua } = await journey.service.db.selectFrom('users').select('lingua').where('user_name', '=', 'mario.rossi').executeTakeFirstOrThrow();
+      const reason = inReaderLanguage(PLAIN_REFUSAL.slotFull, lingua);
+      await expect.poll(() => page.locator('.toast[data-kind="danger"]').allTextContents()).toContainEqual(expect.stringContaining(reason));
       expect(await page.locator('#allegati').isVisible()).toBe(true);
       expect(await page.inputValue('#Targa')).toBe('ZZ999ZZ');
       // The slots came again, without the full one.
