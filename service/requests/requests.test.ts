@@ -364,6 +364,8 @@ describe('booking lookup', () => {
     const offers = (await lookup('BKQTA1')).json() as Record<string, unknown>[];
     expect(offers).toHaveLength(3);
     expect(offers[0]).toMatchObject({ NumeroContainer: '', DimensioneContainer: '20', TipoContainer: 'DV', WarningPresenzaBookingFisso: false });
+    // Each card names its own container of the booking: no two read the same.
+    expect(offers.map((offer) => offer['Descrizione'])).toEqual([3, 4, 5].map((place) => `Prenotazione per quantità: container ${place} di 5, 3 ancora disponibili`));
   });
 
   it('offers the containers of a series that stand in its depot', async () => {

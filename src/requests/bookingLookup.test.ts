@@ -117,9 +117,9 @@ describe('booking lookup', () => {
       ['27/12/2026', ''],
       ['Prenotazione per numero fisso', ''],
     ]);
-    // No size or type line, the lookup date for a missing date, and every value as plain text.
+    // No container number, size or type line, the lookup date for a missing date, and every value as plain text.
     expect(view.cardLines(view.cards()[1]!).map(([line]) => line)).toEqual([
-      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '', '26/12/2026', '<b>3 di 5</b> disponibili',
+      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '26/12/2026', '<b>3 di 5</b> disponibili',
     ]);
     expect(view.cards()[1]!.querySelector('b')).toBeNull();
     expect(view.chosen()).toEqual(['true', 'false']);

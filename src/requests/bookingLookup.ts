@@ -144,8 +144,10 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
       line('depositoText', text(record['Deposito'])),
       line('compagniaText', text(record['Compagnia'])),
       line('bookingText', text(record['Booking'])),
-      line('containerNumbText', text(record['NumeroContainer'])),
     ];
+    // A quantity booking's containers have no number yet: their cards tell them apart by the description.
+    const number = text(record['NumeroContainer']);
+    if (number !== '') lines.push(line('containerNumbText', number));
     const size = text(record['DimensioneContainer']);
     if (size !== '') lines.push(line('dimensioneContainerText', size, true));
     const type = text(record['TipoContainer']);
