@@ -12,8 +12,13 @@ export function browserWake(document: Document, navigator: Navigator, report: (.
       const request = () => {
         navigator.wakeLock.request('screen').then(
           (sentinel) => {
-            if (released) void sentinel.release();
-            else held = sentinel;
+            if (released) {
+              void sentinel.release();
+              return;
+            }
+            // One lock at a time: the one it replaces may still be held.
+            void held?.release();
+            held = sentinel;
           },
           (error: unknown) => report('screen wake refused', error),
         );
