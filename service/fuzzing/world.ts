@@ -2,7 +2,7 @@ import { addUser, getCall, login, postJson } from '../testing';
 import { completionRecord, register, saveRecord, startRequestWorld, TINY_JPEG, verifyCall, type RequestWorld } from '../requests/testSupport';
 
 /** The operator key of the fuzzed service, so that the operator routes exist and a call may pass their check. */
-export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key';
+export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key-of-thirty-two-chars';
 
 /** A small picture limit, so that a picture over it costs little to send. */
 export const FUZZ_UPLOAD_MAX_BYTES = 4096;
@@ -44,6 +44,9 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
       LOGIN_RATE_PER_MINUTE: '1000000',
       REGISTRATION_RATE_PER_HOUR: '1000000',
       RECOVERY_RATE_PER_HOUR: '1000000',
+      PASSWORD_CHANGE_RATE_PER_HOUR: '1000000',
+      SESSION_PASSWORD_CHANGE_RATE_PER_HOUR: '1000000',
+      OPERATOR_KEY_ATTEMPTS: '1000000',
     },
     logger,
   });
