@@ -122,9 +122,13 @@ describe('profile opening', () => {
     screen.service.verify();
   });
 
-  it('pending depot terms are stored and open the depot terms screen; nothing else is asked', async () => {
-    const screen = await openProfile('anagrafia', {}, 'Accetta le condizioni');
-    expect(screen.address()).toBe('terminiDepositi');
+  it.each([
+    ['anagrafia', 'terminiDepositi'],
+    // A just-registered user comes back here, in first-login mode, once the terms are accepted.
+    ['anagrafia?firstlogin=true', 'terminiDepositi?firstlogin=true'],
+  ])('at %s pending depot terms are stored and open %s; nothing else is asked', async (address, terms) => {
+    const screen = await openProfile(address, {}, 'Accetta le condizioni');
+    expect(screen.address()).toBe(terms);
     expect(screen.platform.preferences.map.get('checkMessage')).toBe('Accetta le condizioni');
     screen.service.verify();
   });

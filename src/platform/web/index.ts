@@ -3,9 +3,12 @@ import { browserDialogs } from '../../ui/dialogs';
 import { openGallery, openImageViewer } from '../../ui/gallery';
 import type { Platform } from '../ports';
 import { browserHttp } from './http';
+import { imageFetch, passStore } from '../passes';
 import { browserLifecycle } from './lifecycle';
+import { cacheShelf } from './passes';
 import { browserPictures } from './pictures';
 import { webStorageStore } from './storage';
+import { browserWake } from './wake';
 import { browserWebPush } from './webPush';
 
 /** The name the browser platform reports. */
@@ -49,6 +52,8 @@ export function webPlatform(): Platform {
       gallery: (pages, start, signal, names) => openGallery(document, pages, start, signal, names),
       image: (src, caption, signal, size) => openImageViewer(document, src, caption, signal, size),
     },
+    passes: passStore(cacheShelf(window.caches as CacheStorage | undefined), imageFetch((input, init) => window.fetch(input, init)), log.debug),
+    wake: browserWake(document, navigator, log.debug),
     log,
   };
 }
