@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { PASSWORD_MIN } from './accounts/profile';
+import { loadNotificationSettings, type NotificationSettings } from './notifications/settings';
 
 /** Which client versions the version check calls current and which it still admits. */
 export interface VersionPolicy {
@@ -58,6 +59,8 @@ export interface Config {
   clientDir: string;
   /** The string table, the privacy document and the pictures. */
   contentDir: string;
+  /** The senders of the outbox: e-mail, SMS, push; a channel without settings is off. */
+  notifications: NotificationSettings;
   /** The service's clock; tests replace it. */
   now(): Date;
 }
@@ -192,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
+    notifications: loadNotificationSettings(env),
     now: () => new Date(),
   };
 }

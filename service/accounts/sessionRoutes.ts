@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { refuse, sendRecord, sendText } from '../http/answers';
-import { checkedText, digits, members, nullableText, oneOf, text, textFormat } from '../http/schemas';
+import { checkedText, digits, member, members, nullableText, oneOf, text, textFormat } from '../http/schemas';
 import { registerDevice, forgetSessionDevices } from './devices';
 import { actableUsers, managedUserId } from './impersonation';
 import { unreadCount } from './messages';
@@ -13,6 +13,7 @@ import { sessionOf } from './sessionHook';
 import { startSession } from './sessions';
 import { acceptFirstPending, pendingTerms } from './terms';
 import { versionVerdict } from './version';
+import { vapidKeys } from '../notifications/vapid';
 
 /** The highest client version a version check takes. */
 const MAX_VERSION = 1_000_000;
@@ -21,6 +22,36 @@ const MAX_VERSION = 1_000_000;
 const DEVICE_ID = textFormat('device-id', (text) => text.trim() !== '' && text.trim() !== 'null');
 
 const tokenOnly = { querystring: members({ token: tokenParam() }) };
+
+/** A web push endpoint: an https URL (the push services' only kind), since the service sends to it. */
+const PUSH_ENDPOINT = textFormat('push-endpoint', (text) => {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  return url?.protocol === 'https:' && url.username === '' && url.password === '';
+});
+
+/** A subscription key, URL-safe base64 of its fixed length. */
+const pushKey = (length: number) =>
+  checkedText(length, textFormat(`push-key-${length}`, (text) => new RegExp(`^[A-Za-z0-9_-]{${length}}$`).test(text)), '{name} must be a push subscription key');
+
+const PHONE_DEVICE = members({ token: tokenParam(), deviceId: checkedText(4096, DEVICE_ID, '{name} must not be empty'), deviceType: oneOf(['ios', 'android'] as const) });
+
+/** A browser registers its push subscription as a device of type web: the endpoint and its keys. */
+const WEB_DEVICE = members({
+  token: tokenParam(),
+  deviceId: checkedText(2048, PUSH_ENDPOINT, '{name} must be an https:// push endpoint'),
+  deviceType: oneOf(['web'] as const),
+  p256dh: pushKey(87),
+  auth: pushKey(22),
+});
+
+/** A device registration: a browser's by the web rules, any other by the phones'; every member named for those who read the schema. */
+const DEVICE = member<Static<typeof PHONE_DEVICE> | Static<typeof WEB_DEVICE>>({
+  type: 'object',
+  properties: Object.fromEntries(Object.keys(WEB_DEVICE.properties).map((name) => [name, {}])),
+  if: { properties: { deviceType: { const: 'web' } }, required: ['deviceType'] },
+  then: WEB_DEVICE,
+  else: PHONE_DEVICE,
+});
 
 /** What a session may ask: its permission, its pending terms, its messages count, devices, impersonation. */
 export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
@@ -44,14 +75,19 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     sendText(reply, String(await unreadCount(db, sessionOf(request).user.id))),
   );
 
-  const device = {
-    querystring: members({ token: tokenParam(), deviceId: checkedText(4096, DEVICE_ID, '{name} must not be empty'), deviceType: oneOf(['ios', 'android'] as const) }),
-  };
-  app.get('/SetDeviceId', { schema: device, config: textAnswer }, async (request, reply) => {
+  app.get('/SetDeviceId', { schema: { querystring: DEVICE }, config: textAnswer }, async (request, reply) => {
     const session = sessionOf(request);
-    const { deviceId, deviceType } = request.query;
-    await registerDevice(db, { deviceId: deviceId.trim(), deviceType, userId: session.user.id, sessionId: session.sessionId }, deps.now());
+    const device = request.query;
+    const pushKeys = 'p256dh' in device ? JSON.stringify({ p256dh: device.p256dh, auth: device.auth }) : null;
+    const deviceId = device.deviceType === 'web' ? device.deviceId : device.deviceId.trim();
+    await registerDevice(db, { deviceId, deviceType: device.deviceType, pushKeys, userId: session.user.id, sessionId: session.sessionId }, deps.now());
     return sendText(reply, 'OK');
+  });
+
+  app.get('/GetWebPushKey', async (_request, reply) => {
+    const webPush = config.notifications.webPush;
+    if (webPush === null) return refuse(reply, 404, 'web push is off');
+    return sendText(reply, (await vapidKeys(db, webPush.keys, deps.now())).publicKey);
   });
 
   // A logout goes through even when the session has already expired: "ERR" is a success status too.

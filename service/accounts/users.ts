@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely, Selectable } from 'kysely';
+import { inTransaction, type Database } from '../db/database';
 import { nullableText } from '../http/schemas';
-import type { Database } from '../db/database';
+import { authorisedMessage } from './authorisation';
+import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
@@ -231,13 +233,17 @@ export async function setProfilePhoto(
 
 /**
  * Sets a user's permission code; false when there is no such user. Short of authorised, he can no
- * longer act for others; blocked, no one acts for him: those sessions end with the change.
+ * longer act for others; blocked, no one acts for him: those sessions end with the change. A user
+ * who becomes authorised is told so by a message (and its pushes), in the same transaction.
  */
-export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
+export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('users').select(['permission', 'lingua']).where('id', '=', userId).executeTakeFirst();
+    if (!before) return false;
+    await trx.updateTable('users').set({ permission }).where('id', '=', userId).execute();
     if (permission !== 'A') await endActingSessions(trx, { openedBy: userId });
     if (permission === 'X') await endActingSessions(trx, { actingFor: userId });
-    return result.numUpdatedRows > 0n;
+    if (permission === 'A' && before.permission !== 'A') await sendMessage(trx, userId, authorisedMessage(before.lingua), now);
+    return true;
   });
 }

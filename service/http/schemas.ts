@@ -115,13 +115,13 @@ export function members<P extends Record<string, TSchema>>(properties: P) {
  * The refusal with which a member's check fails, as its schema or the kind of check says. A text
  * is judged in one order whichever of its checks failed first: its length, a NUL, then its own rule.
  */
-function refusalOf(error: ErrorObject): string {
+function refusalOf(error: ErrorObject, member: string | null): string {
   const segments = error.instancePath.split('/');
-  const name = error.keyword === 'required' ? String(error.params.missingProperty) : (segments[segments.length - 1] ?? '');
+  const name = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath === '' ? (member ?? '') : (segments[segments.length - 1] ?? '');
   const data: unknown = error.data;
   const schema = (error.parentSchema ?? {}) as Record<string, unknown>;
   const own = error.keyword === 'format' ? schema[FORMAT_REFUSAL] : schema[REFUSAL];
-  if (error.instancePath === '' && error.keyword !== 'required') return 'expected an object of parameters';
+  if (error.instancePath === '' && member === null && error.keyword !== 'required') return 'expected an object of parameters';
   if (error.keyword === 'required' || data === null) return `missing parameter ${name}`;
   if (Array.isArray(data)) return `parameter ${name} is given more than once`;
   const max = schema[MAX_UNITS];
@@ -132,14 +132,66 @@ function refusalOf(error: ErrorObject): string {
   return `parameter ${name} is malformed`;
 }
 
-/** The validation error a route answers: its message is the refusal of the first member that fails. */
-export function schemaRefusal(errors: FastifySchemaValidationError[]): Error {
-  const [first] = errors as unknown as ErrorObject[];
-  return new Error(first ? refusalOf(first) : 'bad request');
+const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The refusal of the first member that fails, member by member in the order the schema lists
+ * them (a record's own members in their order too), as a call is read by hand: the validator
+ * checks every missing member before any present one, so its first error may name another.
+ * `member` is the name of the value being read; null for a call's whole query or body.
+ */
+function firstRefusal(schema: Record<string, unknown>, value: unknown, member: string | null): string | null {
+  if (schema.if !== undefined) {
+    if (ajv.validate(schema, value)) return null;
+    const branch = ajv.validate(schema.if as object, value) ? schema.then : schema.else;
+    return firstRefusal(branch as Record<string, unknown>, value, member);
+  }
+  const properties = schema.properties as Record<string, Record<string, unknown>> | undefined;
+  if (properties !== undefined && isPlainObject(value)) {
+    const required = (schema.required as string[] | undefined) ?? [];
+    for (const [name, memberSchema] of Object.entries(properties)) {
+      const memberValue = Object.hasOwn(value, name) ? value[name] : undefined;
+      if (memberValue === undefined) {
+        if (required.includes(name)) return `missing parameter ${name}`;
+        continue;
+      }
+      const refusal = firstRefusal(memberSchema, memberValue, name);
+      if (refusal !== null) return refusal;
+    }
+    return null;
+  }
+  const check = ajv.compile(schema);
+  if (check(value)) return null;
+  const [error] = check.errors ?? [];
+  return error ? refusalOf(error, member) : 'bad request';
 }
 
-/** The route schemas' validator: the members' own rules, in Fastify's form. */
-export const memberValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => ajv.compile(schema);
+/** A failed validation as Fastify hands it on: one error whose message is the refusal. */
+interface Refused {
+  keyword: 'refusal';
+  instancePath: '';
+  schemaPath: '';
+  params: Record<string, never>;
+  message: string;
+}
+
+/** The validation error a route answers: its message is the refusal of the first member that fails. */
+export function schemaRefusal(errors: FastifySchemaValidationError[]): Error {
+  return new Error(errors[0]?.message ?? 'bad request');
+}
+
+/** The route schemas' validator: the members' own rules, in Fastify's form, its error the refusal of the first member that fails. */
+export const memberValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = ajv.compile(schema);
+  const validate = (value: unknown) => {
+    if (check(value)) return true;
+    const refused: Refused = { keyword: 'refusal', instancePath: '', schemaPath: '', params: {}, message: firstRefusal(schema, value, null) ?? 'bad request' };
+    validate.errors = [refused];
+    return false;
+  };
+  validate.errors = null as Refused[] | null;
+  return validate;
+};
 
 /** A test of a value against a schema, outside any route (a record a call carries again, say). */
 export function matches(schema: TSchema, value: unknown): boolean {
@@ -154,8 +206,7 @@ export function matches(schema: TSchema, value: unknown): boolean {
 export function readFields(schema: TSchema, fields: unknown): { ok: true; value: unknown } | { ok: false; problem: string } {
   const check = ajv.compile(schema);
   if (check(fields)) return { ok: true, value: fields };
-  const [first] = check.errors ?? [];
-  return { ok: false, problem: first ? refusalOf(first) : 'bad request' };
+  return { ok: false, problem: firstRefusal(schema, fields, null) ?? 'bad request' };
 }
 
 /**

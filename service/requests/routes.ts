@@ -197,7 +197,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
 
   const statusList = { querystring: members({ token: tokenParam() }), response: { 200: Type.Array(RICHIESTA) } };
   app.get('/GetListaRichieste', { schema: statusList, config: { session: 'list' } }, async (request, reply) =>
-    sendRecord(reply, await ownRequestList(db, sessionOf(request).user.id)),
+    sendRecord(reply, await ownRequestList(db, sessionOf(request).user.id, localDay(deps.now()))),
   );
 
   app.get('/GetBarcode', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
