@@ -55,12 +55,15 @@ export interface AuditRecord {
   detail: unknown;
 }
 
-/** Which entries to read: by operator, user or request; within the depots given (null: every entry); a page before an entry id. */
+/**
+ * Which entries to read: by operator, user or request; a page before an entry id; within the depots
+ * given and the reader's own entries (null: every entry).
+ */
 export interface AuditQuery {
   operator: string | null;
   userId: number | null;
   requestId: number | null;
-  depots: readonly string[] | null;
+  within: { depots: readonly string[]; reader: string } | null;
   before: number | null;
   limit: number;
 }
@@ -72,7 +75,10 @@ export async function auditPage(db: Kysely<Database>, query: AuditQuery): Promis
   if (query.userId !== null) select = select.where('user_id', '=', query.userId);
   if (query.requestId !== null) select = select.where('request_id', '=', query.requestId);
   if (query.before !== null) select = select.where('id', '<', query.before);
-  if (query.depots !== null) select = query.depots.length === 0 ? select.where('id', '<', 0) : select.where('depot', 'in', query.depots);
+  const { within } = query;
+  if (within !== null) {
+    select = select.where((eb) => eb.or([eb('operator', '=', within.reader), ...(within.depots.length === 0 ? [] : [eb('depot', 'in', within.depots)])]));
+  }
   const rows = await select.limit(query.limit + 1).execute();
   const page = rows.slice(0, query.limit);
   return {

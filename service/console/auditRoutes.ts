@@ -13,7 +13,7 @@ const AuditQuery = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });
 
-/** The audit, newest first: an admin reads every entry, a staff operator those of his depots. */
+/** The audit, newest first: an admin reads every entry, a staff operator those of his depots and his own. */
 export const auditRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
   app.get('/audit', { schema: { querystring: AuditQuery }, config: { consoleAccess: ROLES.desk } }, async (request, reply) => {
     const call = callOf(request);
@@ -22,7 +22,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
       operator: query.operator ?? null,
       userId: query.user ?? null,
       requestId: query.request ?? null,
-      depots: call.operator.role === 'admin' ? null : call.depots.map((depot) => depot.name),
+      within: call.operator.role === 'admin' ? null : { depots: call.depots.map((depot) => depot.name), reader: call.operator.user },
       before: query.before ?? null,
       limit: query.limit ?? 50,
     });
