@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { ValueErrorType } from '@sinclair/typebox/errors';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { ServiceDeps } from '../deps';
 import { sendJson } from '../http/answers';
@@ -66,6 +66,53 @@ function memberPath(path: string): string {
   return path.split('/').filter(Boolean).join('.');
 }
 
+/** What the formats of the console's texts demand, as a refusal says it. */
+const FORMAT_PHRASES: Record<string, string> = {
+  text: 'must not hold a NUL character',
+  filled: 'must not be blank (nor hold a NUL character)',
+  day: 'must be a date YYYY-MM-DD',
+  time: 'must be a time HH:MM',
+};
+
+/** What a TypeBox error says of a member, in the console's words. */
+function phraseOf(error: ValueError): string {
+  const schema = error.schema as { format?: string; anyOf?: { const?: unknown }[] };
+  switch (error.type) {
+    case ValueErrorType.String:
+      return 'must be text';
+    case ValueErrorType.Integer:
+      return 'must be a whole number';
+    case ValueErrorType.Number:
+      return 'must be a number';
+    case ValueErrorType.Boolean:
+      return 'must be true or false';
+    case ValueErrorType.Object:
+      return 'must be an object';
+    case ValueErrorType.Array:
+      return 'must be a list';
+    case ValueErrorType.StringMaxLength:
+    case ValueErrorType.ArrayMaxItems:
+      return 'is too long';
+    case ValueErrorType.StringMinLength:
+      return 'must not be empty';
+    case ValueErrorType.StringPattern:
+      return 'holds characters it may not';
+    case ValueErrorType.StringFormat:
+      return FORMAT_PHRASES[schema.format ?? ''] ?? 'is malformed';
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.IntegerMaximum:
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum:
+      return 'is out of range';
+    case ValueErrorType.Union: {
+      const values = (schema.anyOf ?? []).map((entry) => entry.const).filter((value) => typeof value === 'string');
+      return values.length > 0 ? `must be one of ${values.join(', ')}` : 'is malformed';
+    }
+    default:
+      return 'is malformed';
+  }
+}
+
 /**
  * Checks a route's query, address and body against its TypeBox schema: texts of a query or an
  * address are converted to the numbers and booleans the schema wants; a JSON body must already be
@@ -74,18 +121,20 @@ function memberPath(path: string): string {
 export const typeBoxValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const converts = httpPart === 'querystring' || httpPart === 'params';
+  const part = httpPart === 'querystring' ? 'query' : httpPart === 'params' ? 'address' : 'body';
   return (data: unknown) => {
     const value = converts ? Value.Convert(schema, data) : data;
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
     const member = memberPath(first?.path ?? '');
-    const part = httpPart === 'querystring' ? 'query' : httpPart === 'params' ? 'address' : 'body';
     const problem =
-      first?.type === ValueErrorType.ObjectRequiredProperty
-        ? `missing member ${member}`
-        : member === ''
-          ? `the ${part} is invalid (${first?.message.toLowerCase() ?? 'malformed'})`
-          : `member ${member} is invalid (${first?.message.toLowerCase() ?? 'malformed'})`;
+      first === undefined
+        ? `the ${part} is malformed`
+        : first.type === ValueErrorType.ObjectRequiredProperty
+          ? `missing member ${member}`
+          : member === ''
+            ? `the ${part} ${phraseOf(first)}`
+            : `member ${member} ${phraseOf(first)}`;
     return { error: Object.assign(new Error(problem), { statusCode: 400 }) };
   };
 };

@@ -6,7 +6,7 @@ import { sendJson } from '../http/answers';
 import { sendMessage } from '../accounts/messages';
 import { callOf, consoleRefusal, ROLES } from './access';
 import { writeAudit } from './audit';
-import { Day, DepotName, Id, Text } from './types';
+import { Day, DepotName, Filled, Id } from './types';
 
 /** Requests that never reached the depot's day: drafts and cancelled ones. */
 const NOT_COMING = ['R', 'A'] as const;
@@ -15,8 +15,8 @@ const Message = Type.Object({
   user: Type.Optional(Id),
   depot: Type.Optional(DepotName),
   day: Type.Optional(Day),
-  title: Text(100, { minLength: 1, pattern: '\\S' }),
-  text: Text(2000, { minLength: 1, pattern: '\\S' }),
+  title: Filled(100),
+  text: Filled(2000),
 });
 
 /** Messages to one driver, or to every driver with a request at a depot on a day (a closed gate, a delay). */

@@ -8,7 +8,7 @@ import { REQUEST_STATES } from '../requests/schema';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
 import { requestView, requestViews } from './requestViews';
-import { Day, DepotName, Id, Text } from './types';
+import { Day, DepotName, Filled, Id, Text } from './types';
 
 /** Why a decision no longer fits the request, or null when it does. */
 function decisionConflict(current: { state: string; updated_at: string }, version: string, decision: 'approve' | 'reject'): string | null {
@@ -100,7 +100,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
   app.post('/requests/:id/approve', { schema: { params, body: Type.Object({ version: Text(40) }) }, config: desk }, (request, reply) =>
     decide(callOf(request), reply, request.params.id, request.body.version, { approve: true }),
   );
-  app.post('/requests/:id/reject', { schema: { params, body: Type.Object({ version: Text(40), note: Text(500, { pattern: '\\S' }) }) }, config: desk }, (request, reply) =>
+  app.post('/requests/:id/reject', { schema: { params, body: Type.Object({ version: Text(40), note: Filled(500) }) }, config: desk }, (request, reply) =>
     decide(callOf(request), reply, request.params.id, request.body.version, { approve: false, note: request.body.note }),
   );
 };

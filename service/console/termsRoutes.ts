@@ -5,7 +5,7 @@ import { DEFAULT_LANGUAGE, LANGUAGE_CODES } from '../accounts/profile';
 import { publishTerms, translateTerms } from '../accounts/terms';
 import { callOf, consoleRefusal, ROLES } from './access';
 import { writeAudit } from './audit';
-import { DepotName, Text } from './types';
+import { DepotName, Filled, Text } from './types';
 
 const TERMS_MAX = 20_000;
 
@@ -15,7 +15,7 @@ const PUBLISHED = DEFAULT_LANGUAGE;
 const Translation = Type.Optional(Text(TERMS_MAX));
 const NewTerms = Type.Object({
   depot: DepotName,
-  texts: Type.Object({ it: Text(TERMS_MAX, { pattern: '\\S' }), en: Translation, ar: Translation, ro: Translation }),
+  texts: Type.Object({ it: Filled(TERMS_MAX), en: Translation, ar: Translation, ro: Translation }),
 });
 
 /** A depot's safety terms: its versions with how many drivers accepted each, and a new version. */
