@@ -30,7 +30,7 @@ export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise
   const good = firstMembers(world);
   const vocabulary = Object.keys(good);
   const refusal = async (pairs: Pairs, body: Body) => {
-    const answer = await world.service.app.inject(callOf(route.method, route.url, pairs, body));
+    const answer = await world.service.app.inject(callOf(route.method, route.url, pairs, body, world.discoveryHeaders));
     return answer.statusCode === 400 ? answer.body : null;
   };
   const named = (text: string | null, member: string) => text !== null && new RegExp(`(^|\\s)${escaped(member)}(\\s|$)`).test(text);
