@@ -334,26 +334,23 @@ const operatorKey = fc.oneof(
 );
 
 const asciiText = fc.string({ unit: 'binary-ascii', maxLength: 40 }).map((text) => text.replace(/[^\x20-\x7e]/g, ''));
-const origin = nowAndThen(
-  fc.oneof(
-    { arbitrary: fc.constant('http://localhost:80'), weight: 3 },
-    fc.constantFrom('https://localhost', 'capacitor://localhost', 'null', 'http://evil.test', 'https://localhost.evil.test', 'http://localhost:80.evil.test'),
-    asciiText,
-  ),
-  2,
+/** No origin, the service's own (which the console's state-changing calls need), the app's, or another. */
+const origin = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 2 },
+  { arbitrary: fc.constant('http://localhost:80'), weight: 2 },
+  fc.constantFrom('https://localhost', 'capacitor://localhost', 'null', 'http://evil.test', 'https://localhost.evil.test', 'http://localhost:80.evil.test'),
+  asciiText,
 );
 const ifNoneMatch = nowAndThen(fc.oneof(fc.constantFrom('*', '""', 'W/"x"', '"a", "b"'), asciiText), 4);
 const contentTypeOverride = nowAndThen(fc.oneof(fc.constantFrom(...ODD_CONTENT_TYPES), asciiText), 6);
 
 /** A console session now and then: one of the world's, a made-up one, or one of a driver's tokens in the console's cookie. */
 function consoleCookie(world: FuzzWorld): fc.Arbitrary<string | null> {
-  return nowAndThen(
-    fc.oneof(
-      { arbitrary: fc.constantFrom(...world.consoleCookies), weight: 6 },
-      fc.constantFrom(...world.tokens.map((token) => `console_session=${token}`), `console_session=${'A'.repeat(43)}`, 'console_session=', `${world.consoleCookies[0]}; ${world.consoleCookies[1]}`),
-      asciiText,
-    ),
-    2,
+  return fc.oneof(
+    { arbitrary: fc.constant(null), weight: 2 },
+    { arbitrary: fc.constantFrom(...world.consoleCookies), weight: 6 },
+    fc.constantFrom(...world.tokens.map((token) => `console_session=${token}`), `console_session=${'A'.repeat(43)}`, 'console_session=', `${world.consoleCookies[0]}; ${world.consoleCookies[1]}`),
+    asciiText,
   );
 }
 
