@@ -37,6 +37,8 @@ function escaped(name: string): string {
 export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
   // Routes with parameters in their address (the operator's commands) carry members of their own.
   if (route.url.includes(':') || route.url.includes('*')) return { names: [], inner: [] };
+  // A DELETE carries no members, and sent with the discovery's session it would end it (a sign-out).
+  if (route.method === 'DELETE') return { names: [], inner: [] };
   const good = firstMembers(world);
   const vocabulary = Object.keys(good);
   const refusal = async (pairs: Pairs, body: Body) => {
