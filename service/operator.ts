@@ -49,7 +49,10 @@ async function main(argv: string[]): Promise<number> {
   try {
     args = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    console.error(`${(error as Error).message}\n  ${name} ${optionUsage(command)}`);
+    // A stray word may be the rest of a password typed with a blank in it: it is not repeated.
+    const stray = (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL';
+    const problem = stray ? 'A word without an option name was given: quote a value that holds blanks.' : (error as Error).message;
+    console.error(`${problem}\n  ${name} ${optionUsage(command)}`);
     return 2;
   }
   const config = settingsOrReport();
