@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { OperatorCommand } from './operatorCommand';
+import { consoleEvents } from './console/events';
 import { findOperatorCommand, operatorCommands } from './operatorCommands';
 import { DATABASE_FILE, openServiceDatabase, postgresName, settingsOrReport } from './startup';
 
@@ -69,8 +70,10 @@ async function main(argv: string[]): Promise<number> {
   console.error(`Database: ${config.databaseUrl ? postgresName(config.databaseUrl) : file}`);
   const db = await openServiceDatabase(config);
   if (!db) return 1;
+  // On PostgreSQL the service's instances hear of a decision made here, as of one made in the console.
+  const changes = consoleEvents(db, (message) => console.error(message));
   try {
-    const result = await command.run(db, args, { config, now: () => config.now() });
+    const result = await command.run(db, args, { config, now: () => config.now(), changes });
     if (!result.ok) {
       console.error(result.problem);
       return 1;
@@ -78,6 +81,7 @@ async function main(argv: string[]): Promise<number> {
     for (const line of result.lines) console.log(line);
     return 0;
   } finally {
+    await changes.close();
     await db.destroy();
   }
 }

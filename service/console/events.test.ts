@@ -86,6 +86,21 @@ describe('the event stream', () => {
     expect(heard).not.toContain('Deposito Darsena Est');
   });
 
+  it('tells of decisions and authorisations made through the operator endpoint too', async () => {
+    world = await startConsoleWorld({ env: { OPERATOR_KEY: 'test-key' } });
+    const { service, driver } = world;
+    const stream = await openStream(service.app, world.admin);
+    streams.push(stream);
+    await stream.until('event: ready');
+    const command = (name: string, options: object) =>
+      service.app.inject({ method: 'POST', url: `/Operator/${name}`, headers: { 'x-operator-key': 'test-key', 'content-type': 'application/json' }, payload: options });
+    const [waiting] = (await consoleCall(service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number }[];
+    expect((await command('approve', { id: String(waiting?.id) })).statusCode).toBe(200);
+    await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'));
+    expect((await command('suspend', { user: driver.user })).statusCode).toBe(200);
+    await stream.until(`event: user\ndata: ${JSON.stringify({ id: driver.id, state: 'S' })}\n\n`);
+  });
+
   it('refuses a stream without a session', async () => {
     world = await startConsoleWorld();
     const answer = await consoleCall(world.service, 'GET', '/events');
