@@ -1,4 +1,5 @@
-// The client's figures: its weight, the time to each screen on a weak line, its memory over many
+// The client's figures: its weight, the time to each screen on a weak line, the cold home screen's
+// bytes on the wire and time to labels on a slow line, its memory over many
 // openings, and the long run of random answers to its calls.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,7 @@ import { build } from 'vite';
 import { launchChromium } from '../../e2e/browser';
 import { sessionToken } from '../../e2e/journey';
 import { startJourneyService } from '../../e2e/service';
+import { reportColdHome } from './coldHome';
 import { reportHeap } from './heap';
 import { reportRandomAnswers } from './reliability';
 import { reportTiming } from './timing';
@@ -21,6 +23,7 @@ export async function benchClient(): Promise<void> {
   try {
     const token = await sessionToken(service.base, 'mario.rossi', service.config.demoPassword);
     await reportTiming(browser, service.base, token);
+    await reportColdHome(browser, service.base, token);
     await reportHeap(browser, service.base, token);
   } finally {
     await browser.close();
