@@ -104,6 +104,17 @@ describe('the event stream', () => {
     await stream.until(`event: user\ndata: ${JSON.stringify({ id: driver.id, state: 'S' })}\n\n`);
   });
 
+  it("keeps a quiet stream open past the service's idle timeout, with its heartbeat", async () => {
+    world = await startConsoleWorld({ env: { IDLE_TIMEOUT_SECONDS: '1' } });
+    const stream = await openStream(world.service.app, world.nord);
+    streams.push(stream);
+    await stream.until('event: ready');
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const [waiting] = (await consoleCall(world.service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number; version: string }[];
+    await consoleCall(world.service, 'POST', `/requests/${waiting?.id}/approve`, { cookie: world.nord, body: { version: waiting?.version } });
+    expect(await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'))).toContain(': ping');
+  });
+
   it('refuses a stream without a session', async () => {
     world = await startConsoleWorld();
     const answer = await consoleCall(world.service, 'GET', '/events');
