@@ -13,7 +13,7 @@ import { localDay } from './dates';
 import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
-import { inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
+import { ACCEPTED, inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
@@ -135,6 +135,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const { idRichiesta, richiestaJson } = call.values;
     const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
+    // The depot's queue hears of every accepted completion; an exact repeat changed nothing, and its event says so again harmlessly.
+    if (idRichiesta !== null && answer === ACCEPTED) await deps.events.requestChanged(idRichiesta);
     return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
   });
 
@@ -225,6 +227,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const released = idRichiesta === null ? null : await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now());
     if (released === null) return sendText(reply, 'ERR');
     await removePictures(config, released);
+    await deps.events.requestChanged(idRichiesta as number);
     return sendText(reply, 'OK');
   });
 };
