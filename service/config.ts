@@ -57,6 +57,12 @@ export interface Config {
   trustProxy: false | string[];
   /** The built client. */
   clientDir: string;
+  /** The console's built pages. */
+  consoleDir: string;
+  /** A console session ends after this long without a call, and in any case this long after sign-in. */
+  consoleSession: { idleMinutes: number; hours: number };
+  /** How far before its slot's start or after its end a pass still opens the gate. */
+  gateToleranceMinutes: number;
   /** The string table, the privacy document and the pictures. */
   contentDir: string;
   /** The senders of the outbox: e-mail, SMS, push; a channel without settings is off. */
@@ -194,6 +200,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeouts,
     connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
+    consoleDir: directory(env, 'CONSOLE_DIR', './dist-console'),
+    consoleSession: { idleMinutes: positiveInteger(env, 'CONSOLE_IDLE_MINUTES', 60), hours: positiveInteger(env, 'CONSOLE_SESSION_HOURS', 12) },
+    gateToleranceMinutes: positiveInteger(env, 'GATE_TOLERANCE_MINUTES', 60),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     notifications: loadNotificationSettings(env),
     now: () => new Date(),

@@ -27,9 +27,11 @@ function argsFor({ options, localOptions = [] }: OperatorCommand, body: unknown)
     // A file named over the network would be read on the server: its text is sent instead.
     if (localOptions.includes(name)) return { problem: `option ${name} is offered by the command line alone; send the text itself` };
     const option = options[name];
-    if (!option || typeof value !== option.type) return { problem: MISFIT };
-    if (typeof value === 'string' && value.includes(NUL)) return { problem: `option ${name} must not hold a NUL character` };
-    args[name] = value as string | boolean;
+    // An option the command line takes again and again comes as a list of its values, or as one value.
+    const values = option?.multiple && Array.isArray(value) ? (value as unknown[]) : [value];
+    if (!option || values.some((entry) => typeof entry !== option.type)) return { problem: MISFIT };
+    if (values.some((entry) => typeof entry === 'string' && entry.includes(NUL))) return { problem: `option ${name} must not hold a NUL character` };
+    args[name] = option.multiple && Array.isArray(value) ? (values as string[]) : (value as string | boolean);
   }
   return { args };
 }
@@ -61,7 +63,7 @@ export const operatorRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (
     if (!command) return refuse(reply, 404, 'no such command');
     const read = argsFor(command, request.body);
     if ('problem' in read) return refuse(reply, 400, read.problem);
-    const result = await command.run(deps.db, read.args, { config: deps.config, now: deps.now });
+    const result = await command.run(deps.db, read.args, { config: deps.config, now: deps.now, changes: deps.events });
     return result.ok ? sendJson(reply, result.lines) : refuse(reply, 400, result.problem);
   });
 };

@@ -45,7 +45,8 @@ const CACHE = 'shell-${hash}';
 const SHELL = ${JSON.stringify(addresses)};
 const SETTINGS = '/settings.json';
 const TABLE = '/Content/strings.json';
-const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator)$/;
+// The service's controllers, and the depot console: a build of its own that this worker must never answer for.
+const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator|console)$/;
 const SCREEN = /^\\/([A-Za-z][A-Za-z0-9]*)?$/;
 self.addEventListener('install', (event) => {
   // Service calls skip the worker altogether where the browser can route them so: none of its code

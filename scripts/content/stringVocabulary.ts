@@ -76,7 +76,9 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
     'statoR',
     ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed',
       // The passes kept on the device and the empty list.
-      'ultimaConferma', 'nessunaRichiesta', 'bozza'],
+      'ultimaConferma', 'nessunaRichiesta', 'bozza',
+      // A request through the depot's gate.
+      'transitata'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
   ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle', 'nessunMessaggio']],

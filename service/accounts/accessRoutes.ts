@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { members, text } from '../http/schemas';
-import { attempts, type AttemptRule } from './attempts';
+import { attempts, loginGuessKeys, loginGuessRules, type AttemptRule, type GuessKeys } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
 import { loginOrigin, markedOrigin } from './loginOrigins';
 import { emailOf, isRegistrableName, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
@@ -23,26 +23,12 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (pl
   // from, it also stops per address and per account far above what a person types, so that
   // neither a crowd guessing elsewhere nor colleagues' typos behind one address lock the holder
   // out at his own address or device. A spent allowance reads as a plain refusal.
-  const { attempts: free, perUser, perAddress: perAddressFailures, windowMinutes, knownAddressDays } = config.attemptLimit;
+  const { attempts: free, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
-  /** The keys a guess counts under: its user name with its address, its address, its user name. */
-  const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
-    pair: `${action}:${name.toLowerCase()}|${request.ip}`,
-    address: `${action}-address:${request.ip}`,
-    user: `${action}:${name.toLowerCase()}`,
-  });
-  /** The rules a guess meets; the caps only from an origin the account was not used from. */
-  const guessRules = (keys: ReturnType<typeof guessKeys>, known: boolean): AttemptRule[] => [
-    { key: keys.pair, free, kind: 'slow-down' },
-    ...(known
-      ? []
-      : ([
-          { key: keys.address, free: perAddressFailures, kind: 'cap' },
-          { key: keys.user, free: perUser, kind: 'cap' },
-        ] as const)),
-  ];
+  const guessKeys = (action: string, name: string, request: FastifyRequest) => loginGuessKeys(action, name, request.ip);
+  const guessRules = (keys: GuessKeys, known: boolean) => loginGuessRules(keys, known, config.attemptLimit);
   /** After a success: the slow-down at that address ends, and its address and device are ones the account is used from. */
-  const succeeded = async (keys: ReturnType<typeof guessKeys>, name: string, request: FastifyRequest, reply: FastifyReply) => {
+  const succeeded = async (keys: GuessKeys, name: string, request: FastifyRequest, reply: FastifyReply) => {
     await tries.forget(keys.pair);
     await tries.remember(name, markedOrigin(request, reply, knownAddressDays), knownAddressDays);
   };

@@ -31,9 +31,34 @@ export interface Attempts {
   /** Forgets a key's attempts (a success under it). */
   forget(key: string): Promise<void>;
   /** Remembers that the account was used from the origin's address and device, for `days`. */
-  remember(name: string, origin: LoginOrigin, days: number): Promise<void>;
+  remember(name: string, origin: LoginOrigin, days: number, accounts?: AccountKind): Promise<void>;
   /** Whether the account was used from the origin's address or device within the days they are remembered. */
-  knows(name: string, origin: LoginOrigin): Promise<boolean>;
+  knows(name: string, origin: LoginOrigin, accounts?: AccountKind): Promise<boolean>;
+}
+
+/** The keys a login's guess counts under: its user name with its address, its address, its user name. */
+export interface GuessKeys {
+  pair: string;
+  address: string;
+  user: string;
+}
+
+/** The keys of a guess at `action` (a login, an unlock code, a sign-in to the console) for a user name from an address. */
+export function loginGuessKeys(action: string, name: string, address: string): GuessKeys {
+  return { pair: `${action}:${name.toLowerCase()}|${address}`, address: `${action}-address:${address}`, user: `${action}:${name.toLowerCase()}` };
+}
+
+/** The rules a guess meets: the slow-down always, the caps only from an origin the account was not used from. */
+export function loginGuessRules(keys: GuessKeys, known: boolean, limits: { attempts: number; perUser: number; perAddress: number }): AttemptRule[] {
+  return [
+    { key: keys.pair, free: limits.attempts, kind: 'slow-down' },
+    ...(known
+      ? []
+      : ([
+          { key: keys.address, free: limits.perAddress, kind: 'cap' },
+          { key: keys.user, free: limits.perUser, kind: 'cap' },
+        ] as const)),
+  ];
 }
 
 /** The wait before the next attempt once `beyond` attempts past the free ones have failed. */
@@ -41,11 +66,17 @@ function slowDownMs(beyond: number, windowMs: number): number {
   return Math.min(1000 * 2 ** Math.max(0, beyond), windowMs);
 }
 
+/** Whose accounts a name is among: drivers' or the console's operators', which may bear the same names. */
+export type AccountKind = 'driver' | 'operator';
+
 /** The keys under which an account remembers an origin. */
-const knownKeys = (name: string, origin: LoginOrigin) => [
-  `known:${name.toLowerCase()}|${origin.address}`,
-  ...(origin.device === null ? [] : [`known-device:${name.toLowerCase()}|${origin.device}`]),
-];
+const knownKeys = (name: string, origin: LoginOrigin, accounts: AccountKind = 'driver') => {
+  const known = accounts === 'driver' ? 'known' : 'known-operator';
+  return [
+    `${known}:${name.toLowerCase()}|${origin.address}`,
+    ...(origin.device === null ? [] : [`${known}-device:${name.toLowerCase()}|${origin.device}`]),
+  ];
+};
 
 /** Attempts counted within `windowMinutes`, in the given database. */
 export function attempts(db: Kysely<Database>, windowMinutes: number, now: () => Date): Attempts {
@@ -68,15 +99,15 @@ export function attempts(db: Kysely<Database>, windowMinutes: number, now: () =>
       for (const key of keys) await counts.bump(key, windowMs);
     },
     forget: (key) => counts.forget(key),
-    async remember(name, origin, days) {
-      for (const key of knownKeys(name, origin)) {
+    async remember(name, origin, days, accounts) {
+      for (const key of knownKeys(name, origin, accounts)) {
         // A fresh window each time, so that the origin is remembered from its latest use.
         await counts.forget(key);
         await counts.bump(key, days * 24 * 60 * 60_000);
       }
     },
-    async knows(name, origin) {
-      for (const key of knownKeys(name, origin)) if ((await counts.read(key)) !== null) return true;
+    async knows(name, origin, accounts) {
+      for (const key of knownKeys(name, origin, accounts)) if ((await counts.read(key)) !== null) return true;
       return false;
     },
   };

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
-import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
+import { refused, stringOption, type CommandArgs, type CommandContext, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
 import { eraseSecrets, isErasedSecret, outboxLine } from './outbox';
@@ -38,15 +38,16 @@ async function managerAndUser(
   return typeof user === 'string' ? user : { manager, user };
 }
 
-async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode, now: Date): Promise<CommandResult> {
+async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode, context: CommandContext): Promise<CommandResult> {
   const user = await userIdOf(db, args);
   if (typeof user === 'string') return refused(user);
-  await setPermission(db, user.id, code, now);
+  await setPermission(db, user.id, code, context.now());
+  await context.changes?.userChanged(user.id);
   return { ok: true, lines: [`${user.name}: permission ${code}`] };
 }
 
 function permissionCommand(code: PermissionCode, description: string): OperatorCommand {
-  return { description, options: { user: { type: 'string' } }, run: (db, args, context) => applyPermission(db, args, code, context.now()) };
+  return { description, options: { user: { type: 'string' } }, run: (db, args, context) => applyPermission(db, args, code, context) };
 }
 
 const CHANNELS: readonly OutboxChannel[] = ['email', 'sms', 'push'];
@@ -105,7 +106,7 @@ export const accountOperatorCommands: OperatorCommands = {
       if (code === null || !(PERMISSION_CODES as readonly string[]).includes(code)) {
         return refused(`--code must be one of ${PERMISSION_CODES.join(', ')}`);
       }
-      return applyPermission(db, args, code as PermissionCode, context.now());
+      return applyPermission(db, args, code as PermissionCode, context);
     },
   },
   'set-service': {

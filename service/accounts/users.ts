@@ -237,6 +237,7 @@ export async function setProfilePhoto(
  * who becomes authorised is told so by a message (and its pushes), in the same transaction.
  */
 export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode, now: Date): Promise<boolean> {
+  // In the caller's transaction when given one: the console writes its audit entry beside it.
   return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('users').select(['permission', 'lingua']).where('id', '=', userId).executeTakeFirst();
     if (!before) return false;

@@ -24,6 +24,8 @@ it('brings a database of an earlier release up, though a new migration of one si
     '0006_counters',
     '0007_outbox_delivery',
     '0102_document_sizes',
+    '0201_gated_requests',
+    '0202_console',
   ]);
   expect(attempts).toEqual([]);
   expect(devices).toEqual([{ device_id: 'phone-1', device_type: 'ios', push_keys: null }]);

@@ -14,10 +14,10 @@ import { refuse } from './answers';
  */
 
 /** Revalidated before every use: the default for files whose name stays when their content changes. */
-const REVALIDATE = 'no-cache';
+export const REVALIDATE = 'no-cache';
 
 /** Kept as it is: for files whose name carries a hash of their content (the build's assets). */
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The folder of the build whose files carry a hash of their content in their names. */
 const HASHED_ASSETS = 'assets';
@@ -29,19 +29,29 @@ const TYPE_NAMES: Record<string, string> = {
   'application/manifest+json': 'application/manifest+json; charset=utf-8',
 };
 
-/** Answers the client's page, as every screen address does, with the page's own caching. */
-export function sendClientPage(config: Config, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
-  if (!existsSync(path.join(config.clientDir, 'index.html'))) return refuse(reply, 404, 'the client is not built');
-  return reply.sendFile('index.html', config.clientDir);
+/** Answers a build's page from its folder, or says that the build is missing. */
+export function sendBuildPage(reply: FastifyReply, folder: string, notBuilt: string): FastifyReply | Promise<FastifyReply> {
+  if (!existsSync(path.join(folder, 'index.html'))) return refuse(reply, 404, notBuilt);
+  return reply.sendFile('index.html', folder);
 }
 
-/** The routes of the files: the client at the root, the pictures under /images/, and the two content files. */
-export const fileRoutes: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
+/** Answers the client's page, as every screen address does, with the page's own caching. */
+export function sendClientPage(config: Config, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+  return sendBuildPage(reply, config.clientDir, 'the client is not built');
+}
+
+/** Gives the answers of a plugin that serves a build the types the browser expects of them. */
+export function nameFileTypes(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
     const type = reply.getHeader('content-type');
     const named = typeof type === 'string' ? TYPE_NAMES[type] : undefined;
     if (named) reply.header('content-type', named);
   });
+}
+
+/** The routes of the files: the client at the root, the pictures under /images/, and the two content files. */
+export const fileRoutes: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
+  nameFileTypes(app);
   const assets = path.join(path.resolve(config.clientDir), HASHED_ASSETS) + path.sep;
   await app.register(fastifyStatic, {
     root: path.resolve(config.clientDir),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -206,6 +206,15 @@ export async function keepingFileOnlyIfStored<T>(config: Config, picture: Stored
   } catch (error) {
     await removePictures(config, [picture.fileName]);
     throw error;
+  }
+}
+
+/** A stored picture's bytes, or null when it is gone; only names in the uploads folder are read. */
+export async function readPicture(config: Config, name: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path.join(config.dataDir, 'uploads', path.basename(name)));
+  } catch {
+    return null;
   }
 }
 

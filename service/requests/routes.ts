@@ -16,7 +16,7 @@ import { localDay } from './dates';
 import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
-import { inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
+import { ACCEPTED, inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, RICHIESTA, SAVE_RECORD, saveRecordOf } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
@@ -134,6 +134,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     const session = sessionOf(request);
     const id = requestIdOf(request.body.idRichiesta);
     const answer = id === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, session.user, id, completionRecordOf(request.body.richiestaJson), deps.now());
+    // The depot's queue hears of every accepted completion; an exact repeat changed nothing, and its event says so again harmlessly.
+    if (id !== null && answer === ACCEPTED) await deps.events.requestChanged(id);
     return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
@@ -212,9 +214,11 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
 
   app.get('/AnnullaRichiesta', { schema: { querystring: requestCall }, config: { session: 'text' } }, async (request, reply) => {
     const id = requestIdOf(request.query.idRichiesta);
-    const released = id === null ? null : await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
+    if (id === null) return sendText(reply, 'ERR');
+    const released = await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
     if (released === null) return sendText(reply, 'ERR');
     await removePictures(config, released);
+    await deps.events.requestChanged(id);
     return sendText(reply, 'OK');
   });
 };

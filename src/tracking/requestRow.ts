@@ -41,6 +41,7 @@ export const ROW_TEXTS = {
   attesa: 'statoR.attesa',
   confermata: 'statoR.confermata',
   negata: 'statoR.negata',
+  transitata: 'statoR.transitata',
   titoloGreen: 'statoR.titoloGreen',
   titoloRed: 'statoR.titoloRed',
   bozza: 'statoR.bozza',
@@ -63,6 +64,8 @@ const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowT
   N: { text: 'negata', title: 'titoloRed' },
   // A draft the service keeps against the user's limit: shown so that he can cancel it.
   R: { text: 'bozza' },
+  // Through the depot's gate: its pass is used, so the row opens nothing.
+  G: { text: 'transitata' },
 };
 
 const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU' };
