@@ -1,0 +1,138 @@
+// The console's frame: the sign-in, the bar with the pages the operator's role may open, the
+// language switch, and one page at a time, each opened with a context that ends when it is left.
+import { consoleApi, type Answer } from './api';
+import { element, required } from './dom';
+import { showNotice } from './notices';
+import type { Operator, Page, PageContext } from './page';
+import { signInPage } from './pages/signIn';
+import { chooseLanguage, fillLabels, LANGUAGE_KEY, textsOf, type ConsoleLanguage, type TextKey } from './texts';
+
+/** Where the console lives on the service's origin. */
+export const CONSOLE_ROOT = '/console/';
+
+/** The page's path under the console ("" for the first page) of a pathname. */
+export function pagePath(pathname: string): string {
+  const inside = pathname.startsWith(CONSOLE_ROOT) ? pathname.slice(CONSOLE_ROOT.length) : '';
+  return inside.replace(/\/+$/, '');
+}
+
+/** The first page `operator` may open at `path`: that one when his role allows it, else the first his role allows. */
+export function pageFor(pages: readonly Page[], path: string, operator: Operator): Page | undefined {
+  const allowed = pages.filter((page) => page.roles.includes(operator.role));
+  return allowed.find((page) => page.path === path) ?? allowed[0];
+}
+
+export function startConsole(window: Window, pages: readonly Page[]): void {
+  const document = window.document;
+  const main = required(document, '#page', HTMLElement);
+  const nav = required(document, '#consoleNav', HTMLElement);
+  const notices = required(document, '#notices', HTMLElement);
+  const languagePick = required(document, '#consoleLanguage', HTMLSelectElement);
+  const logout = required(document, '#consoleLogout', HTMLButtonElement);
+  const operatorName = required(document, '#consoleOperator', HTMLElement);
+
+  let language: ConsoleLanguage = chooseLanguage(window.localStorage.getItem(LANGUAGE_KEY), window.navigator.languages);
+  let text = textsOf(language);
+  let operator: Operator | null = null;
+  let current: AbortController | null = null;
+  const shellCalls = consoleApi(new AbortController().signal, () => undefined);
+
+  function notify(kind: 'success' | 'danger' | 'warning', message: string) {
+    showNotice(notices, kind, message);
+  }
+
+  function refused(answer: Answer<unknown> & { ok: false }, key: TextKey) {
+    // The service's refusals are short sentences meant for people; a gateway's page or nothing is not.
+    const said = answer.problem.trim();
+    const readable = said !== '' && said.length <= 300 && !said.startsWith('<');
+    notify('danger', readable ? `${text(key)}: ${said}` : text(answer.status === 0 ? 'common.offline' : key));
+  }
+
+  function signedOut() {
+    operator = null;
+    render();
+  }
+
+  function drawNav(open: Page | undefined) {
+    nav.replaceChildren(
+      ...pages
+        .filter((page) => operator && page.roles.includes(operator.role))
+        .map((page) =>
+          element(document, 'a', {
+            class: 'nav-link',
+            text: text(page.title),
+            attrs: { href: CONSOLE_ROOT + page.path, ...(page === open ? { 'aria-current': 'page' } : {}) },
+            data: { page: page.path },
+          }),
+        ),
+    );
+  }
+
+  function render() {
+    current?.abort();
+    current = new AbortController();
+    const signal = current.signal;
+    document.documentElement.lang = language;
+    fillLabels(document.body, text);
+    nav.hidden = operator === null;
+    logout.hidden = operator === null;
+    operatorName.textContent = operator ? `${operator.user} · ${text(`role.${operator.role}`)}` : '';
+    const page = operator ? pageFor(pages, pagePath(window.location.pathname), operator) : undefined;
+    drawNav(page);
+    if (!operator || !page) {
+      main.replaceChildren();
+      signInPage(main, signal, text, consoleApi(signal, () => undefined), (signedIn) => {
+        operator = signedIn;
+        render();
+      }, notify);
+      return;
+    }
+    document.title = text(page.title);
+    const holder = element(document, 'section', { class: `page-${page.path || 'queue'}` });
+    // The page's own markup, written in its module; nothing from the service goes through here.
+    holder.append(document.createRange().createContextualFragment(page.markup));
+    main.replaceChildren(holder);
+    fillLabels(holder, text);
+    const context: PageContext = {
+      root: holder,
+      signal,
+      api: consoleApi(signal, signedOut),
+      text,
+      notify,
+      refused,
+      operator,
+      query: new URLSearchParams(window.location.search),
+      go,
+    };
+    void page.open(context);
+  }
+
+  function go(path: string) {
+    window.history.pushState(null, '', CONSOLE_ROOT + path);
+    render();
+  }
+
+  nav.addEventListener('click', (event) => {
+    const link = (event.target as Element).closest<HTMLAnchorElement>('a[data-page]');
+    if (!link || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    go(link.dataset['page'] ?? '');
+  });
+  window.addEventListener('popstate', render);
+  languagePick.value = language;
+  languagePick.addEventListener('change', () => {
+    language = chooseLanguage(languagePick.value, []);
+    window.localStorage.setItem(LANGUAGE_KEY, language);
+    text = textsOf(language);
+    render();
+  });
+  logout.addEventListener('click', async () => {
+    await shellCalls.send('DELETE', 'session');
+    signedOut();
+  });
+
+  void shellCalls.get<Operator>('session').then((answer) => {
+    operator = answer.ok ? answer.value : null;
+    render();
+  });
+}
