@@ -4,14 +4,22 @@
 /** Where the console's API lives. */
 export const API_BASE = '/console/api/';
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; problem: string };
+/** A refusal: its status, the service's text for a person ("" when it said none) and the members it added. */
+export interface Refusal {
+  ok: false;
+  status: number;
+  problem: string;
+  body: Record<string, unknown>;
+}
+
+export type Answer<T> = { ok: true; value: T } | Refusal;
 
 /** What a call may carry: a JSON body, or a form built by the caller (files). */
 export type Body = Record<string, unknown> | FormData;
 
 export interface Api {
   get<T>(path: string, query?: Record<string, string | number | undefined>): Promise<Answer<T>>;
-  send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Body): Promise<Answer<T>>;
+  send<T>(method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: Body): Promise<Answer<T>>;
 }
 
 /** The address of `path` under the API with the query's set members, encoded. */
@@ -21,15 +29,23 @@ export function apiAddress(path: string, query: Record<string, string | number |
   return API_BASE + path + (search ? `?${search}` : '');
 }
 
-async function read<T>(answer: Response): Promise<Answer<T>> {
-  const body = await answer.text();
-  if (!answer.ok) return { ok: false, status: answer.status, problem: body };
-  if (body === '') return { ok: true, value: undefined as T };
+const NO_ANSWER: Refusal = { ok: false, status: 0, problem: '', body: {} };
+
+function parsed(text: string): unknown {
   try {
-    return { ok: true, value: JSON.parse(body) as T };
+    return JSON.parse(text) as unknown;
   } catch {
-    return { ok: true, value: body as T };
+    return undefined;
   }
+}
+
+async function read<T>(answer: Response): Promise<Answer<T>> {
+  const text = await answer.text();
+  const value = text === '' ? undefined : parsed(text);
+  if (answer.ok) return { ok: true, value: value as T };
+  const body = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const problem = typeof body['error'] === 'string' ? body['error'] : '';
+  return { ok: false, status: answer.status, problem, body };
 }
 
 /**
@@ -48,9 +64,9 @@ export function consoleApi(signal: AbortSignal, signedOut: () => void, fetcher: 
     try {
       answer = await fetcher(address, init);
     } catch {
-      return { ok: false, status: 0, problem: '' };
+      return NO_ANSWER;
     }
-    const result = await read<T>(answer).catch((): Answer<T> => ({ ok: false, status: 0, problem: '' }));
+    const result = await read<T>(answer).catch((): Answer<T> => NO_ANSWER);
     if (!result.ok && result.status === 401) signedOut();
     return result;
   }

@@ -1,5 +1,5 @@
 // What every console page is given and what it declares.
-import type { Answer, Api } from './api';
+import type { Api, Refusal } from './api';
 import type { NoticeKind } from './notices';
 import type { TextKey } from './texts';
 
@@ -22,7 +22,7 @@ export interface PageContext {
   text(key: TextKey): string;
   notify(kind: NoticeKind, message: string): void;
   /** A refusal in the service's words, after `key`'s text when the service said nothing readable. */
-  refused(answer: Answer<unknown> & { ok: false }, key: TextKey): void;
+  refused(answer: Refusal, key: TextKey): void;
   operator: Operator;
   /** The query of the page's address. */
   query: URLSearchParams;

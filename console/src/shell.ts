@@ -1,6 +1,6 @@
 // The console's frame: the sign-in, the bar with the pages the operator's role may open, the
 // language switch, and one page at a time, each opened with a context that ends when it is left.
-import { consoleApi, type Answer } from './api';
+import { consoleApi, type Refusal } from './api';
 import { element, required } from './dom';
 import { showNotice } from './notices';
 import type { Operator, Page, PageContext } from './page';
@@ -9,6 +9,13 @@ import { chooseLanguage, fillLabels, LANGUAGE_KEY, textsOf, type ConsoleLanguage
 
 /** Where the console lives on the service's origin. */
 export const CONSOLE_ROOT = '/console/';
+
+/** What the operator reads of a refusal: what failed, then the service's reason when it gave one. */
+export function refusalText(answer: Refusal, failed: string, offline: string): string {
+  if (answer.status === 0) return offline;
+  const said = answer.problem.trim();
+  return said === '' ? failed : `${failed}: ${said}`;
+}
 
 /** The page's path under the console ("" for the first page) of a pathname. */
 export function pagePath(pathname: string): string {
@@ -41,11 +48,8 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
     showNotice(notices, kind, message);
   }
 
-  function refused(answer: Answer<unknown> & { ok: false }, key: TextKey) {
-    // The service's refusals are short sentences meant for people; a gateway's page or nothing is not.
-    const said = answer.problem.trim();
-    const readable = said !== '' && said.length <= 300 && !said.startsWith('<');
-    notify('danger', readable ? `${text(key)}: ${said}` : text(answer.status === 0 ? 'common.offline' : key));
+  function refused(answer: Refusal, key: TextKey) {
+    notify('danger', refusalText(answer, text(key), text('common.offline')));
   }
 
   function signedOut() {
