@@ -1,5 +1,6 @@
 // What every console page is given and what it declares.
 import type { Api, Refusal } from './api';
+import type { EventHandlers } from './events';
 import type { NoticeKind } from './notices';
 import type { TextKey } from './texts';
 
@@ -24,6 +25,8 @@ export interface PageContext {
   /** A refusal in the service's words, after `key`'s text when the service said nothing readable. */
   refused(answer: Refusal, key: TextKey): void;
   operator: Operator;
+  /** Follows the service's event stream while the page is shown. */
+  follow(handlers: EventHandlers): void;
   /** The query of the page's address. */
   query: URLSearchParams;
   go(path: string): void;

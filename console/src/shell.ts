@@ -2,6 +2,7 @@
 // language switch, and one page at a time, each opened with a context that ends when it is left.
 import { consoleApi, type Refusal } from './api';
 import { element, required } from './dom';
+import { followEvents } from './events';
 import { showNotice } from './notices';
 import type { Operator, Page, PageContext } from './page';
 import { signInPage } from './pages/signIn';
@@ -105,6 +106,7 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
       notify,
       refused,
       operator,
+      follow: (handlers) => followEvents(signal, handlers),
       query: new URLSearchParams(window.location.search),
       go,
     };

@@ -2,7 +2,6 @@
 // each approved or rejected here, and marked when a colleague or the driver got there first.
 import type { Refusal } from '../api';
 import { element, required } from '../dom';
-import { followEvents } from '../events';
 import type { DepotRequest } from '../model';
 import type { Page, PageContext } from '../page';
 import { refusalText } from '../shell';
@@ -235,7 +234,7 @@ function open(page: PageContext): void {
   for (const filter of [depot, day, state]) filter.addEventListener('change', filtersChanged, { signal });
   signal.addEventListener('abort', () => dialog.close(), { once: true });
 
-  followEvents(signal, {
+  page.follow({
     ready: () => void reload(),
     request: (news) => {
       toldState.set(news.id, news.state);

@@ -1,7 +1,6 @@
 // Users: drivers awaiting authorisation first; a driver's licence and plate photos side by side
 // with his profile, and the decisions on his account.
 import { element, required } from '../dom';
-import { followEvents } from '../events';
 import type { DriverUser, UserState } from '../model';
 import type { Page, PageContext } from '../page';
 import type { TextKey } from '../texts';
@@ -141,7 +140,7 @@ function open(page: PageContext): void {
     { signal },
   );
   state.addEventListener('change', () => void loadList(), { signal });
-  followEvents(signal, { user: () => void loadList() });
+  page.follow({ user: () => void loadList() });
   void loadList();
 }
 
