@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openConsolePage, type SentCall } from '../../../test/consolePage';
 import type { DepotRequest } from '../model';
 import { queuePage } from './queue';
@@ -57,6 +57,24 @@ describe('the queue', () => {
     expect(ids(page.root)).toEqual([41, 42, 43]);
     expect(row(page.root, 41)).toBe(first);
     expect(page.root.querySelector('#queueCount')?.textContent).toBe('3');
+  });
+
+  it('lists a long queue at once and builds its rows from the top while idle, skipping those that left meanwhile', async () => {
+    const { state, answer } = service();
+    state.waiting = Array.from({ length: 60 }, (_, index) => request(100 + index));
+    const page = openConsolePage(queuePage, answer);
+    await page.settle();
+    expect(ids(page.root)).toEqual(state.waiting.map((waiting) => waiting.id));
+    const pending = () => [...page.root.querySelectorAll<HTMLElement>('[data-pending]')].map((row) => Number(row.dataset['requestId']));
+    expect(pending().length).toBeGreaterThan(0);
+    expect(row(page.root, 100).querySelector('[data-action="approve"]')).not.toBeNull();
+
+    state.waiting = state.waiting.filter((waiting) => waiting.id !== 159);
+    page.events.request?.({ id: 159, depot: 'Deposito Porto Nord', state: 'A' });
+    await page.settle();
+    await vi.waitFor(() => expect(pending()).toEqual([]));
+    expect(ids(page.root)).toEqual(state.waiting.map((waiting) => waiting.id));
+    expect(page.root.querySelectorAll('[data-action="approve"]')).toHaveLength(59);
   });
 
   it('says so on a row that a colleague decided, and lets nothing more be done with it', async () => {

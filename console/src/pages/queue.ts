@@ -7,7 +7,7 @@ import type { Page, PageContext } from '../page';
 import { refusalText } from '../shell';
 import type { TextKey } from '../texts';
 import { viewPicture } from './documentViewer';
-import { queueRowElement, rowOf, showRows } from './queueRows';
+import { queueRowElement, rowFiller, rowOf, showRows } from './queueRows';
 
 /** A row decided elsewhere stays this long, saying so, before it goes. */
 export const GONE_ROW_MS = 8000;
@@ -73,11 +73,19 @@ function open(page: PageContext): void {
   /** The last state the stream told of each request, to say how a row left. */
   const toldState = new Map<number, string>();
   let rejecting: number | null = null;
+  const build = (row: DepotRequest) => queueRowElement(document, row, text);
+  const filler = rowFiller(document.defaultView as Window, build, (id) => shown.get(id), signal);
   let loading: Promise<void> | null = null;
   let again = false;
 
   function markGone(row: HTMLElement, id: number, newState: string | undefined) {
     if (row.hasAttribute('data-gone')) return;
+    if (row.hasAttribute('data-pending')) {
+      // Not built yet, so nobody was looking at it.
+      shown.delete(id);
+      row.remove();
+      return;
+    }
     row.setAttribute('data-gone', newState ?? '');
     const status = required(row, '.row-status', HTMLElement);
     status.textContent = text(GONE_TEXTS[newState ?? ''] ?? 'queue.goneElsewhere');
@@ -104,7 +112,7 @@ function open(page: PageContext): void {
     }
     shown.clear();
     for (const row of rows) shown.set(row.id, row);
-    showRows(list, rows, (row) => queueRowElement(document, row, text));
+    showRows(list, rows, filler.row);
     count.textContent = String(rows.length);
     empty.hidden = rows.length > 0;
   }
@@ -147,7 +155,7 @@ function open(page: PageContext): void {
     if (now.state !== state.value) markGone(row, id, now.state);
     else {
       shown.set(id, now);
-      row.replaceWith(queueRowElement(document, now, text));
+      row.replaceWith(build(now));
     }
   }
 

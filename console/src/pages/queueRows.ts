@@ -78,23 +78,82 @@ export function rowOf(list: HTMLElement, id: number): HTMLElement | null {
  * operator has open on them), new ones are built, rows no longer listed go. One insertion of the
  * new rows where they can go together.
  */
-export function showRows(list: HTMLElement, rows: readonly DepotRequest[], build: (row: DepotRequest) => HTMLElement): void {
+export function showRows(list: HTMLElement, rows: readonly DepotRequest[], build: (row: DepotRequest, position: number) => HTMLElement): void {
   const shown = new Map<number, HTMLElement>();
   for (const child of list.querySelectorAll<HTMLElement>(':scope > [data-request-id]')) shown.set(Number(child.dataset['requestId']), child);
   const wanted = new Set(rows.map((row) => row.id));
   for (const [id, child] of shown) if (!wanted.has(id) && !child.hasAttribute('data-gone')) child.remove();
-  const document = list.ownerDocument;
-  let fragment = document.createDocumentFragment();
-  let anchor: Node | null = null;
-  // Walk from the newest back, so each run of new rows goes in before the next row already shown.
-  for (let index = rows.length - 1; index >= 0; index -= 1) {
-    const row = rows[index] as DepotRequest;
+  // Each run of new rows goes in before the next row already shown, the last run at the end.
+  const fragment = list.ownerDocument.createDocumentFragment();
+  rows.forEach((row, position) => {
     const existing = shown.get(row.id);
-    if (existing) {
-      if (fragment.childNodes.length > 0) list.insertBefore(fragment, anchor);
-      fragment = document.createDocumentFragment();
-      anchor = existing;
-    } else fragment.prepend(build(row));
+    if (!existing) fragment.append(build(row, position));
+    else if (fragment.childNodes.length > 0) list.insertBefore(fragment, existing);
+  });
+  if (fragment.childNodes.length > 0) list.append(fragment);
+}
+
+/** How many rows of a list are built at once; the rest wait as placeholders. */
+export const EAGER_ROWS = 4;
+/** Placeholders built a turn in the background, between frames. */
+const ROWS_A_TURN = 25;
+
+export interface RowFiller {
+  /** The row of `row` at `position` in the list: built now among the first EAGER_ROWS, else a placeholder of the same id. */
+  row(row: DepotRequest, position: number): HTMLElement;
+}
+
+/**
+ * Builds a long list's rows in turns: the first screenful at once, the rest as one-element
+ * placeholders of a row's size, built from the top a few at a time whenever the page is idle, so
+ * that hundreds of arrivals show within a frame and every row is complete soon after. (Watching
+ * each placeholder for the screen instead cost more a frame than building them.) `current` gives a
+ * placeholder's request as it is now (undefined when it left the list); all ends with `signal`.
+ */
+export function rowFiller(window: Window, build: (row: DepotRequest) => HTMLElement, current: (id: number) => DepotRequest | undefined, signal: AbortSignal): RowFiller {
+  const document = window.document;
+  const pending = new Set<HTMLElement>();
+  // Turns run when the page has nothing else to do: after the frame that shows the first rows, never
+  // before it. Where the browser has no idle callbacks, a timer does.
+  const idle = typeof window.requestIdleCallback === 'function';
+  let handle: number | undefined;
+  const later = (step: () => void) => {
+    handle = idle ? window.requestIdleCallback(step) : window.setTimeout(step, 0);
+  };
+  const cancel = () => {
+    if (handle === undefined) return;
+    if (idle) window.cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+
+  function fill(placeholder: HTMLElement) {
+    pending.delete(placeholder);
+    const request = current(Number(placeholder.dataset['requestId']));
+    if (request && placeholder.isConnected && !placeholder.hasAttribute('data-gone')) placeholder.replaceWith(build(request));
   }
-  if (fragment.childNodes.length > 0) list.insertBefore(fragment, anchor);
+
+  function turn() {
+    handle = undefined;
+    let built = 0;
+    for (const placeholder of pending) {
+      if (built++ >= ROWS_A_TURN) break;
+      fill(placeholder);
+    }
+    if (pending.size > 0 && !signal.aborted) later(turn);
+  }
+
+  signal.addEventListener('abort', () => {
+    cancel();
+    pending.clear();
+  });
+
+  return {
+    row(row, position) {
+      if (position < EAGER_ROWS) return build(row);
+      const placeholder = element(document, 'article', { class: 'row-placeholder', attrs: { 'data-request-id': String(row.id) }, data: { pending: '' } });
+      pending.add(placeholder);
+      if (handle === undefined) later(turn);
+      return placeholder;
+    },
+  };
 }
