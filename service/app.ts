@@ -15,11 +15,14 @@ import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
+import { consoleEvents } from './console/events';
+import { consoleRoutes } from './console/routes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
 
-const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator'];
+// The console is a build and a controller of its own, never a screen of the driver's client.
+const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator', '/console'];
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
@@ -57,6 +60,8 @@ export interface AppOptions {
   config: Config;
   outbox?: OutboxSender;
   clock?: () => Date;
+  /** How long an event stream of the console stays open before the page's reconnect; tests shorten it. */
+  eventStreamMs?: number;
   /** Request logging (paths only, never queries or bodies): to standard output, to the given stream, or off (the default). */
   logger?: boolean | { write(line: string): void };
 }
@@ -80,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     outbox: options.outbox ?? null,
     now: options.clock ?? (() => config.now()),
+    events: consoleEvents(db, (message) => console.error(message)),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -140,5 +146,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
   app.register(operatorRoutes, { prefix: '/Operator', deps });
+  app.register(consoleRoutes, { prefix: '/console', deps, eventStreamMs: options.eventStreamMs });
+  app.addHook('onClose', () => deps.events.close());
   return app;
 }

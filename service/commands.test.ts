@@ -71,6 +71,7 @@ describe('npm run operator', () => {
     expect(result.stdout).toContain('  send-message --user <value> --text <value> [--title <value>]');
     expect(result.stdout).toContain('  outbox [--user <value>] [--channel <value>] [--limit <value>]');
     expect(result.stdout).toContain('  approve --id <value>');
+    expect(result.stdout).toContain('  add-operator --user <value> --role admin|staff|gate [--depot <name>]... --password <value>');
   });
 
   it('refuses to create a database where the service never ran, unless told to, and names the one it works on', { timeout: 60_000 }, async () => {

@@ -38,6 +38,12 @@ export interface Config {
   attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
   /** The built client. */
   clientDir: string;
+  /** The console's built pages. */
+  consoleDir: string;
+  /** A console session ends after this long without a call, and in any case this long after sign-in. */
+  consoleSession: { idleMinutes: number; hours: number };
+  /** How far before its slot's start or after its end a pass still opens the gate. */
+  gateToleranceMinutes: number;
   /** The string table, the privacy document and the pictures. */
   contentDir: string;
   /** The service's clock; tests replace it. */
@@ -109,6 +115,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
     },
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
+    consoleDir: directory(env, 'CONSOLE_DIR', './dist-console'),
+    consoleSession: { idleMinutes: positiveInteger(env, 'CONSOLE_IDLE_MINUTES', 60), hours: positiveInteger(env, 'CONSOLE_SESSION_HOURS', 12) },
+    gateToleranceMinutes: positiveInteger(env, 'GATE_TOLERANCE_MINUTES', 60),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
     now: () => new Date(),
   };

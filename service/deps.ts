@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import type { OutboxChannel } from './accounts/schema';
+import type { ChangeNotices, ConsoleEvents } from './console/events';
 
 /** One thing to send, as written to the outbox table. */
 export interface OutboxEntry {
@@ -22,4 +23,6 @@ export interface ServiceDeps {
   outbox: OutboxSender | null;
   /** The service's clock: the injected one, else the config's. */
   now(): Date;
+  /** Tells the console's pages of changed requests and users, in every instance. */
+  events: ConsoleEvents & ChangeNotices;
 }

@@ -23,9 +23,11 @@ function argsFor(options: OperatorCommand['options'], body: unknown): { args: Co
   const args: CommandArgs = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
     const option = options[name];
-    if (!option || typeof value !== option.type) return { problem: MISFIT };
-    if (typeof value === 'string' && value.includes(NUL)) return { problem: `option ${name} must not hold a NUL character` };
-    args[name] = value as string | boolean;
+    // An option the command line takes again and again comes as a list of its values, or as one value.
+    const values = option?.multiple && Array.isArray(value) ? (value as unknown[]) : [value];
+    if (!option || values.some((entry) => typeof entry !== option.type)) return { problem: MISFIT };
+    if (values.some((entry) => typeof entry === 'string' && entry.includes(NUL))) return { problem: `option ${name} must not hold a NUL character` };
+    args[name] = option.multiple && Array.isArray(value) ? (values as string[]) : (value as string | boolean);
   }
   return { args };
 }

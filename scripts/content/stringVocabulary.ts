@@ -64,7 +64,7 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
   ['ritiro', ['ritiroContainerTitle', 'dataRitiro', 'headerContainersList', 'selectContainerOption', 'lettera']],
   [
     'statoR',
-    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed'],
+    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed', 'transitata'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
   ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle']],

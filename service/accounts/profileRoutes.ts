@@ -78,6 +78,8 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     // elsewhere. The client shows this refusal as a telephone or e-mail it cannot take, which it is.
     if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, values.utenteJson))) return sendText(reply, 'ERR');
     const saved = await saveProfile(db, session.user.id, values.utenteJson);
+    // A complete profile now awaits authorisation: the console's users page hears of it.
+    if (saved.ok && saved.permission !== session.user.permission) await deps.events.userChanged(session.user.id);
     // The client reads every refusal as a telephone or e-mail already taken, which is the one that occurs.
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import type { LanguageCode } from './profile';
 
 /** One depot's terms in the version the user still has to accept. */
@@ -84,9 +84,9 @@ export async function translateTerms(db: Kysely<Database>, depot: string, lingua
   return current.version;
 }
 
-/** Publishes a new version of a depot's terms (one above its latest); answers the version. */
+/** Publishes a new version of a depot's terms (one above its latest), in the caller's transaction if any; answers the version. */
 export async function publishTerms(db: Kysely<Database>, depot: string, text: string, now: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const latest = await trx
       .selectFrom('depot_terms')
       .select((eb) => eb.fn.max('version').as('version'))

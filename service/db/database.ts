@@ -21,10 +21,11 @@ import {
 import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
+import type { ConsoleTables } from '../console/schema';
 import { isBusyError } from './dialect';
 
 /** Every table of the service, as Kysely sees it. */
-export type Database = AccountTables & RequestTables;
+export type Database = AccountTables & RequestTables & ConsoleTables;
 
 /*
  * The service, a second service process and the operator command may all write to one file.
@@ -220,17 +221,24 @@ class WriteLockingPostgresDialect extends PostgresDialect {
   }
 }
 
+/** How each PostgreSQL database was reached, for a client of its own beside the pool (one that listens for notifications). */
+const connectionSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>();
+
+/** The settings a dedicated client of the database connects with; null for SQLite. */
+export function postgresSettingsOf(db: Kysely<Database>): pg.ClientConfig | null {
+  return connectionSettings.get(db) ?? null;
+}
+
 /** Opens the PostgreSQL database at `url`; `schema` puts the service's tables in a schema of their own (as tests do). */
 export function openPostgres(url: string, options: { schema?: string; poolSize?: number } = {}): Kysely<Database> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? POOL_SIZE,
-    ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
-  });
+  const settings: pg.ClientConfig = { connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}) };
+  const pool = new pg.Pool({ ...settings, max: options.poolSize ?? POOL_SIZE });
   // A connection the server drops while idle is an error of the pool, not of a call: the pool
   // replaces it, and the process goes on.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  return new Kysely<Database>({ dialect: new WriteLockingPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new WriteLockingPostgresDialect({ pool }) });
+  connectionSettings.set(db, settings);
+  return db;
 }
 
 /** The service's database: PostgreSQL when a URL is set, else the SQLite file. */

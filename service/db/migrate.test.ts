@@ -14,6 +14,6 @@ it('brings a database of an earlier release up, though a new migration of one si
   await db.destroy();
   expect(first.error).toBeUndefined();
   expect(second.error).toBeUndefined();
-  expect(second.results?.map((result) => result.migrationName)).toEqual(['0003_attempts_and_secrets', '0004_depot_terms_languages', '0005_calls', '0102_document_sizes']);
+  expect(second.results?.map((result) => result.migrationName)).toEqual(['0003_attempts_and_secrets', '0004_depot_terms_languages', '0005_calls', '0102_document_sizes', '0201_gated_requests', '0202_console']);
   expect(attempts).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
@@ -98,6 +98,15 @@ export async function storePicture(config: Config, kind: string, jpeg: Buffer): 
   const name = `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
   await writeFile(path.join(folder, name), jpeg, { flag: 'wx' });
   return name;
+}
+
+/** A stored picture's bytes, or null when it is gone; only names in the uploads folder are read. */
+export async function readPicture(config: Config, name: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path.join(config.dataDir, 'uploads', path.basename(name)));
+  } catch {
+    return null;
+  }
 }
 
 /** Removes stored pictures no record names any more; one that is already gone, or cannot go, loses nothing. */

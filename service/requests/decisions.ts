@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
 import { sendMessage } from '../accounts/messages';
 import { newGateCode } from './barcode';
@@ -32,9 +32,9 @@ async function tellUser(db: Kysely<Database>, requestId: number, decision: Decis
   return { ok: true, userName: request.user_name, pushes };
 }
 
-/** Approves a waiting request ("I" to "C"), gives it the gate code its barcode carries and tells its user. */
+/** Approves a waiting request ("I" to "C"), gives it the gate code its barcode carries and tells its user; in the caller's transaction, if any. */
 export async function approveRequest(db: Kysely<Database>, requestId: number, now: Date): Promise<DecisionResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('requests')
       .set({ state: 'C', gate_code: newGateCode(), note: null, updated_at: now.toISOString() })
@@ -47,11 +47,14 @@ export async function approveRequest(db: Kysely<Database>, requestId: number, no
   });
 }
 
-/** Rejects a waiting or approved request ("N") with the reason its user reads, and tells him; its gate code stops working. */
+/**
+ * Rejects a waiting or approved request ("N") with the reason its user reads, and tells him; its
+ * gate code stops working. In the caller's transaction, if any.
+ */
 export async function rejectRequest(db: Kysely<Database>, requestId: number, note: string, now: Date): Promise<DecisionResult> {
   const reason = note.trim();
   if (reason === '') return { ok: false, problem: 'A rejection needs a note for the driver.' };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('requests')
       .set({ state: 'N', note: reason, gate_code: null, updated_at: now.toISOString() })

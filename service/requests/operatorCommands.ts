@@ -6,7 +6,8 @@ import { isValidContainerNumber, normalContainerNumber } from './containerNumber
 import { addDays, BOOKING_HORIZON_DAYS, isDay, localDay } from './dates';
 import { approveRequest, rejectRequest } from './decisions';
 import { BOOKING_FAMILIES, REQUEST_STATES, type BookingFamily } from './schema';
-import { DEMO_SLOT_PLANS, openDay } from './seed';
+import { DEMO_SLOT_PLANS } from './seed';
+import { addSlot, openStandardDays, TIME_OF_DAY } from './slotChanges';
 import { slotLabel } from './slots';
 import { sameCaseless } from '../db/dialect';
 
@@ -18,8 +19,6 @@ function wholeNumber(args: CommandArgs, name: string, min: number): number | nul
 async function depotId(db: Kysely<Database>, name: string): Promise<number | null> {
   return (await db.selectFrom('depots').select('id').where('name', '=', name).executeTakeFirst())?.id ?? null;
 }
-
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Operator commands on requests, slots and bookings. */
 export const requestOperatorCommands: OperatorCommands = {
@@ -91,16 +90,11 @@ export const requestOperatorCommands: OperatorCommands = {
       if (!isDay(day)) return refused('--day must be a date YYYY-MM-DD');
       const from = stringOption(args, 'from') ?? '';
       const to = stringOption(args, 'to') ?? '';
-      if (!TIME.test(from) || !TIME.test(to) || from >= to) return refused('--from and --to must be times HH:MM, --from the earlier');
+      if (!TIME_OF_DAY.test(from) || !TIME_OF_DAY.test(to) || from >= to) return refused('--from and --to must be times HH:MM, --from the earlier');
       const capacity = wholeNumber(args, 'capacity', 1);
       if (capacity === null) return refused('--capacity must be a whole number above zero');
-      const label = slotLabel(from, to);
-      const added = await db
-        .insertInto('slots')
-        .values({ depot_id: id, day, label, starts_at: from, ends_at: to, capacity })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      return added.numInsertedOrUpdatedRows === 0n ? refused(`${depot} already has the slot ${label} on ${day}.`) : { ok: true, lines: [`${depot}, ${day}: slot ${label} for ${capacity}.`] };
+      const added = await addSlot(db, { depotId: id, day, from, to, capacity });
+      return added.ok ? { ok: true, lines: [`${depot}, ${day}: slot ${added.label} for ${capacity}.`] } : refused(`${depot} already has the slot ${slotLabel(from, to)} on ${day}.`);
     },
   },
   'open-days': {
@@ -113,10 +107,10 @@ export const requestOperatorCommands: OperatorCommands = {
       const days = stringOption(args, 'days') === null ? BOOKING_HORIZON_DAYS + 1 : wholeNumber(args, 'days', 1);
       if (days === null || days > 366) return refused('--days must be a whole number from 1 to 366');
       const lines: string[] = [];
-      for (const [depot, plan] of Object.entries(DEMO_SLOT_PLANS)) {
+      for (const depot of Object.keys(DEMO_SLOT_PLANS)) {
         const id = await depotId(db, depot);
         if (id === null) continue;
-        for (let offset = 0; offset < days; offset += 1) await openDay(db, id, addDays(from, offset), plan);
+        await openStandardDays(db, { id, name: depot }, from, days);
         lines.push(`${depot}: slots from ${from} to ${addDays(from, days - 1)}.`);
       }
       return lines.length === 0 ? refused('No demo depot in this database.') : { ok: true, lines };

@@ -124,7 +124,10 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const { idRichiesta, richiestaJson } = call.values;
     if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    return sendText(reply, await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now()));
+    const answer = await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
+    // The depot's queue hears of every accepted completion; an exact repeat changed nothing, and its event says so again harmlessly.
+    if (answer === 'OK') await deps.events.requestChanged(idRichiesta);
+    return sendText(reply, answer);
   });
 
   app.get('/GetRichiesta', async (request, reply) => {
@@ -204,6 +207,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const released = idRichiesta === null ? null : await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now());
     if (released === null) return sendText(reply, 'ERR');
     await removePictures(config, released);
+    await deps.events.requestChanged(idRichiesta as number);
     return sendText(reply, 'OK');
   });
 };

@@ -20,9 +20,9 @@ export type RequestServiceKind = (typeof REQUEST_SERVICE_KINDS)[number];
 
 /**
  * Request states: R registered (not completed yet), I waiting for the operator, C approved,
- * N rejected, A cancelled by its user.
+ * N rejected, A cancelled by its user, G through the depot's gate (its pass used).
  */
-export const REQUEST_STATES = ['R', 'I', 'C', 'N', 'A'] as const;
+export const REQUEST_STATES = ['R', 'I', 'C', 'N', 'A', 'G'] as const;
 export type RequestState = (typeof REQUEST_STATES)[number];
 
 /** The documents a request may carry. */

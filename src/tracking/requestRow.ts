@@ -41,6 +41,7 @@ export const ROW_TEXTS = {
   attesa: 'statoR.attesa',
   confermata: 'statoR.confermata',
   negata: 'statoR.negata',
+  transitata: 'statoR.transitata',
   titoloGreen: 'statoR.titoloGreen',
   titoloRed: 'statoR.titoloRed',
   tipoE: 'statoR.tipoE',
@@ -60,6 +61,8 @@ const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowT
   I: { text: 'attesa' },
   C: { text: 'confermata', title: 'titoloGreen' },
   N: { text: 'negata', title: 'titoloRed' },
+  // Through the depot's gate: its pass is used, so the row opens nothing.
+  G: { text: 'transitata' },
 };
 
 const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU' };

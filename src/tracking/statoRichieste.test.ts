@@ -16,6 +16,7 @@ const TABLE = textTable({
     negata: ['Negata', 'Rejected'],
     titoloGreen: ['CLICCA PER CODICE A BARRE', 'CLICK FOR BAR CODE'],
     titoloRed: ['CLICCA PER RISOTTOMETTERE', 'CLICK TO RESUBMIT'],
+    transitata: ['Passata al gate', 'Through the gate'],
     tipoE: ['Consegna', 'Delivery'],
     tipoU: ['Ritiro', 'Pick'],
     richiestaNegata: 'La richiesta è stata rifiutata con il seguente motivo: ',
@@ -66,6 +67,7 @@ const APPROVED = { ...WAITING, Id: '42', Stato: 'C', TipoRichiesta: 'U', Booking
 const REJECTED = { ...WAITING, Id: 43, Stato: 'N', Note: 'Container <b>danneggiato</b>' };
 const UNKNOWN = { ...WAITING, Id: 44, Stato: 'A', TipoRichiesta: 'Z', Note: null, Targa: null };
 const REJECTED_PLAIN = { ...WAITING, Id: 45, Stato: 'N', TipoRichiesta: '', Note: '' };
+const GATED = { ...WAITING, Id: 46, Stato: 'G' };
 const LIST = [WAITING, APPROVED, REJECTED, UNKNOWN, REJECTED_PLAIN];
 
 async function openStatus() {
@@ -113,6 +115,13 @@ describe('request status opening', () => {
       ['token', 'MANAGED'],
       ['_', '1002'],
     ]);
+  });
+
+  it('shows a request through the gate in a state of its own, with no title, since its pass is used', async () => {
+    const screen = await openStatus();
+    await screen.shownList([GATED, APPROVED]);
+    const [title, state] = screen.lines('46');
+    expect([screen.row('46').dataset['stato'], title, state]).toEqual(['G', '', 'Id: 46 Stato: Passata al gate']);
   });
 
   it('shows a row per element in the answer\'s order, with its lines, state, title line and kind', async () => {

@@ -1,0 +1,70 @@
+import rateLimit from '@fastify/rate-limit';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import { sendJson } from '../http/answers';
+import { attempts } from '../accounts/attempts';
+import { callKey, databaseCallStore } from '../accounts/callLimits';
+import { PASSWORD_MAX } from '../accounts/profile';
+import { userNameOf } from '../accounts/profile';
+import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { operatorByCredentials, depotsOf } from './operators';
+import { endOperatorSession, SESSION_COOKIE, sessionForCookie, startOperatorSession } from './sessions';
+
+/** The one answer to a wrong user name and a wrong password alike. */
+export const WRONG_CREDENTIALS = 'wrong user name or password';
+
+/** The operator as the pages read him. */
+function operatorOf(call: Pick<ConsoleCall, 'operator' | 'depots'>) {
+  return { user: call.operator.user, role: call.operator.role, depots: call.depots.map((depot) => depot.name) };
+}
+
+const SignIn = Type.Object({ user: Type.String({ maxLength: PASSWORD_MAX }), password: Type.String({ maxLength: PASSWORD_MAX }) });
+
+/** Signing in and out, and who is signed in. */
+export const sessionRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
+  const { db, config } = deps;
+  // As for the drivers' logins: guesses slow down per user name and address, so that the owner at his
+  // own address is never held up, and stop per user name only far above what a person types.
+  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  const tries = attempts(db, windowMinutes, deps.now);
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseCallStore(db, deps.now),
+    errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
+  });
+  const { logins } = config.rateLimits;
+  const perAddress = { max: logins.max, timeWindow: logins.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey('console-login', request.ip) };
+  const cookieOptions = (request: FastifyRequest) => ({ httpOnly: true, sameSite: 'strict' as const, path: '/console', secure: request.protocol === 'https' });
+
+  app.post('/session', { schema: { body: SignIn }, config: { consoleAccess: 'public', rateLimit: perAddress } }, async (request, reply) => {
+    const name = userNameOf(request.body.user);
+    if (name === null) return consoleRefusal(reply, 401, WRONG_CREDENTIALS);
+    const keys = { pair: `console-login:${name.toLowerCase()}|${request.ip}`, user: `console-login:${name.toLowerCase()}` };
+    const rules = [
+      { key: keys.pair, free, kind: 'slow-down' as const },
+      { key: keys.user, free: perUser, kind: 'cap' as const },
+    ];
+    if (!(await tries.allows(rules))) return consoleRefusal(reply, 429, 'too many attempts, try again later');
+    const operator = await operatorByCredentials(db, name, request.body.password);
+    if (!operator) {
+      await tries.count([keys.pair, keys.user]);
+      return consoleRefusal(reply, 401, WRONG_CREDENTIALS);
+    }
+    await tries.forget(keys.pair);
+    const token = await startOperatorSession(db, operator.id, deps.now(), config.consoleSession);
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: config.consoleSession.hours * 3600 });
+    return sendJson(reply, operatorOf({ operator, depots: await depotsOf(db, operator) }));
+  });
+
+  app.get('/session', { config: { consoleAccess: ROLES.anyone } }, async (request, reply) => sendJson(reply, operatorOf(callOf(request))));
+
+  // Signing out goes through without a session too: the page that asks is signed out either way.
+  app.delete('/session', { config: { consoleAccess: 'public' } }, async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    const session = token === undefined ? null : await sessionForCookie(db, token, deps.now(), config.consoleSession);
+    if (session) await endOperatorSession(db, session.sessionId);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    return sendJson(reply, {});
+  });
+};

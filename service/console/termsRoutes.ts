@@ -1,0 +1,76 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServiceDeps } from '../deps';
+import { sendJson } from '../http/answers';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES } from '../accounts/profile';
+import { publishTerms, translateTerms } from '../accounts/terms';
+import { callOf, consoleRefusal, ROLES } from './access';
+import { writeAudit } from './audit';
+import { DepotName, Filled, Text } from './types';
+
+const TERMS_MAX = 20_000;
+
+/** The published text is in the default language; the others are its translations, read by drivers of those languages. */
+const PUBLISHED = DEFAULT_LANGUAGE;
+
+const Translation = Type.Optional(Text(TERMS_MAX));
+const NewTerms = Type.Object({
+  depot: DepotName,
+  texts: Type.Object({ it: Filled(TERMS_MAX), en: Translation, ar: Translation, ro: Translation }),
+});
+
+/** A depot's safety terms: its versions with how many drivers accepted each, and a new version. */
+export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
+  const { db } = deps;
+  const desk = { consoleAccess: ROLES.desk };
+  const isYours = (names: readonly { name: string }[], depot: string) => names.some((entry) => entry.name === depot);
+
+  app.get('/terms', { schema: { querystring: Type.Object({ depot: DepotName }) }, config: desk }, async (request, reply) => {
+    const { depot } = request.query;
+    if (!isYours(callOf(request).depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
+    const versions = await db
+      .selectFrom('depot_terms')
+      .select((eb) => [
+        'depot_terms.id',
+        'depot_terms.version',
+        'depot_terms.published_at',
+        'depot_terms.text',
+        eb.selectFrom('terms_acceptances').select(eb.fn.countAll<number>().as('accepted')).whereRef('terms_acceptances.terms_id', '=', 'depot_terms.id').as('accepted'),
+      ])
+      .where('depot_terms.depot', '=', depot)
+      .orderBy('depot_terms.version', 'desc')
+      .execute();
+    const translations = versions.length === 0 ? [] : await db.selectFrom('depot_terms_texts').select(['terms_id', 'lingua', 'text']).where('terms_id', 'in', versions.map((version) => version.id)).execute();
+    return sendJson(
+      reply,
+      versions.map((version) => ({
+        version: version.version,
+        publishedAt: version.published_at,
+        accepted: Number(version.accepted ?? 0),
+        texts: {
+          [PUBLISHED]: version.text,
+          ...Object.fromEntries(translations.filter((entry) => entry.terms_id === version.id).map((entry) => [entry.lingua, entry.text])),
+        },
+      })),
+    );
+  });
+
+  app.post('/terms', { schema: { body: NewTerms }, config: desk }, async (request, reply) => {
+    const call = callOf(request);
+    const { depot, texts } = request.body;
+    if (!isYours(call.depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
+    const now = deps.now();
+    const version = await db.transaction().execute(async (trx) => {
+      const published = await publishTerms(trx, depot, texts.it.trim(), now);
+      const languages: string[] = [PUBLISHED];
+      for (const lingua of LANGUAGE_CODES) {
+        const text = texts[lingua]?.trim() ?? '';
+        if (lingua === PUBLISHED || text === '') continue;
+        await translateTerms(trx, depot, lingua, text);
+        languages.push(lingua);
+      }
+      await writeAudit(trx, { operator: call.operator.user, action: 'terms-publish', depot, detail: { version: published, languages } }, now);
+      return published;
+    });
+    return sendJson(reply, { depot, version }, 201);
+  });
+};

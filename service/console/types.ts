@@ -1,0 +1,28 @@
+import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
+import { NUL } from '../http/params';
+import { isDay } from '../requests/dates';
+
+/*
+ * The shapes the console's API checks its members against. Texts never hold a NUL (PostgreSQL
+ * cannot store one), days are real calendar days, times are HH:MM of a day.
+ */
+
+FormatRegistry.Set('text', (value) => !value.includes(NUL));
+FormatRegistry.Set('filled', (value) => !value.includes(NUL) && value.trim() !== '');
+FormatRegistry.Set('day', isDay);
+FormatRegistry.Set('time', (value) => /^([01]\d|2[0-3]):[0-5]\d$/.test(value));
+
+/** A text of at most `max` characters. */
+export const Text = (max: number, options: StringOptions = {}) => Type.String({ maxLength: max, format: 'text', ...options });
+
+/** A text of at most `max` characters with something in it besides blanks. */
+export const Filled = (max: number) => Type.String({ maxLength: max, format: 'filled' });
+
+/** A row's identifier, as a path member or a JSON number. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const Day = Type.String({ format: 'day', maxLength: 10 });
+
+export const Time = Type.String({ format: 'time', maxLength: 5 });
+
+export const DepotName = Text(100, { minLength: 1 });
