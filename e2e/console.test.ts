@@ -161,4 +161,77 @@ describe('the depot console', () => {
     const stored = await journey.service.db.selectFrom('users').select('permission').where('user_name', '=', NEW_DRIVER).executeTakeFirstOrThrow();
     expect(stored.permission).toBe('A');
   });
+
+  // The approved delivery and the one sent again come from the first journey of this file.
+  it('records the approved pass at the gate, which the driver sees, and refuses it the second time', async () => {
+    await addOperator('nord.gate', 'gate', [NORD]);
+    const id = await requestId('C', NOTE_DELIVERY);
+    const { gate_code: code } = await journey.service.db.selectFrom('requests').select('gate_code').where('id', '=', id).executeTakeFirstOrThrow();
+    const gate = await openConsole(journey.browser);
+    const phone = await openPhonePage(journey.browser);
+    try {
+      // A gate keeper has the gate page only, whatever address he opens.
+      await signIn(gate, 'nord.gate');
+      await gate.waitForURL((url) => url.pathname === '/console/gate');
+      expect(await gate.locator('#consoleNav a').allTextContents()).toEqual(['Varco']);
+
+      // The hand scanner types the code and presses Enter. The pass is for tomorrow: the keeper lets the truck in anyway.
+      await gate.locator('#gateCode').pressSequentially(code ?? '');
+      await gate.press('#gateCode', 'Enter');
+      await expect.poll(() => gate.locator('#gateVerdict').getAttribute('data-valid')).toBe('false');
+      expect(await gate.locator('#gatePass .reasons-list').textContent()).toBe('Non è per oggi');
+      await expect.poll(() => gate.locator('#gatePass .licence-photo').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+      expect(await gate.locator('#gatePass .plate').textContent()).toBe('AB123CD');
+      const record = gate.locator('[data-action="gate-in"]');
+      expect(await record.isDisabled()).toBe(true);
+      await gate.check('#gateOverride');
+      await record.click();
+      await expect.poll(() => gate.locator('#gatePass .movement').textContent()).toContain('Ingresso registrato');
+
+      await logIn(phone, journey.service.base, DRIVER, journey.service.config.demoPassword);
+      expect(await driverStates(phone)).toContainEqual([String(id), 'G']);
+
+      await gate.fill('#gateCode', code ?? '');
+      await gate.press('#gateCode', 'Enter');
+      await expect.poll(() => gate.locator('#gatePass .reasons-list').textContent()).toContain('Pass già usato');
+      expect(await gate.locator('[data-action="gate-in"]').isDisabled()).toBe(true);
+      expect((await gate.request.post(`${journey.service.base}console/api/gate/${code}/in`, { data: { override: true }, headers: { origin: journey.service.base.replace(/\/$/, '') } })).status()).toBe(409);
+    } finally {
+      await gate.context().close();
+      await phone.context().close();
+    }
+  });
+
+  it('shows an operator of another depot nothing of the request, and a form posted from another site changes nothing', async () => {
+    await addOperator('darsena.solo', 'staff', [DARSENA]);
+    await addOperator('nord.desk', 'staff', [NORD, DARSENA]);
+    const approved = await requestId('G', NOTE_DELIVERY);
+    const waiting = await requestId('I', PLAIN_DELIVERY);
+    const other = await openConsole(journey.browser);
+    const desk = await openConsole(journey.browser);
+    try {
+      await signIn(other, 'darsena.solo');
+      expect((await other.request.get(`${journey.service.base}console/api/requests/${approved}`)).status()).toBe(404);
+      expect((await other.request.get(`${journey.service.base}console/api/requests/${waiting}`)).status()).toBe(200);
+
+      // A page elsewhere that posts a form to the console while its operator is signed in.
+      await signIn(desk, 'nord.desk');
+      const target = `${journey.service.base}console/api/requests/${waiting}/reject`;
+      await desk.route('http://elsewhere.test/**', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<form method="post" enctype="text/plain" action="${target}"><input name='{"version":"x","note":"' value='forged"}'></form><script>document.forms[0].submit()</script>`,
+        }),
+      );
+      const posted = desk.waitForResponse((response) => response.url() === target);
+      await desk.goto('http://elsewhere.test/');
+      expect((await posted).status()).toBeGreaterThanOrEqual(400);
+      const stored = await journey.service.db.selectFrom('requests').select(['state', 'note']).where('id', '=', waiting).executeTakeFirstOrThrow();
+      expect(stored.state).toBe('I');
+      expect(stored.note ?? '').not.toContain('forged');
+    } finally {
+      await other.context().close();
+      await desk.context().close();
+    }
+  });
 });

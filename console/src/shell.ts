@@ -92,6 +92,8 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
       }, notify);
       return;
     }
+    // An address his role may not open shows the first page it may, under that page's own address.
+    if (pagePath(window.location.pathname) !== page.path) window.history.replaceState(null, '', CONSOLE_ROOT + page.path);
     document.title = text(page.title);
     const holder = element(document, 'section', { class: `page-${page.path || 'queue'}` });
     // The page's own markup, written in its module; nothing from the service goes through here.
