@@ -6,9 +6,11 @@ import { appShell } from './scripts/build/appShell.js';
 const compactMarkup: Plugin = {
   name: 'compact-markup',
   apply: 'build',
-  // After minification, where the markup's line breaks are the escape "\n" inside template strings.
-  generateBundle(_options, bundle) {
-    for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = chunk.code.replace(/([>}])\\n\s*(<|\$\{)/g, '$1$2');
+  // After minification, where the markup's line breaks are the escape "\n" inside template strings,
+  // and before the chunk's file name is hashed, so that a name never stands for other bytes.
+  renderChunk: {
+    order: 'post',
+    handler: (code) => code.replace(/([>}])\\n\s*(<|\$\{)/g, '$1$2'),
   },
 };
 

@@ -14,11 +14,11 @@ const journey = serviceAndBrowser();
 const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.querySelector('#screen')!).direction]);
 
 const journeys = [
-  { language: 'Italian', code: 'it', index: 0, dir: 'ltr', user: 'nuovo.italiano' },
-  { language: 'Arabic', code: 'ar', index: 2, dir: 'rtl', user: 'nuovo.arabo' },
+  { language: 'Italian', code: 'it', index: 0, dir: 'ltr', user: 'nuovo.italiano', ok: 'OK' },
+  { language: 'Arabic', code: 'ar', index: 2, dir: 'rtl', user: 'nuovo.arabo', ok: 'موافق' },
 ] as const;
 
-describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, dir, user }) => {
+describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, dir, user, ok }) => {
   const password = 'Viaggio-2025';
   const text = (key: string) => tableText(key, index);
 
@@ -48,7 +48,8 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) addresses.push(frame.url());
       });
-      await answerDialog(page, text('message.registraUtenteConfermaMsg'), 'OK');
+      // The dialogs' own buttons read in the app's language, as a phone's do in its own.
+      await answerDialog(page, text('message.registraUtenteConfermaMsg'), ok);
       // On to the profile in first-login mode, whose depot terms check may lead further at once.
       await expect.poll(() => addresses).toContain(`${journey.service.base}anagrafia?firstlogin=true`);
       expect(await storage(page, 'Token')).toMatch(/\S/);
@@ -102,7 +103,7 @@ describe.each(journeys)('a new driver\'s journey in $language', ({ code, index, 
       expect(await storage(page, 'Token')).not.toBe(await storage(page, 'childToken'));
 
       await page.click('#logout');
-      await answerDialog(page, text('message.logoutConfermaMsg'), 'OK');
+      await answerDialog(page, text('message.logoutConfermaMsg'), ok);
       await waitForAddress(page, 'login');
       expect(await storage(page, 'Token')).toBeNull();
       expect(await storage(page, 'childToken')).toBe('null');

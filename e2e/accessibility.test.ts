@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhonePage } from './browser';
-import { serviceAndBrowser } from './journey';
+import { serviceAndBrowser, tableText } from './journey';
 import { SCREEN_STAGES } from './screenStages';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -120,7 +120,7 @@ describe.each([
       await stage('index').reach(page, { service: journey.service, language });
       await page.focus('#btnT');
       await page.keyboard.press('Enter');
-      const gallery = page.getByRole('dialog', { name: 'Gallery' });
+      const gallery = page.getByRole('dialog', { name: tableText('home.tutorialText', language === 'ar' ? 2 : 0) });
       await gallery.waitFor();
       expect(await focused(page)).toBe('overlay-close');
       await page.keyboard.press(forward);

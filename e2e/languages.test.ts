@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchChromium, openPhonePage } from './browser';
-import { openAs, sessionToken, tableText } from './journey';
+import { openAs, sessionToken, tableText, tomorrow } from './journey';
 import { startJourneyService, type JourneyService } from './service';
 
 const DRIVER = 'mario.rossi';
@@ -162,5 +162,30 @@ describe.concurrent('every screen in every language', () => {
     expect(found).toEqual([]);
     // Every screen was compared on a good number of texts: learning them from the product worked.
     expect(SCREENS.filter((screen) => (templates.get(screen.name)?.length ?? 0) < 3).map((screen) => screen.name)).toEqual([]);
+  });
+});
+
+describe.concurrent('dates in every language', () => {
+  const [year, month, day] = tomorrow().split('-') as [string, string, string];
+  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  it.for([
+    { code: 'it', day: `${day}/${month}/${year}`, time: /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/ },
+    { code: 'en', day: `${Number(day)} ${MONTHS[Number(month) - 1]} ${year}`, time: /^\d{1,2} [A-Z][a-z]{2} \d{4} \d\d:\d\d$/ },
+    { code: 'ar', day: `${day}/${month}/${year}`, time: /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/ },
+    { code: 'ro', day: `${day}.${month}.${year}`, time: /^\d\d\.\d\d\.\d{4} \d\d:\d\d$/ },
+  ])('read in the form of $code on the status list and the messages', async (language, { expect }) => {
+    const token = await sessionToken(service.base, DRIVER, service.config.demoPassword);
+    const page = await openPhonePage(browser);
+    try {
+      await openAs(page, service.base, 'statoRichieste', { token, language: language.code });
+      await page.locator('.request-row').first().waitFor();
+      const days = await page.locator('.request-row p:nth-of-type(2) span').allTextContents();
+      expect(days).toContain(language.day);
+      await openAs(page, service.base, 'comunicazioni', { token, language: language.code });
+      await page.locator('.message-card dd').first().waitFor();
+      expect(await page.locator('.message-card dd').first().textContent()).toMatch(language.time);
+    } finally {
+      await page.context().close();
+    }
   });
 });

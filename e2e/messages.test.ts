@@ -9,14 +9,14 @@ import { logIn, serviceAndBrowser, storage, tableText, textOf } from './journey'
 
 const ZONE = 'Europe/Rome';
 
-/** A stored UTC time as the screen writes it in ZONE: "2019-03-05  9:7". */
+/** A stored UTC time as the screen writes it in ZONE, in the Italian and Arabic form: "05/03/2019 09:07". */
 function inZone(iso: string): string {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
       .formatToParts(new Date(iso))
       .map((part) => [part.type, part.value]),
   );
-  return `${parts['year']}-${parts['month']}-${parts['day']}  ${Number(parts['hour'])}:${Number(parts['minute'])}`;
+  return `${parts['day']}/${parts['month']}/${parts['year']} ${parts['hour']}:${parts['minute']}`;
 }
 
 const journey = serviceAndBrowser();

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhonePage } from './browser';
-import { serviceAndBrowser } from './journey';
+import { logIn, serviceAndBrowser, tableText, tomorrow } from './journey';
 import { SCREEN_STAGES } from './screenStages';
 
 const journey = serviceAndBrowser();
@@ -34,6 +34,104 @@ const readsLeftToRight = (element: Locator) =>
     // On one line the end stands right of the start; on the last line it stands right of the line's middle.
     return start.top === end.top ? start.left < end.left : end.left > block.getBoundingClientRect().left + block.clientWidth / 2;
   });
+
+/** Whether each `number` inside the element stands with its "+" left of its last digit, as it is dialled. */
+const numbersReadFromPlus = (element: Locator, numbers: readonly string[]) =>
+  element.evaluate((block, wanted) => {
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    const boxes = (text: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const found: boolean[] = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (const number of wanted) {
+        const at = node.data.indexOf(number);
+        if (at >= 0) found.push(boxes(node, at).left < boxes(node, at + number.length - 1).left);
+      }
+    }
+    return found;
+  }, numbers);
+
+/** Logs `user` in on an Arabic device and opens `address` in Arabic. */
+async function arabicAs(user: string, address: string, landing = 'index'): Promise<Page> {
+  const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+  await page.goto(`${journey.service.base}settings.json`);
+  await page.evaluate(() => window.localStorage.setItem('Language', 'ar'));
+  await logIn(page, journey.service.base, user, journey.service.config.demoPassword, landing);
+  await page.evaluate(() => window.localStorage.setItem('Language', 'ar'));
+  await page.goto(`${journey.service.base}${address}`);
+  await page.locator('#screen h1:not(:empty)').first().waitFor();
+  return page;
+}
+
+describe('Arabic texts of the service and the table, each in its order', () => {
+  it('the blocked user\'s notice shows the office numbers from their "+" on', async () => {
+    const page = await openPhonePage(journey.browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+    try {
+      await page.goto(`${journey.service.base}settings.json`);
+      await page.evaluate(() => window.localStorage.setItem('Language', 'ar'));
+      await logIn(page, journey.service.base, 'carlo.bloccato', journey.service.config.demoPassword, 'autorizzazioneInsufficiente');
+      const toast = page.locator('.toast[data-kind="danger"] bdi');
+      await expect.poll(() => toast.textContent()).toContain('+390100000001');
+      expect(await numbersReadFromPlus(toast, ['+390100000001', '+390100000002'])).toEqual([true, true]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a refused save reads in the driver\'s Arabic, from the right', async () => {
+    const { service } = journey;
+    await service.db.updateTable('users').set({ lingua: 'ar' }).where('user_name', '=', 'mario.rossi').execute();
+    const page = await arabicAs('mario.rossi', 'consegnaContainer');
+    try {
+      await page.fill('#Container', 'TIRU5000010');
+      await expect.poll(() => page.locator('#Tipo').inputValue()).not.toBe('default');
+      await page.fill('#Data', tomorrow());
+      // The operator suspends him while the form is open: the save itself refuses.
+      await service.operator('suspend', { user: 'mario.rossi' });
+      await page.click('#btnSalva');
+      const toast = page.locator('.toast[data-kind="danger"] bdi');
+      await expect.poll(() => toast.textContent()).toContain('خطأ: المستخدم غير مخوّل بالحجز');
+      expect(await toast.evaluate((message) => getComputedStyle(message).direction)).toBe('rtl');
+    } finally {
+      await service.operator('authorise', { user: 'mario.rossi' });
+      await service.db.updateTable('users').set({ lingua: 'it' }).where('user_name', '=', 'mario.rossi').execute();
+      await page.context().close();
+    }
+  });
+
+  it('a pickup card describes its booking in Arabic and gives its day in the Arabic form', async () => {
+    await journey.service.db.updateTable('users').set({ lingua: 'ar' }).where('user_name', '=', 'mario.rossi').execute();
+    const page = await arabicAs('mario.rossi', 'ritiroContainer');
+    try {
+      await page.fill('#getBooking', 'BKQTA1');
+      await page.fill('#getData', tomorrow());
+      await page.click('#btnGet');
+      const card = page.locator('.container-card').first();
+      await card.waitFor();
+      const [year, month, day] = tomorrow().split('-');
+      expect(await card.textContent()).toContain(`${tableText('ritiro.dataRitiro', 2)}${day}/${month}/${year}`);
+      expect(await card.textContent()).toMatch(/حجز حسب الكمية: \d+ من 5 متاحة/);
+    } finally {
+      await journey.service.db.updateTable('users').set({ lingua: 'it' }).where('user_name', '=', 'mario.rossi').execute();
+      await page.context().close();
+    }
+  });
+
+  it('a slot on the status list reads from its first time, as in the form', async () => {
+    const page = await arabic('statoRichieste');
+    try {
+      const slot = page.locator('.request-row span[dir="ltr"]').first();
+      expect(await slot.textContent()).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
+      expect(await readsLeftToRight(slot)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
 
 describe('Arabic screens with texts from the service', () => {
   it('the depot terms, in Italian, end each line with its own full stop', async () => {

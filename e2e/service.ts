@@ -34,13 +34,16 @@ const HOST = '127.0.0.1';
 const JOURNEY_RATES = { LOGIN_RATE_PER_MINUTE: '1000', REGISTRATION_RATE_PER_HOUR: '1000', RECOVERY_RATE_PER_HOUR: '1000' };
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run). */
-export async function startJourneyService(clientDir = path.join(root, 'dist')): Promise<JourneyService> {
+/**
+ * Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run),
+ * on the machine's clock or on `clock` (the demo data is seeded relative to its time).
+ */
+export async function startJourneyService(clientDir = path.join(root, 'dist'), clock?: () => Date): Promise<JourneyService> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the client first (npm run test:e2e does)');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'journey-'));
-  const config = loadConfig({
+  const settings = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
     CONSOLE_DIR: path.join(root, 'dist-console'),
@@ -48,6 +51,7 @@ export async function startJourneyService(clientDir = path.join(root, 'dist')): 
     // Every phone of a journey file calls from this machine's one address: the per-address limits stand for many devices.
     ...JOURNEY_RATES,
   });
+  const config: Config = clock ? { ...settings, now: clock } : settings;
   const db = openDatabase(':memory:');
   const migration = await migrateToLatest(db);
   if (migration.error) throw migration.error;

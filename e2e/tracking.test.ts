@@ -25,9 +25,9 @@ const rowStates = (page: Page) =>
   page.locator('.request-row').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-stato'), getComputedStyle(row).backgroundColor]));
 
 describe.each([
-  { language: 'it', dir: 'ltr' },
-  { language: 'ar', dir: 'rtl' },
-])('the request status screen in $language', ({ language, dir }) => {
+  { language: 'it', dir: 'ltr', buttons: ['OK', 'Annulla'] },
+  { language: 'ar', dir: 'rtl', buttons: ['موافق', 'إلغاء'] },
+])('the request status screen in $language', ({ language, dir, buttons }) => {
   it('colours the rows, shows the approved barcode full screen in its shape, and its bin only asks to cancel', async () => {
     const page = await openPhonePage(journey.browser);
     try {
@@ -68,7 +68,9 @@ describe.each([
       const dialogs = page.locator('dialog[open]');
       await expect.poll(() => dialogs.count()).toBe(1);
       expect(await dialogs.locator('.dialog-title').textContent()).toBe('Annulla');
-      await dialogs.getByRole('button', { name: 'Cancel', exact: true }).click();
+      // The platform's own buttons, in the app's language as a phone's are in its own.
+      expect(await dialogs.locator('button').allTextContents()).toEqual(buttons);
+      await dialogs.getByRole('button', { name: buttons[1], exact: true }).click();
       await expect.poll(() => dialogs.count()).toBe(0);
       expect(await rowStates(page)).toEqual(states);
     } finally {

@@ -10,9 +10,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
-import { logIn, pickPicture, tomorrow } from '../e2e/journey';
+import { logIn, pickPicture } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
 import { Images } from '../src/core/paths';
+import { addDays, localDay } from '../service/requests/dates';
 
 /** The screenshot with at most 256 colours (crisp for flat screens, a third of the bytes), or as it was when that is not smaller. */
 async function shrinkScreenshot(png: Buffer): Promise<Buffer> {
@@ -26,6 +27,15 @@ const CONTENT_DIR = path.join(root, 'content');
 
 /** The demo driver the shots show: authorised, terms accepted, one unread message, requests in every state. */
 const DEMO_DRIVER = 'mario.rossi';
+/**
+ * The pictures show one fixed day (a Monday morning, local time) on the service and in the
+ * browser, so that taking them again changes no byte.
+ */
+const SHOT_TIME = new Date(2027, 2, 15, 8, 30);
+/** The service's clock: the fixed time, moving on as the shots are taken so that stored events keep their order. */
+const takenFrom = Date.now();
+const shotClock = () => new Date(SHOT_TIME.getTime() + (Date.now() - takenFrom));
+
 /** A demo container whose depot demands the consignment note, so that the documents stage shows a mandatory one. */
 const DEMO_CONTAINER = 'MSTU1234561';
 
@@ -72,7 +82,7 @@ async function fillDelivery(page: Page, service: JourneyService): Promise<void> 
   for (const list of ['Deposito', 'Compagnia', 'Dimensione', 'Tipo']) {
     await page.waitForFunction((id) => !['', 'default'].includes((document.getElementById(id) as HTMLSelectElement | null)?.value ?? ''), list);
   }
-  await page.fill('#Data', tomorrow());
+  await page.fill('#Data', addDays(localDay(SHOT_TIME), 1));
 }
 
 /** One shot for each tutorial picture the client shows. */
@@ -139,6 +149,7 @@ async function settleScreen(page: Page): Promise<void> {
 async function takeShot(browser: Browser, service: JourneyService, shot: Shot, file: string): Promise<Phone | undefined> {
   for (const phone of PHONES) {
     const context = await browser.newContext({ ...phone, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    await context.clock.setFixedTime(SHOT_TIME);
     try {
       const page = await context.newPage();
       await shot.prepare(page, service);
@@ -161,7 +172,7 @@ async function main(names: string[]): Promise<void> {
   if (unknown.length) throw new Error(`No shot named ${unknown.join(', ')}; known: ${Object.keys(SHOTS).join(', ')}`);
   const chosen = names.length ? names.filter(isShotName) : (Object.keys(SHOTS) as ShotName[]);
   await build({ root, logLevel: 'warn' });
-  const service = await startJourneyService();
+  const service = await startJourneyService(undefined, shotClock);
   // The date field follows the browser's own language, which Chromium takes from LANGUAGE when
   // its Italian resources are installed (Debian: chromium-l10n); else it shows the US form.
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], headless: true, env: { ...process.env, LANGUAGE: 'it' } });

@@ -90,6 +90,7 @@ export interface TestServiceOptions {
   prepare?: (db: Kysely<Database>) => Promise<void>;
   sender?: boolean;
   logger?: AppOptions['logger'];
+  eventStreamMs?: AppOptions['eventStreamMs'];
 }
 
 /**
@@ -105,7 +106,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   if (options.prepare) await options.prepare(db);
   const sent: OutboxEntry[] = [];
   const outbox = options.sender === false ? undefined : (entry: OutboxEntry) => void sent.push(entry);
-  const app = buildApp({ db, config, clock: clock.now, logger: options.logger, ...(outbox ? { outbox } : {}) });
+  const app = buildApp({ db, config, clock: clock.now, logger: options.logger, eventStreamMs: options.eventStreamMs, ...(outbox ? { outbox } : {}) });
   await app.ready();
   return {
     app,

@@ -1,5 +1,6 @@
 // A Platform whose every device answer is given by the test.
 import type {
+  GalleryNames,
   GalleryPage,
   KeyValueStore,
   Platform,
@@ -93,7 +94,7 @@ export interface FakePlatform extends Platform {
   readonly documents: Platform['documents'] & { readonly opened: string[] };
   readonly viewer: Platform['viewer'] & {
     /** Every gallery opened, with the signal that closes it when its screen is left; `close` closes it as the user would. */
-    readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }>;
+    readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; names?: GalleryNames; close(): void }>;
     /** Every picture opened full screen, likewise. */
     readonly images: ReadonlyArray<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }>;
   };
@@ -194,7 +195,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const entries: unknown[][] = [];
   const dialled: string[] = [];
   const opened: string[] = [];
-  const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; close(): void }> = [];
+  const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; names?: GalleryNames; close(): void }> = [];
   const images: Array<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }> = [];
   return {
     preferences: fakeStore(options.preferences),
@@ -266,7 +267,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     viewer: {
       galleries,
       images,
-      gallery: (pages, start, signal) => new Promise((close) => galleries.push({ pages, start, signal, close: () => close() })),
+      gallery: (pages, start, signal, names) => new Promise((close) => galleries.push({ pages, start, signal, names, close: () => close() })),
       image: (src, caption, signal, size) => new Promise((close) => images.push({ src, caption, signal, size, close: () => close() })),
     },
     log: {

@@ -25,6 +25,7 @@ describe('the reference string table', () => {
     ['an English text that is the Italian one tagged', (t: Table) => (t.message![1]!.blanckSelectOptionMsg = 'Seleziona un valore ENG'), /\(en\)\.blanckSelectOptionMsg is an untranslated placeholder/],
     ['an Arabic stand-in word', (t: Table) => (t.home![2]!.tutorialText = 'بروفا'), /\(ar\)\.tutorialText is an untranslated placeholder/],
     ['a Romanian text that is the Italian one tagged', (t: Table) => (t.login![3]!.btnLogin = 'Accedi RO'), /\(ro\)\.btnLogin is an untranslated placeholder/],
+    ['an Arabic text whose telephone number is not isolated', (t: Table) => (t.message![2]!.permessiX = 'اتصل على +390100000001'), /\(ar\)\.permessiX holds a telephone number that is not isolated/],
     ['a language not named in its own words', (t: Table) => (t.common![1]!.arabianLanguage = 'Arabic'), /arabianLanguage \(en\) should read "العربية"/],
   ])('is refused with %s', (_, change, problem) => {
     expect(checkStringTable(edited(change)).join('\n')).toMatch(problem);

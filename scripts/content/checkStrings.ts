@@ -7,6 +7,9 @@ import { dialledNumberKey, languageOrder, placeholderMarks, sectionKeys, textsIn
 const internationalNumber = /^\+[1-9][0-9]{6,14}$/;
 // The only mark a label turns into markup; anything else tag-like would show as typed.
 const tagOtherThanBreak = /<(?!br>)[^>]*>/i;
+// Inside right-to-left text a number's "+" would move to its end unless the number is isolated (U+2066 ... U+2069).
+const unisolatedNumber = /(?<!\u2066)\+\d/;
+const rightToLeft: readonly LanguageCode[] = ['ar'];
 
 type Parsed = { ok: true; table: unknown } | { ok: false; problem: string };
 
@@ -50,6 +53,9 @@ function languageObjectProblems(section: string, keys: readonly string[], index:
     else if (text.trim() === '') problems.push(`${where}.${key} is empty`);
     else if (tagOtherThanBreak.test(text)) problems.push(`${where}.${key} holds markup other than <br>`);
     else if (placeholder?.test(text)) problems.push(`${where}.${key} is an untranslated placeholder`);
+    else if (rightToLeft.includes(language as LanguageCode) && key !== dialledNumberKey.split('.')[1] && unisolatedNumber.test(text)) {
+      problems.push(`${where}.${key} holds a telephone number that is not isolated left to right`);
+    }
   }
   return problems;
 }

@@ -22,6 +22,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'nomeAutistaText', 'targaText', 'fasciaText', 'idText', 'statoText', 'tipoRichiestaText', 'btnCompleta',
       'btnSalva', 'btnGet', 'insertNewRequestText', 'docAllegati', 'delivery', 'riserva', 'addDitta', 'linguaText',
       'cognomeText', 'emailText', 'telefonoText', 'patenteText', 'noteText',
+      // The names of the controls that show an icon alone.
+      'backText', 'cameraText', 'refreshText',
     ],
   ],
   ['consegna', ['consegnaContainerTilte', 'dataConsegna', 'lettera']],
@@ -32,6 +34,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'richiestaContainerText', 'consegnaContainerText', 'headerSuperUSerSelect', 'impersonaText', 'selezionaUtente',
       'tutorialPageHome', 'tutorialPageAnagrafica1', 'tutorialPageAnagrafica2', 'tutorialPageConsegna1',
       'tutorialPageConsegna2', 'tutorialPageStato', 'comunicazioniText', 'actingForText',
+      // The names of the tutorial gallery's buttons.
+      'previousText', 'nextText', 'closeText',
     ],
   ],
   ['login', ['headerLoginText', 'btnLogin', 'forgotUserText', 'forgotPasswordText', 'registrazionText', 'terminiTesto', 'accettoTermini']],

@@ -261,3 +261,24 @@ describe('user recovery', () => {
     expect((await getCall(service, 'AppLogin/RecuperoUtente', { mail: 'mario@example.test', telefono: '' })).body).toBe('OK');
   });
 });
+
+describe('the unlock message', () => {
+  it.each([
+    ['it', '30', 'Il tuo codice di sblocco è CODE. Si può usare una sola volta, entro 30 minuti.'],
+    ['en', '30', 'Your unlock code is CODE. It can be used once, within 30 minutes.'],
+    ['ar', '30', 'رمز التحقق الخاص بك هو CODE. يمكن استخدامه مرة واحدة فقط خلال 30 دقيقة.'],
+    ['ar', '5', 'رمز التحقق الخاص بك هو CODE. يمكن استخدامه مرة واحدة فقط خلال 5 دقائق.'],
+    ['ro', '30', 'Codul dumneavoastră de deblocare este CODE. Poate fi folosit o singură dată, în următoarele 30 de minute.'],
+    ['ro', '5', 'Codul dumneavoastră de deblocare este CODE. Poate fi folosit o singură dată, în următoarele 5 minute.'],
+  ])('reads in %s for %s minutes with the number of its noun right', async (lingua, minutes, text) => {
+    const own = await startTestService({ env: { UNLOCK_CODE_MINUTES: minutes } });
+    try {
+      await addUser(own, { user_name: 'dana', email: 'dana@example.test', lingua });
+      expect((await getCall(own, 'AppLogin/RecuperoPassword', { user: 'dana', mail: 'dana@example.test', telefono: '+39' })).body).toBe('d***@example.test');
+      const body = own.sent.at(-1)?.body ?? '';
+      expect(body.replace(/\b\d{6}\b/, 'CODE')).toBe(text);
+    } finally {
+      await own.close();
+    }
+  });
+});

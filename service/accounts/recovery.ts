@@ -21,23 +21,40 @@ function recoveryChannel(row: UserRow, mail: string, telefono: string): Pick<Out
   return null;
 }
 
-/** The service's own messages, in each of the client's languages. */
+/** "N minutes" in Arabic: the plural noun from 3 to 10, the singular from 11 on (and for one). */
+function arabicMinutes(minutes: number): string {
+  if (minutes === 1) return 'دقيقة واحدة';
+  if (minutes === 2) return 'دقيقتين';
+  return `${minutes} ${minutes % 100 >= 3 && minutes % 100 <= 10 ? 'دقائق' : 'دقيقة'}`;
+}
+
+/** "N minutes" in Romanian: "de" before the noun from 20 on (except where the last two digits are 1 to 19). */
+function romanianMinutes(minutes: number): string {
+  if (minutes === 1) return 'un minut';
+  const lastTwo = minutes % 100;
+  return `${minutes} ${lastTwo >= 1 && lastTwo <= 19 ? '' : 'de '}minute`;
+}
+
+/** The service's own messages, in each of the client's languages; Romanian in the formal address the app uses. */
 const RECOVERY_TEXTS: Record<LanguageCode, { unlock(code: string, minutes: number): Texts; userName(name: string): Texts }> = {
   it: {
-    unlock: (code, minutes) => ({ subject: 'Codice di sblocco', body: `Il tuo codice di sblocco è ${code}. Vale ${minutes} minuti e una sola volta.` }),
+    unlock: (code, minutes) => ({ subject: 'Codice di sblocco', body: `Il tuo codice di sblocco è ${code}. Si può usare una sola volta, entro ${minutes} minuti.` }),
     userName: (name) => ({ subject: 'Il tuo nome utente', body: `Il tuo nome utente è ${name}.` }),
   },
   en: {
-    unlock: (code, minutes) => ({ subject: 'Unlock code', body: `Your unlock code is ${code}. It is valid for ${minutes} minutes, once.` }),
-    userName: (name) => ({ subject: 'Your user name', body: `Your user name is ${name}.` }),
+    unlock: (code, minutes) => ({ subject: 'Unlock code', body: `Your unlock code is ${code}. It can be used once, within ${minutes} minutes.` }),
+    userName: (name) => ({ subject: 'Your username', body: `Your username is ${name}.` }),
   },
   ar: {
-    unlock: (code, minutes) => ({ subject: 'رمز إلغاء القفل', body: `رمز إلغاء القفل الخاص بك هو ${code}. صالح لمدة ${minutes} دقيقة ولمرة واحدة فقط.` }),
+    unlock: (code, minutes) => ({ subject: 'رمز التحقق', body: `رمز التحقق الخاص بك هو ${code}. يمكن استخدامه مرة واحدة فقط خلال ${arabicMinutes(minutes)}.` }),
     userName: (name) => ({ subject: 'اسم المستخدم الخاص بك', body: `اسم المستخدم الخاص بك هو ${name}.` }),
   },
   ro: {
-    unlock: (code, minutes) => ({ subject: 'Cod de deblocare', body: `Codul tău de deblocare este ${code}. Este valabil ${minutes} minute, o singură dată.` }),
-    userName: (name) => ({ subject: 'Numele tău de utilizator', body: `Numele tău de utilizator este ${name}.` }),
+    unlock: (code, minutes) => ({
+      subject: 'Cod de deblocare',
+      body: `Codul dumneavoastră de deblocare este ${code}. Poate fi folosit o singură dată, în următoarele ${romanianMinutes(minutes)}.`,
+    }),
+    userName: (name) => ({ subject: 'Numele dumneavoastră de utilizator', body: `Numele dumneavoastră de utilizator este ${name}.` }),
   },
 };
 

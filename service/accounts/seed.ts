@@ -42,25 +42,29 @@ function person(cognome: string, nome: string, mobile: string, patente: string, 
   return { cognome, nome, email, telefono: `+39${mobile}`, patente, targa };
 }
 
-/** The demo terms in the client's four languages; the Italian text is the published one. */
+/**
+ * The demo terms in the client's four languages; the Italian text is the published one. Each reads
+ * as rules, and the Arabic starts with an Arabic word, so that a block laid out by its first letter
+ * runs right to left.
+ */
 const DEMO_TERMS: Record<(typeof DEMO_TERMS_DEPOTS)[number], Record<LanguageCode, string>> = {
   'Deposito Porto Nord': {
     it:
       'Deposito Porto Nord - Disposizioni di sicurezza.\n' +
       'Nel piazzale la velocità massima è di 10 km/h. Sono obbligatori il giubbotto ad alta visibilità e le scarpe antinfortunistiche.\n' +
-      'Durante le operazioni di carico e scarico il conducente resta nella zona indicata dal personale del deposito.',
+      'Durante le operazioni di carico e scarico il conducente deve restare nella zona indicata dal personale del deposito.',
     en:
       'Deposito Porto Nord - Safety rules.\n' +
       'The speed limit in the yard is 10 km/h. A high-visibility vest and safety shoes are compulsory.\n' +
-      'While the truck is loaded or unloaded, the driver stays in the area the depot staff point out.',
+      'While the truck is loaded or unloaded, the driver must stay in the area shown by the depot staff.',
     ar:
-      'Deposito Porto Nord - تعليمات السلامة.\n' +
+      'تعليمات السلامة في Deposito Porto Nord.\n' +
       'السرعة القصوى في الساحة 10 كم/ساعة. ارتداء السترة العاكسة وأحذية السلامة إلزامي.\n' +
-      'أثناء عمليات التحميل والتفريغ يبقى السائق في المنطقة التي يحددها موظفو المستودع.',
+      'أثناء عمليات التحميل والتفريغ يجب أن يبقى السائق في المنطقة التي يحددها موظفو المستودع.',
     ro:
       'Deposito Porto Nord - Reguli de siguranță.\n' +
-      'În curte viteza maximă este de 10 km/h. Vesta reflectorizantă și încălțămintea de protecție sunt obligatorii.\n' +
-      'În timpul încărcării și descărcării, șoferul rămâne în zona indicată de personalul depozitului.',
+      'În incinta depozitului viteza maximă este de 10 km/h. Vesta reflectorizantă și încălțămintea de protecție sunt obligatorii.\n' +
+      'În timpul încărcării și descărcării, șoferul trebuie să rămână în zona indicată de personalul depozitului.',
   },
   'Deposito Interporto Sud': {
     it:
@@ -70,15 +74,15 @@ const DEMO_TERMS: Record<(typeof DEMO_TERMS_DEPOTS)[number], Record<LanguageCode
     en:
       'Deposito Interporto Sud - Safety rules.\n' +
       'Show the code of the approved request at the gate. Standing under suspended loads is forbidden.\n' +
-      'Vehicles follow the road markings to the bay they are given.',
+      'Vehicles must follow the road markings to the bay they are given.',
     ar:
-      'Deposito Interporto Sud - تعليمات السلامة.\n' +
+      'تعليمات السلامة في Deposito Interporto Sud.\n' +
       'عند المدخل قدّم رمز الطلب الموافق عليه. يُمنع الوقوف تحت الأحمال المعلّقة.\n' +
       'يجب على المركبات اتباع العلامات الأرضية حتى الرصيف المخصص لها.',
     ro:
       'Deposito Interporto Sud - Reguli de siguranță.\n' +
       'La intrare prezentați codul cererii aprobate. Este interzisă staționarea sub sarcini suspendate.\n' +
-      'Vehiculele urmează marcajele rutiere până la rampa atribuită.',
+      'Vehiculele trebuie să urmeze marcajele rutiere până la rampa atribuită.',
   },
 };
 

@@ -30,6 +30,8 @@ export interface ActiveSession {
   user: ActingUser;
   /** The special user who opened it by impersonation; null for a session of one's own. */
   openedBy: number | null;
+  /** The stored language of whoever holds the session: the user's own, or under impersonation the special user's. */
+  readerLanguage: string | null;
 }
 
 /** A session's last use is moved on only once this long has passed since the recorded one; its idle expiry may come that much early. */
@@ -82,10 +84,12 @@ const sessionByTokenHash = compiledOnce((db, tokenHash: string) =>
       'sessions.idle_minutes',
       'sessions.opened_by as openedBy',
       'opener.permission as openerPermission',
+      'opener.lingua as openerLingua',
       'users.id as userId',
       'users.user_name',
       'users.ditta',
       'users.permission',
+      'users.lingua',
       eb
         .exists(
           eb
@@ -125,6 +129,7 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     token,
     user: { id: row.userId, user: row.user_name, ditta: row.ditta, permission: row.permission },
     openedBy: row.openedBy,
+    readerLanguage: row.openedBy === null ? row.lingua : row.openerLingua,
   };
 }
 

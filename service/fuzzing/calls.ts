@@ -262,8 +262,8 @@ function bodyOf(method: string): fc.Arbitrary<Body> {
 }
 
 /** A path parameter's value: what the route expects now and then, else an odd text; always percent-encoded. */
-function pathValue(name: string): fc.Arbitrary<string> {
-  const expected = name === 'command' ? Object.keys(operatorCommands) : [];
+function pathValue(name: string, world: FuzzWorld): fc.Arbitrary<string> {
+  const expected = name === 'command' ? Object.keys(operatorCommands) : (world.pathValues[name] ?? []).map(percentEncoded);
   const odd = oddText.map(percentEncoded);
   return expected.length > 0 ? fc.oneof({ arbitrary: fc.constantFrom(...expected), weight: 4 }, { arbitrary: odd, weight: 1 }) : odd;
 }
@@ -278,9 +278,9 @@ const wildcardValue: fc.Arbitrary<string> = fc.oneof(
   oddText.map(percentEncoded),
 );
 
-function addressOf(route: ServedRoute): fc.Arbitrary<{ path: string; params: Record<string, string> }> {
+function addressOf(route: ServedRoute, world: FuzzWorld): fc.Arbitrary<{ path: string; params: Record<string, string> }> {
   const segments = route.url.split('/');
-  const values = segments.map((segment) => (segment.startsWith(':') ? pathValue(segment.slice(1)) : segment === '*' ? wildcardValue : fc.constant(segment)));
+  const values = segments.map((segment) => (segment.startsWith(':') ? pathValue(segment.slice(1), world) : segment === '*' ? wildcardValue : fc.constant(segment)));
   return fc.tuple(...values).map((filled) => ({
     path: filled.join('/'),
     params: Object.fromEntries(segments.flatMap((segment, index) => (segment.startsWith(':') ? [[segment.slice(1), decodeURIComponentOrSelf(filled[index] ?? '')]] : []))),
@@ -334,9 +334,25 @@ const operatorKey = fc.oneof(
 );
 
 const asciiText = fc.string({ unit: 'binary-ascii', maxLength: 40 }).map((text) => text.replace(/[^\x20-\x7e]/g, ''));
-const origin = nowAndThen(fc.oneof(fc.constantFrom('https://localhost', 'capacitor://localhost', 'null', 'http://evil.test', 'https://localhost.evil.test'), asciiText), 2);
+/** No origin, the service's own (which the console's state-changing calls need), the app's, or another. */
+const origin = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 2 },
+  { arbitrary: fc.constant('http://localhost:80'), weight: 2 },
+  fc.constantFrom('https://localhost', 'capacitor://localhost', 'null', 'http://evil.test', 'https://localhost.evil.test', 'http://localhost:80.evil.test'),
+  asciiText,
+);
 const ifNoneMatch = nowAndThen(fc.oneof(fc.constantFrom('*', '""', 'W/"x"', '"a", "b"'), asciiText), 4);
 const contentTypeOverride = nowAndThen(fc.oneof(fc.constantFrom(...ODD_CONTENT_TYPES), asciiText), 6);
+
+/** A console session now and then: one of the world's, a made-up one, or one of a driver's tokens in the console's cookie. */
+function consoleCookie(world: FuzzWorld): fc.Arbitrary<string | null> {
+  return fc.oneof(
+    { arbitrary: fc.constant(null), weight: 2 },
+    { arbitrary: fc.constantFrom(...world.consoleCookies), weight: 6 },
+    fc.constantFrom(...world.tokens.map((token) => `console_session=${token}`), `console_session=${'A'.repeat(43)}`, 'console_session=', `${world.consoleCookies[0]}; ${world.consoleCookies[1]}`),
+    asciiText,
+  );
+}
 
 /** The good members, then up to three mutations of them (none in about one call of four). */
 function membersOf(good: Record<string, unknown>, read: MembersRead): fc.Arbitrary<Pairs> {
@@ -375,20 +391,22 @@ export function callOf(method: string, path: string, pairs: Pairs, body: Body, h
 
 /** Calls to one route: its method mostly, members mutated or not, in every body form, with odd headers now and then. */
 export function callsTo(route: ServedRoute, world: FuzzWorld, read: MembersRead): fc.Arbitrary<FuzzCall> {
-  return addressOf(route).chain(({ path, params }) =>
+  return addressOf(route, world).chain(({ path, params }) =>
     fc
       .record({
         method: fc.oneof({ arbitrary: fc.constant(route.method), weight: 12 }, fc.constantFrom(...OTHER_METHODS)),
         pairs: goodMembers(world, params, read).chain((good) => membersOf(good, read)),
         body: bodyOf(route.method),
         key: operatorKey,
+        cookie: consoleCookie(world),
         origin,
         ifNoneMatch,
         contentType: contentTypeOverride,
       })
-      .map(({ method, pairs, body, key, origin: originHeader, ifNoneMatch: etag, contentType }) => {
+      .map(({ method, pairs, body, key, cookie, origin: originHeader, ifNoneMatch: etag, contentType }) => {
         const headers: Record<string, string | string[]> = {};
         if (key !== null) headers[OPERATOR_KEY_HEADER] = key;
+        if (cookie !== null) headers.cookie = cookie;
         if (originHeader !== null) headers.origin = originHeader;
         if (etag !== null) headers['if-none-match'] = etag;
         if (contentType !== null) headers['content-type'] = contentType;

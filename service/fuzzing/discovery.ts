@@ -13,6 +13,16 @@ function wellFormedBodies(method: string): Body[] {
       ];
 }
 
+/** A refusal's reason: the text itself, or the `error` of the console's JSON refusals. */
+function refusalText(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown };
+    return typeof parsed.error === 'string' ? parsed.error : body;
+  } catch {
+    return body;
+  }
+}
+
 function escaped(name: string): string {
   return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -27,11 +37,13 @@ function escaped(name: string): string {
 export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
   // Routes with parameters in their address (the operator's commands) carry members of their own.
   if (route.url.includes(':') || route.url.includes('*')) return { names: [], inner: [] };
+  // A DELETE carries no members, and sent with the discovery's session it would end it (a sign-out).
+  if (route.method === 'DELETE') return { names: [], inner: [] };
   const good = firstMembers(world);
   const vocabulary = Object.keys(good);
   const refusal = async (pairs: Pairs, body: Body) => {
-    const answer = await world.service.app.inject(callOf(route.method, route.url, pairs, body));
-    return answer.statusCode === 400 ? answer.body : null;
+    const answer = await world.service.app.inject(callOf(route.method, route.url, pairs, body, world.discoveryHeaders));
+    return answer.statusCode === 400 ? refusalText(answer.body) : null;
   };
   const named = (text: string | null, member: string) => text !== null && new RegExp(`(^|\\s)${escaped(member)}(\\s|$)`).test(text);
   const read = new Set<string>();

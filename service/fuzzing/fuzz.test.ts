@@ -17,9 +17,12 @@ describe('every route the service serves, fuzzed', () => {
     expect(reports.filter((report) => report.finding !== null)).toEqual([]);
     // The routes come from the app itself: both controllers, the files and the operator's commands.
     const routes = reports.map((report) => report.route);
-    expect(routes).toEqual(expect.arrayContaining(['GET /AppLogin/Login', 'POST /AppRichieste/ModificaRichiesta', 'POST /AppLogin/UploadPatente', 'GET /images/*', 'POST /Operator/:command']));
+    expect(routes).toEqual(
+      expect.arrayContaining(['GET /AppLogin/Login', 'POST /AppRichieste/ModificaRichiesta', 'POST /AppLogin/UploadPatente', 'GET /images/*', 'POST /Operator/:command', 'POST /console/api/requests/:id/approve', 'GET /console/api/events']),
+    );
     // The members each route reads are found from its refusals, and calls get answered without a refusal.
     expect(reports.find((report) => report.route === 'POST /AppRichieste/ModificaRichiesta')?.read.names).toEqual(['token', 'idRichiesta', 'richiestaJson']);
+    expect(reports.find((report) => report.route === 'POST /console/api/slots')?.read.names).toEqual(['capacity', 'depot', 'day', 'from', 'to']);
     const pastTheChecks = reports.filter((report) => report.read.names.includes('token') && report.answered > 0);
     expect(pastTheChecks.length).toBeGreaterThan(reports.filter((report) => report.read.names.includes('token')).length / 2);
   });

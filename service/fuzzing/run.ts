@@ -4,17 +4,18 @@ import { callsTo, describeCall, type FuzzCall, type MembersRead } from './calls'
 import { membersRead } from './discovery';
 import { changedParts, snapshotOf, type LeftOut } from './snapshot';
 import { startFuzzWorld, type FuzzWorld } from './world';
+import { WRONG_CREDENTIALS } from '../console/sessionRoutes';
 
 /**
  * Left out of every comparison: each call from an address is counted by the call limits (a refused
  * one too: that is what they are for), and a session records its last use on any call it makes
  * (its idle expiry counts from there).
  */
-const BOOKKEEPING: LeftOut = { calls: 'table', sessions: ['last_used_at'] };
+const BOOKKEEPING: LeftOut = { calls: 'table', sessions: ['last_used_at'], operator_sessions: ['last_used_at'] };
 
 /**
- * Left out too where a call answers "ERR": a wrong login or unlock code counts against further
- * guesses, and a recovery call clears the codes no longer valid and their texts in the outbox.
+ * Left out too where a call answers a wrong guess: a wrong login or unlock code counts against
+ * further guesses, and a recovery call clears the codes no longer valid and their texts in the outbox.
  */
 const GUESS_BOOKKEEPING: LeftOut = { ...BOOKKEEPING, attempts: 'table', unlock_codes: 'table', outbox: ['body', 'secret_until'] };
 
@@ -27,9 +28,17 @@ const ALL_ROUTES_RUNS = 10;
 /** What one call did: a fault, or how it was answered. */
 export type Outcome = { fault: string } | { fault: null; refused: boolean; status: number; body: string };
 
+/** The "ERR" the calls that answer text codes send for a refusal. */
+const isErr = (body: string) => body === 'ERR' || body === '"ERR"';
+
 /** A refusal: an error status, or the "ERR" the calls that answer text codes send for one. */
 function isRefusal(status: number, body: string): boolean {
-  return status >= 400 || body === 'ERR' || body === '"ERR"';
+  return status >= 400 || isErr(body);
+}
+
+/** The answer to what may be a guess: "ERR" with a success status, or the console's refused sign-in. */
+function isGuessRefusal(status: number, body: string): boolean {
+  return (status < 400 && isErr(body)) || (status === 401 && body === JSON.stringify({ error: WRONG_CREDENTIALS }));
 }
 
 /**
@@ -55,7 +64,7 @@ export async function probe(world: { service: Pick<FuzzWorld['service'], 'app' |
     return { fault: `answered ${status} ${JSON.stringify(body.slice(0, 100))}${logged ? ` (logged: ${logged})` : ''}` };
   }
   if (!isRefusal(status, body)) return { fault: null, refused: false, status, body };
-  const changed = changedParts(before, await snapshotOf(db, config.dataDir), status >= 400 ? BOOKKEEPING : GUESS_BOOKKEEPING);
+  const changed = changedParts(before, await snapshotOf(db, config.dataDir), isGuessRefusal(status, body) ? GUESS_BOOKKEEPING : BOOKKEEPING);
   if (changed.length > 0) return { fault: `refused (${status} ${JSON.stringify(body.slice(0, 100))}) yet changed ${changed.join(', ')}` };
   return { fault: null, refused: true, status, body };
 }

@@ -1,5 +1,6 @@
 import { addUser, getCall, login, postJson } from '../testing';
 import { completionRecord, register, saveRecord, startRequestWorld, TINY_JPEG, verifyCall, type RequestWorld } from '../requests/testSupport';
+import { OWN_ORIGIN, OPERATOR_PASSWORD, signedIn } from '../console/testSupport';
 
 /** The operator key of the fuzzed service, so that the operator routes exist and a call may pass their check. */
 export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key';
@@ -16,12 +17,18 @@ export interface ErrorLog {
  * A service to fuzz: the demo register with its holder, a driver with a verified request, a
  * special user who manages the driver and a user whose data await review, each with an open
  * session (the driver's from his login), and an acting session of the special user for the
- * driver. Call limits are raised so that calls get past them to the checks behind; a refusal by a
+ * driver; and the console's admin and a gate keeper, each signed in. Call limits are raised so that calls get past them to the checks behind; a refusal by a
  * call limit is a refusal like any other.
  */
 export interface FuzzWorld extends RequestWorld {
   /** Sessions a call may carry: the driver's, the holder's, the special user's, the acting one and the reviewed user's. */
   tokens: readonly string[];
+  /** The console's session cookies a call may carry: an admin's and a gate keeper's of one depot. */
+  consoleCookies: readonly string[];
+  /** What every call that finds a route's members carries: the admin's cookie, from the service's own origin. */
+  discoveryHeaders: Record<string, string>;
+  /** Values of the address members of the console's routes (`:id`, `:code`, `:user`, `:photo`). */
+  pathValues: Record<string, readonly string[]>;
   /** The driver's verified request. */
   requestId: string;
   /** Members a well-formed call of any route may carry, by name, each with its good values; every call ignores the members it does not read. */
@@ -44,8 +51,13 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
       LOGIN_RATE_PER_MINUTE: '1000000',
       REGISTRATION_RATE_PER_HOUR: '1000000',
       RECOVERY_RATE_PER_HOUR: '1000000',
+      // The clock moves through days of calls: console sessions outlast them.
+      CONSOLE_IDLE_MINUTES: '1000000',
+      CONSOLE_SESSION_HOURS: '100000',
     },
     logger,
+    // An event stream ends at once, so that a call of it is answered like any other.
+    eventStreamMs: 5,
   });
   try {
     return await furnished(world, errors);
@@ -75,6 +87,11 @@ async function furnished(world: RequestWorld, errors: ErrorLog): Promise<FuzzWor
   const approved = await service.db.selectFrom('requests').select('id').where('user_id', '=', holder.id).where('state', '=', 'C').executeTakeFirst();
   const { email, telefono } = await service.db.selectFrom('users').select(['email', 'telefono']).where('id', '=', driver.id).executeTakeFirstOrThrow();
   const tokens = [loggedIn, holder.token, special.token, acting, reviewed.token];
+  const admin = await signedIn(service, 'fuzz.admin', 'admin');
+  const gate = await signedIn(service, 'fuzz.gate', 'gate', ['Deposito Porto Nord']);
+  const approvedRequest = approved ? await service.db.selectFrom('requests').select(['gate_code', 'updated_at']).where('id', '=', approved.id).executeTakeFirstOrThrow() : null;
+  const slotRow = await service.db.selectFrom('slots').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const documentRow = await service.db.selectFrom('request_documents').select('id').executeTakeFirst();
 
   const members: Record<string, readonly unknown[]> = {
     token: [...tokens, 'A'.repeat(43)],
@@ -94,8 +111,8 @@ async function furnished(world: RequestWorld, errors: ErrorLog): Promise<FuzzWor
         RiceviNotifiche: 'false',
       },
     ],
-    user: [driver.user],
-    password: [driver.password],
+    user: [driver.user, 'fuzz.gate', driver.id],
+    password: [driver.password, OPERATOR_PASSWORD],
     lingua: ['it', 'ar'],
     mail: [email],
     telefono: [telefono],
@@ -107,6 +124,35 @@ async function furnished(world: RequestWorld, errors: ErrorLog): Promise<FuzzWor
     tipo: ['DV', 'default'],
     container: ['TIRU5000010', 'MSTU1234561'],
     fileBase64: [`data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`],
+    // The console's members.
+    version: [approvedRequest?.updated_at ?? ''],
+    note: ['Documento illeggibile'],
+    state: ['A', 'I', 'C'],
+    capacity: [5, 0],
+    depot: ['Deposito Porto Nord', 'Deposito Darsena Est'],
+    day: [world.tomorrow],
+    from: ['18:00', world.today],
+    to: ['19:00'],
+    days: [2],
+    texts: [{ it: 'Casco obbligatorio', en: 'Helmet required', ar: 'الخوذة إلزامية', ro: 'Cască obligatorie' }],
+    title: ['Avviso'],
+    text: ['Gate chiuso fino alle 10'],
+    role: ['staff', 'gate', 'admin'],
+    depots: [['Deposito Porto Nord'], []],
+    override: [true, false],
+    line: ['MAESTRALE LINES'],
+    request: [requestId],
+    operator: ['fuzz.admin'],
+    before: ['100'],
+    limit: ['5'],
   };
-  return { ...world, tokens, requestId, members, errors };
+  const consoleCookies = [admin, gate];
+  const discoveryHeaders = { cookie: admin, origin: OWN_ORIGIN };
+  const pathValues = {
+    id: [requestId, String(approved?.id ?? requestId), String(slotRow.id), String(documentRow?.id ?? 1), String(driver.id)],
+    code: [approvedRequest?.gate_code ?? 'ABCDEFGHJK'],
+    user: ['fuzz.gate', 'fuzz.admin'],
+    photo: ['licence', 'plate'],
+  };
+  return { ...world, tokens, consoleCookies, discoveryHeaders, pathValues, requestId, members, errors };
 }

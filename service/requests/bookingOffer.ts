@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/database';
+import { messageLanguage, type LanguageCode } from '../accounts/profile';
 import { HOLDING_STATES } from './activeRequests';
 import { dayAsDateTime, localDay } from './dates';
 import type { BookingsTable } from './schema';
@@ -18,9 +19,54 @@ interface Offer {
   Descrizione: string;
 }
 
-function stateNote(booking: Booking, day: string): string {
-  if (booking.cancelled_at !== null) return ' (annullata)';
-  if (booking.valid_until !== null && booking.valid_until < day) return ' (scaduta)';
+/** How a card describes its booking, in the reader's language. */
+interface OfferTexts {
+  fixedNumber: string;
+  series(prefix: string): string;
+  quantity(remaining: number, quantity: number): string;
+  fulfilled: string;
+  cancelled: string;
+  expired: string;
+}
+
+const OFFER_TEXTS: Record<LanguageCode, OfferTexts> = {
+  it: {
+    fixedNumber: 'Prenotazione per numero fisso',
+    series: (prefix) => `Prenotazione per serie ${prefix}`,
+    quantity: (remaining, quantity) => `Prenotazione per quantità: ${remaining} di ${quantity} disponibili`,
+    fulfilled: ' (già evasa)',
+    cancelled: ' (annullata)',
+    expired: ' (scaduta)',
+  },
+  en: {
+    fixedNumber: 'Booking by container number',
+    series: (prefix) => `Booking by series ${prefix}`,
+    quantity: (remaining, quantity) => `Booking by quantity: ${remaining} of ${quantity} available`,
+    fulfilled: ' (already collected)',
+    cancelled: ' (cancelled)',
+    expired: ' (expired)',
+  },
+  ar: {
+    fixedNumber: 'حجز بأرقام حاويات محددة',
+    series: (prefix) => `حجز حسب السلسلة ${prefix}`,
+    quantity: (remaining, quantity) => `حجز حسب الكمية: ${remaining} من ${quantity} متاحة`,
+    fulfilled: ' (تم استلامها)',
+    cancelled: ' (ملغى)',
+    expired: ' (منتهي الصلاحية)',
+  },
+  ro: {
+    fixedNumber: 'Rezervare pe număr de container',
+    series: (prefix) => `Rezervare pe serie ${prefix}`,
+    quantity: (remaining, quantity) => `Rezervare pe cantitate: ${remaining} din ${quantity} disponibile`,
+    fulfilled: ' (deja ridicat)',
+    cancelled: ' (anulată)',
+    expired: ' (expirată)',
+  },
+};
+
+function stateNote(booking: Booking, day: string, texts: OfferTexts): string {
+  if (booking.cancelled_at !== null) return texts.cancelled;
+  if (booking.valid_until !== null && booking.valid_until < day) return texts.expired;
   return '';
 }
 
@@ -36,7 +82,7 @@ async function holdersOf(db: Kysely<Database>, bookingId: number, today: string)
   return Number(row.count);
 }
 
-async function fixedNumberOffers(db: Kysely<Database>, booking: Booking, note: string): Promise<Offer[]> {
+async function fixedNumberOffers(db: Kysely<Database>, booking: Booking, texts: OfferTexts, note: string): Promise<Offer[]> {
   const lines = await db
     .selectFrom('booking_containers')
     .leftJoin('containers', 'containers.number', 'booking_containers.container_number')
@@ -49,13 +95,13 @@ async function fixedNumberOffers(db: Kysely<Database>, booking: Booking, note: s
     // The register's facts, so that a container of another kind than booked shows as what it is.
     DimensioneContainer: line.size_code ?? booking.size_code,
     TipoContainer: line.type_code ?? booking.type_code,
-    Descrizione: `Prenotazione per numero fisso${line.fulfilled_at === null ? '' : ' (già evasa)'}${note}`,
+    Descrizione: `${texts.fixedNumber}${line.fulfilled_at === null ? '' : texts.fulfilled}${note}`,
   }));
 }
 
-async function seriesOffers(db: Kysely<Database>, booking: Booking, note: string, today: string): Promise<Offer[]> {
+async function seriesOffers(db: Kysely<Database>, booking: Booking, texts: OfferTexts, note: string, today: string): Promise<Offer[]> {
   const prefix = booking.series_prefix ?? '';
-  const description = `Prenotazione per serie ${prefix}${note}`;
+  const description = `${texts.series(prefix)}${note}`;
   const containers = await db
     .selectFrom('containers')
     .select(['number', 'size_code', 'type_code'])
@@ -86,14 +132,14 @@ async function seriesOffers(db: Kysely<Database>, booking: Booking, note: string
   }));
 }
 
-async function quantityOffers(db: Kysely<Database>, booking: Booking, note: string, today: string): Promise<Offer[]> {
+async function quantityOffers(db: Kysely<Database>, booking: Booking, texts: OfferTexts, note: string, today: string): Promise<Offer[]> {
   const quantity = booking.quantity ?? 0;
   const remaining = Math.max(0, quantity - booking.fulfilled_quantity - (await holdersOf(db, booking.id, today)));
   const offer: Offer = {
     NumeroContainer: '',
     DimensioneContainer: booking.size_code,
     TipoContainer: booking.type_code,
-    Descrizione: `Prenotazione per quantità: ${remaining} di ${quantity} disponibili${note}`,
+    Descrizione: `${texts.quantity(remaining, quantity)}${note}`,
   };
   // A booking with nothing left still shows one card, so that its save answers why.
   return Array.from({ length: Math.min(Math.max(remaining, 1), MAX_UNNAMED_CONTAINERS) }, () => ({ ...offer }));
@@ -103,9 +149,16 @@ async function quantityOffers(db: Kysely<Database>, booking: Booking, note: stri
  * The containers a booking (its reference in any case) offers for a pickup on `day`: the named
  * ones of a fixed-number booking, those of a series standing in the depot, or unnamed ones for a
  * quantity. An unknown booking offers nothing. Cancelled or expired bookings are still shown, so
- * that the save's verification tells the driver why they cannot be used.
+ * that the save's verification tells the driver why they cannot be used. Descriptions are in the
+ * reader's stored language (Italian for any other).
  */
-export async function containersFromBooking(db: Kysely<Database>, reference: string, day: string, now: Date): Promise<Record<string, unknown>[]> {
+export async function containersFromBooking(
+  db: Kysely<Database>,
+  reference: string,
+  day: string,
+  now: Date,
+  lingua: string | null,
+): Promise<Record<string, unknown>[]> {
   const booking = await db
     .selectFrom('bookings')
     .selectAll()
@@ -119,13 +172,14 @@ export async function containersFromBooking(db: Kysely<Database>, reference: str
     .where('depots.id', '=', booking.depot_id)
     .executeTakeFirstOrThrow();
   const today = localDay(now);
-  const note = stateNote(booking, day);
+  const texts = OFFER_TEXTS[messageLanguage(lingua)];
+  const note = stateNote(booking, day, texts);
   const offers =
     booking.family === 'numero_fisso'
-      ? await fixedNumberOffers(db, booking, note)
+      ? await fixedNumberOffers(db, booking, texts, note)
       : booking.family === 'serie'
-        ? await seriesOffers(db, booking, note, today)
-        : await quantityOffers(db, booking, note, today);
+        ? await seriesOffers(db, booking, texts, note, today)
+        : await quantityOffers(db, booking, texts, note, today);
   return offers.map((offer) => ({
     Deposito: names.depot,
     Compagnia: names.company,

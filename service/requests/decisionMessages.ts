@@ -1,4 +1,5 @@
 import { messageLanguage, type LanguageCode } from '../accounts/profile';
+import { regionalDate } from '../accounts/regionalDate';
 import type { RequestKind } from './schema';
 
 /** What a decision message tells of the request. */
@@ -42,7 +43,8 @@ const TEXTS: Record<LanguageCode, DecisionTexts> = {
   },
   ar: {
     kinds: { E: 'تسليم', U: 'استلام' },
-    details: (kind, r) => `${kind} يوم ${r.day}، الفترة ${r.slot}، ${r.depot}`,
+    // The slot isolated left to right: inside Arabic its two times would swap places.
+    details: (kind, r) => `${kind} يوم ${r.day}، الفترة \u2066${r.slot}\u2069، ${r.depot}`,
     approvedTitle: 'تمت الموافقة على الطلب',
     rejectedTitle: 'تم رفض الطلب',
     approved: (id, details) => `تمت الموافقة على الطلب ${id}: ${details}.`,
@@ -61,7 +63,7 @@ const TEXTS: Record<LanguageCode, DecisionTexts> = {
 /** The message that tells the user of the decision, in his language (the default one when he has none of the four). */
 export function decisionMessage(request: DecidedRequest, decision: Decision, lingua: string | null): { title: string; text: string } {
   const texts = TEXTS[messageLanguage(lingua)];
-  const details = texts.details(texts.kinds[request.kind], request);
+  const details = texts.details(texts.kinds[request.kind], { ...request, day: regionalDate(request.day, lingua) });
   return decision.approved
     ? { title: texts.approvedTitle, text: texts.approved(request.id, details) }
     : { title: texts.rejectedTitle, text: texts.rejected(request.id, decision.note, details) };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { regionalDate } from '../accounts/regionalDate';
 import { addUser, type TestUser } from '../testing';
 import { getCall, postJson, saveRecord, startRequestWorld, waitingRequest, type RequestWorld } from './testSupport';
 
@@ -46,8 +47,8 @@ describe('an operator decision reaches the driver', () => {
       'Request rejected', `Request ${b} rejected: Targa <b>illeggibile</b> (pickup on ${day}, slot 09:00 - 12:30, Deposito Darsena Est).`,
     ]],
     ['Arabic', 'ar', ([a, b], day) => [
-      'تمت الموافقة على الطلب', `تمت الموافقة على الطلب ${a}: تسليم يوم ${day}، الفترة 09:00 - 12:30، Deposito Darsena Est.`,
-      'تم رفض الطلب', `تم رفض الطلب ${b}: Targa <b>illeggibile</b> (استلام يوم ${day}، الفترة 09:00 - 12:30، Deposito Darsena Est).`,
+      'تمت الموافقة على الطلب', `تمت الموافقة على الطلب ${a}: تسليم يوم ${day}، الفترة \u206609:00 - 12:30\u2069، Deposito Darsena Est.`,
+      'تم رفض الطلب', `تم رفض الطلب ${b}: Targa <b>illeggibile</b> (استلام يوم ${day}، الفترة \u206609:00 - 12:30\u2069، Deposito Darsena Est).`,
     ]],
     ['Romanian', 'ro', ([a, b], day) => [
       'Cerere aprobată', `Cererea ${a} a fost aprobată: livrare pe ${day}, intervalul 09:00 - 12:30, Deposito Darsena Est.`,
@@ -63,7 +64,7 @@ describe('an operator decision reaches the driver', () => {
     expect((await operatorCall('approve', { id: ids[0] })).statusCode).toBe(200);
     expect((await operatorCall('reject', { id: ids[1], note: ' Targa <b>illeggibile</b> ' })).statusCode).toBe(200);
     expect(await unread(driver)).toBe('2');
-    const [approvedTitle, approved, rejectedTitle, rejected] = texts(ids, world.tomorrow);
+    const [approvedTitle, approved, rejectedTitle, rejected] = texts(ids, regionalDate(world.tomorrow, lingua));
     expect((await messages(driver)).map((message) => [message.Titolo, message.Messaggio])).toEqual([
       [rejectedTitle, rejected],
       [approvedTitle, approved],

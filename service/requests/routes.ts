@@ -12,7 +12,7 @@ import { localDay } from './dates';
 import { attachDocument, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
-import { PLAIN_REFUSAL } from './refusals';
+import { ACCEPTED, inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
 import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
@@ -43,10 +43,13 @@ function requestRef(): Reader<number | null> {
   };
 }
 
+/** A save's refusals in any language, as the client may hand them on. */
+const SAVE_REFUSAL_TEXTS: ReadonlySet<unknown> = inEveryLanguage(SAVE_REFUSALS);
+
 /** A request identifier, or the refusal of a save handed on as if it were one: the save's own text, never any other. */
 function requestRefOrSaveRefusal(): Reader<number | string | null> {
   const ref = requestRef();
-  return (raw, name) => ((SAVE_REFUSALS as readonly unknown[]).includes(raw) ? { ok: true, value: raw as string } : ref(raw, name));
+  return (raw, name) => (SAVE_REFUSAL_TEXTS.has(raw) ? { ok: true, value: raw as string } : ref(raw, name));
 }
 
 /** The members of every call on one request of the user. */
@@ -105,7 +108,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const { session, values } = call;
     // The client passes whatever the save answers on to the verification, which shows this refusal.
     const refusal = await saveRefusal(db, session.user, values.richiestaJson, deps.now(), config.draftLimit);
-    if (refusal !== null) return sendText(reply, refusal);
+    if (refusal !== null) return sendText(reply, inReaderLanguage(refusal, session.readerLanguage));
     const id = await registerRequest(db, session.user, values.richiestaJson, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
@@ -115,7 +118,8 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!call) return reply;
     const { idRichiesta } = call.values;
     if (typeof idRichiesta === 'string') return sendText(reply, idRichiesta);
-    return sendText(reply, idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now()));
+    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now());
+    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
   });
 
   app.post('/ModificaRichiesta', async (request, reply) => {
@@ -123,11 +127,10 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.body, shape, 'text');
     if (!call) return reply;
     const { idRichiesta, richiestaJson } = call.values;
-    if (idRichiesta === null) return sendText(reply, PLAIN_REFUSAL.requestNotFound);
-    const answer = await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
+    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
     // The depot's queue hears of every accepted completion; an exact repeat changed nothing, and its event says so again harmlessly.
-    if (answer === 'OK') await deps.events.requestChanged(idRichiesta);
-    return sendText(reply, answer);
+    if (idRichiesta !== null && answer === ACCEPTED) await deps.events.requestChanged(idRichiesta);
+    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
   });
 
   app.get('/GetRichiesta', async (request, reply) => {
@@ -167,7 +170,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     if (!target) return sendText(reply, 'ERR');
     const stored = await storedBytes(db, session.user.id, localDay(deps.now()), { requestId: target.id, kind: document });
     if (stored + picture.jpeg.length > config.uploadQuotaBytes) {
-      return sendText(reply, PLAIN_REFUSAL.storageFull);
+      return sendText(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
     }
     const fileName = await storePicture(config, document, picture.jpeg);
     const replaced = await attachDocument(db, target.id, { kind: document, fileName, sizeBytes: picture.jpeg.length }, deps.now());
@@ -181,7 +184,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');
     if (!call) return reply;
     const { booking, day } = call.values.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now()));
+    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now(), call.session.readerLanguage));
   });
 
   app.get('/GetListaRichieste', async (request, reply) => {

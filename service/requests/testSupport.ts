@@ -14,7 +14,7 @@ export interface RequestWorld {
 }
 
 /** Starts a service on a fresh database seeded with the demo register; `env` adds settings as the environment would, `logger` takes its log. */
-export async function startRequestWorld(options: Pick<TestServiceOptions, 'env' | 'logger'> = {}): Promise<RequestWorld> {
+export async function startRequestWorld(options: Pick<TestServiceOptions, 'env' | 'logger' | 'eventStreamMs'> = {}): Promise<RequestWorld> {
   const service = await startTestService(options);
   const holder = await addUser(service, { user_name: 'luca.verdi' });
   await seedRequests(service.db, service.clock);

@@ -6,7 +6,7 @@ import { icon } from '../ui/icons';
 export function headerMarkup(titleId: string, actions = ''): string {
   return `
 <header class="screen-header">
-  <button type="button" id="btnBack" class="back-button" aria-label="Back">${icon('back')}</button>
+  <button type="button" id="btnBack" class="back-button" aria-label="Back" data-name="common.backText">${icon('back')}</button>
   <h1 id="${titleId}"></h1>
   <img class="header-logo" src="${Images.logo}" alt="" width="36">${actions}
 </header>`;

@@ -19,7 +19,7 @@ const markup = `
 <header class="brand-bar">
   <img class="brand-logo" src="${Images.logo}" alt="" width="70">
   <h1 id="homePageText"></h1>
-  <select id="languages" class="language-picker" aria-label="Language">${LANGUAGE_OPTIONS}
+  <select id="languages" class="language-picker" aria-label="Language" data-name="common.linguaText">${LANGUAGE_OPTIONS}
   </select>
 </header>
 <div class="screen-body">

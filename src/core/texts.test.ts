@@ -34,11 +34,11 @@ describe('language index', () => {
   });
 });
 
-const MARKUP = '<h1 id="title"></h1><label id="nameText"></label><p id="note"></p>';
+const MARKUP = '<h1 id="title"></h1><label id="nameText"></label><p id="note"></p><button id="back" aria-label="Back" data-name="common.backText"></button>';
 const LABELS = { title: 'common.homePageText', nameText: 'common.nameText', note: 'login.note' } as const;
 const MESSAGES = { errorServerConnectionMsg: 'message.errorServerConnectionMsg', missing: 'message.nowhere' } as const;
 const TABLE = textTable({
-  common: { homePageText: ['Casa', 'Home', 'بيت', 'Acasă'], nameText: ['Nome', 'Name', undefined, 'Nume'] },
+  common: { homePageText: ['Casa', 'Home', 'بيت', 'Acasă'], nameText: ['Nome', 'Name', undefined, 'Nume'], backText: ['Indietro', 'Back', 'رجوع', undefined] },
   login: { note: ['Riga uno<br>riga <b>due</b>', 'One<br>two', '', ''] },
   message: { errorServerConnectionMsg: ['Errore', 'Error', 'خطأ', 'Eroare'] },
 });
@@ -85,6 +85,17 @@ describe('text loading', () => {
     void texts.load();
     await (await service.next()).replyJson(TABLE);
     expect([text('title'), text('nameText'), document.documentElement.dir]).toEqual(['Home', 'Name', 'ltr']);
+  });
+
+  it.each([
+    ['it', 'Indietro'],
+    ['ar', 'رجوع'],
+    ['ro', 'Back'],
+  ])('names an icon control in %s by its table key; a language lacking the key leaves the name it had', async (language, name) => {
+    const { texts, service, root } = await textsScreen(language);
+    void texts.load();
+    await (await service.next()).replyJson(TABLE);
+    expect(root().querySelector('#back')?.getAttribute('aria-label')).toBe(name);
   });
 
   it('loads in a language given by the screen without storing it', async () => {

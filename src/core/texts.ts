@@ -65,9 +65,9 @@ export interface ScreenTexts<M extends MessageKeys> {
   readonly messages: MessageSet<M>;
   /**
    * Fetches the table and, in `language` (default: the stored one), sets the layout direction,
-   * copies the message set and fills the labels. A failed fetch changes nothing. While the first
-   * load is on its way the screen carries the busy mark, so it shows a loading indicator instead
-   * of blank labels.
+   * copies the message set, fills the labels and names the controls that carry `data-name`. A
+   * failed fetch changes nothing. While the first load is on its way the screen carries the busy
+   * mark, so it shows a loading indicator instead of blank labels.
    */
   load(language?: string | null): Promise<Result<MessageSet<M>>>;
 }
@@ -97,6 +97,12 @@ export function screenTexts<const M extends MessageKeys>(
     for (const [id, key] of Object.entries(labels)) {
       const control = controls[id];
       if (control) setTextWithBreaks(control, tableText(table, key, index));
+    }
+    // Controls named by their markup's `data-name` key (icons without a text of their own); a
+    // table without the key leaves the name they had.
+    for (const control of screen.root.querySelectorAll<HTMLElement>('[data-name]')) {
+      const name = tableText(table, control.dataset['name'] as TextKey, index);
+      if (name !== '') control.setAttribute('aria-label', name);
     }
   }
 

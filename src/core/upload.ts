@@ -137,7 +137,7 @@ export function bindPhotoRow(screen: ScreenContext, row: PhotoRow): void {
 export function photoRowMarkup(libraryId: string, cameraId: string, statusId: string): string {
   return `<div class="doc-row">
   <button type="button" id="${libraryId}" class="button">File</button>
-  <button type="button" id="${cameraId}" class="button camera-button" aria-label="Camera"><img src="${Images.camera}" alt=""></button>
+  <button type="button" id="${cameraId}" class="button camera-button" aria-label="Camera" data-name="common.cameraText"><img src="${Images.camera}" alt=""></button>
   <img id="${statusId}" class="doc-status" alt="" hidden>
 </div>`;
 }

@@ -28,6 +28,9 @@ const HOME_TABLE = textTable({
     tutorialPageConsegna1: 'Pagina 4',
     tutorialPageConsegna2: 'Pagina 5',
     tutorialPageStato: 'Pagina 6',
+    previousText: 'Pagina precedente',
+    nextText: 'Pagina successiva',
+    closeText: 'Chiudi',
   },
   message: {
     checkVersionOkMsg: 'Nuova versione',
@@ -256,7 +259,7 @@ describe('home menu', () => {
     ]);
   });
 
-  it('the tutorial opens the six pages at the first; before the texts their captions are empty', async () => {
+  it('the tutorial opens the six pages at the first, named in the table\'s words; before the texts their captions are empty', async () => {
     const screen = await openHome();
     await tap(screen.control('btnT'));
     const [before] = screen.platform.viewer.galleries;
@@ -281,6 +284,7 @@ describe('home menu', () => {
       'Pagina 5',
       'Pagina 6',
     ]);
+    expect(screen.platform.viewer.galleries[1]?.names).toEqual({ gallery: 'Tutorial', previous: 'Pagina precedente', next: 'Pagina successiva', close: 'Chiudi' });
     expect(screen.address()).toBe('index');
   });
 

@@ -84,6 +84,10 @@ const MESSAGES = {
   logoutConfermaMsg: 'message.logoutConfermaMsg',
   selezionaUtente: 'home.selezionaUtente',
   callMolvaneNumber: 'home.callMolvaneNumber',
+  tutorialText: 'home.tutorialText',
+  previousText: 'home.previousText',
+  nextText: 'home.nextText',
+  closeText: 'home.closeText',
   ...TUTORIAL_CAPTIONS,
 } as const;
 
@@ -137,7 +141,10 @@ export const index: ScreenModule = {
       const address = entry?.dataset['address'];
       if (address) screen.go(address);
     });
-    screen.listen(controls.btnT, 'click', () => void screen.platform.viewer.gallery(tutorialPages(messages), 0, screen.signal));
+    screen.listen(controls.btnT, 'click', () => {
+      const names = { gallery: messages.tutorialText, previous: messages.previousText, next: messages.nextText, close: messages.closeText };
+      void screen.platform.viewer.gallery(tutorialPages(messages), 0, screen.signal, names);
+    });
     screen.listen(controls.btnCall, 'click', (event) => {
       event.preventDefault();
       screen.platform.dialler.dial(callAddress());

@@ -145,13 +145,13 @@ describe('messages list', () => {
     expect(screen.platform.preferences.map.get('messaggi')).toBe(JSON.stringify(THREE));
     expect(isShown(screen.area())).toBe(true);
     expect(screen.cards()).toEqual([
-      ['Messaggio #1', 'Data', '2019-03-05  9:7', 'Messaggio', 'Gate 3 chiuso'],
-      ['Messaggio #2', 'Data', '2024-12-31  14:30', 'Messaggio', 'Nuovi orari'],
-      ['Messaggio #3', 'Data', '2020-01-01  10:0', 'Messaggio', 'Buon anno'],
+      ['Messaggio #1', 'Data', '05/03/2019 09:07', 'Messaggio', 'Gate 3 chiuso'],
+      ['Messaggio #2', 'Data', '31/12/2024 14:30', 'Messaggio', 'Nuovi orari'],
+      ['Messaggio #3', 'Data', '01/01/2020 10:00', 'Messaggio', 'Buon anno'],
     ]);
     await screen.texts(TABLE);
     screen.service.verify();
-    expect(screen.cards()[0]).toEqual(['Messaggio #1', 'Data', '2019-03-05  9:7', 'Messaggio', 'Gate 3 chiuso']);
+    expect(screen.cards()[0]).toEqual(['Messaggio #1', 'Data', '05/03/2019 09:07', 'Messaggio', 'Gate 3 chiuso']);
   });
 
   it('list before the first texts: the text load after the cards gives their labels', async () => {
@@ -160,12 +160,12 @@ describe('messages list', () => {
     const firstLoad = await screen.service.next(ContentFiles.strings);
     await (await screen.listRequest()).replyJson(THREE.slice(0, 1));
     expect(isShown(screen.area())).toBe(true);
-    expect(screen.cards()).toEqual([['Messaggio #1', '', '2019-03-05  9:7', '', 'Gate 3 chiuso']]);
+    expect(screen.cards()).toEqual([['Messaggio #1', '', '05/03/2019 09:07', '', 'Gate 3 chiuso']]);
 
     const secondLoad = await screen.service.next(ContentFiles.strings);
     await firstLoad.replyJson(TABLE);
     await secondLoad.replyJson(TABLE);
-    expect(screen.cards()).toEqual([['Messaggio #1', 'Data', '2019-03-05  9:7', 'Messaggio', 'Gate 3 chiuso']]);
+    expect(screen.cards()).toEqual([['Messaggio #1', 'Data', '05/03/2019 09:07', 'Messaggio', 'Gate 3 chiuso']]);
     expect(screen.control('comunicazioniTitle').textContent).toBe('Messaggi');
   });
 
@@ -189,7 +189,7 @@ describe('messages list', () => {
     await (await screen.listRequest()).replyJson(THREE.slice(0, 1));
     await (await screen.service.next(ContentFiles.strings)).status(404);
     expect(isShown(screen.area())).toBe(true);
-    expect(screen.cards()).toEqual([['Messaggio #1', 'Data', '2019-03-05  9:7', 'Messaggio', 'Gate 3 chiuso']]);
+    expect(screen.cards()).toEqual([['Messaggio #1', 'Data', '05/03/2019 09:07', 'Messaggio', 'Gate 3 chiuso']]);
   });
 
   it.each([
@@ -230,9 +230,9 @@ describe('messages list', () => {
     await (await screen.listRequest()).replyJson(list);
     const lines = screen.cards().map((card) => [card[2], card[4]]);
     expect(lines).toEqual([
-      ['2024-01-01  0:0', '<b>Chiuso</b> & <script>alert(1)</script>'],
-      ['2024-01-01  0:0', 'riga 1\nriga 2'],
-      ['2023-12-31  23:59', ''],
+      ['01/01/2024 00:00', '<b>Chiuso</b> & <script>alert(1)</script>'],
+      ['01/01/2024 00:00', 'riga 1\nriga 2'],
+      ['31/12/2023 23:59', ''],
       ['/Date(adesso)/', '42'],
       ['/Date(99999999999999999999)/', ''],
       ['', 'senza data'],

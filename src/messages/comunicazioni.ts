@@ -34,7 +34,7 @@ type Messages = MessageSet<typeof MESSAGES>;
 type RowLabel = 'dataComText' | 'messaggioText';
 
 /** The card of message number `position`: its heading, then the date line and the text line. */
-function messageCard(document: Document, message: Json, position: number, messages: Messages): HTMLElement {
+function messageCard(document: Document, message: Json, position: number, messages: Messages, language: string | null): HTMLElement {
   const card = document.createElement('li');
   card.className = 'card message-card';
   const heading = document.createElement('h2');
@@ -50,7 +50,7 @@ function messageCard(document: Document, message: Json, position: number, messag
     text.textContent = value;
     lines.append(term, text);
   };
-  line('dataComText', messageDateText(memberText(message, 'Data')));
+  line('dataComText', messageDateText(memberText(message, 'Data'), language));
   line('messaggioText', memberText(message, 'Messaggio'));
   card.append(heading, lines);
   return card;
@@ -77,7 +77,7 @@ async function showMessages(
   screen.session.setMessaggi(JSON.stringify(list));
   const document = controls.tableComunicazioni.ownerDocument;
   controls.tableComunicazioni.replaceChildren(
-    ...list.map((message, index) => messageCard(document, message, index + 1, texts.messages)),
+    ...list.map((message, index) => messageCard(document, message, index + 1, texts.messages, screen.session.language())),
   );
   const reloaded = texts.load();
   show(controls.messaggio);

@@ -117,12 +117,21 @@ export interface PictureSize {
   height: number;
 }
 
+/** What a gallery and its buttons are called for screen readers, in the app's language. */
+export interface GalleryNames {
+  gallery: string;
+  previous: string;
+  next: string;
+  close: string;
+}
+
 export interface ImageViewer {
   /**
-   * A full-screen gallery over the screen, starting at page `start` (0-based). Resolves when
-   * closed; `signal` (the screen's) closes it when the screen is left.
+   * A full-screen gallery over the screen, starting at page `start` (0-based), named by `names`
+   * (the platform's own where a name is empty). Resolves when closed; `signal` (the screen's)
+   * closes it when the screen is left.
    */
-  gallery(pages: readonly GalleryPage[], start: number, signal?: AbortSignal): Promise<void>;
+  gallery(pages: readonly GalleryPage[], start: number, signal?: AbortSignal, names?: GalleryNames): Promise<void>;
   /**
    * One picture full screen, with a loading indicator until it has loaded; with `size`, laid out in
    * that shape whatever its own, scaled to fit the screen. Resolves when closed, or when `signal` aborts.

@@ -5,7 +5,7 @@ import { probeScreen } from '../../test/probe';
 import { AppRichieste } from '../core/paths';
 import { TOAST_FADE_MS } from '../ui/toasts';
 import { fillChoices } from '../ui/choiceList';
-import { isoDate } from './richiesta';
+import { isoDate } from '../core/dates';
 import { bookingLookup, CARD_LABEL_KEYS, type LookupMessages, type LookupFields } from './bookingLookup';
 
 const markup = `
@@ -114,12 +114,12 @@ describe('booking lookup', () => {
       ['MSTU4000016', ''],
       ['40', 'card-strong'],
       ['HC', 'card-strong'],
-      ['2026-12-27', ''],
+      ['27/12/2026', ''],
       ['Prenotazione per numero fisso', ''],
     ]);
     // No size or type line, the lookup date for a missing date, and every value as plain text.
     expect(view.cardLines(view.cards()[1]!).map(([line]) => line)).toEqual([
-      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '', '2026-12-26', '<b>3 di 5</b> disponibili',
+      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '', '26/12/2026', '<b>3 di 5</b> disponibili',
     ]);
     expect(view.cards()[1]!.querySelector('b')).toBeNull();
     expect(view.chosen()).toEqual(['true', 'false']);

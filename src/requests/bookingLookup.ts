@@ -8,7 +8,7 @@ import { chooseValue } from '../ui/choiceList';
 import { hide, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { RequestControls } from './requestScreen';
-import { isoDate, localDate } from './richiesta';
+import { isoDate, localDate, operationDayText } from '../core/dates';
 import './bookingLookup.css';
 
 /** The card labels, for the screen's message set. */
@@ -146,7 +146,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     if (size !== '') lines.push(line('dimensioneContainerText', size, true));
     const type = text(record['TipoContainer']);
     if (type !== '') lines.push(line('containerTypeText', type, true));
-    lines.push(line('dataRitiro', pickupDate(record)), line(null, text(record['Descrizione'])));
+    lines.push(line('dataRitiro', operationDayText(pickupDate(record), screen.session.language())), line(null, text(record['Descrizione'])));
     item.append(heading, ...lines);
     return item;
   }

@@ -22,7 +22,7 @@ import {
   showStage,
   type RequestFlow,
 } from './requestScreen';
-import { isoDate } from './richiesta';
+import { isoDate } from '../core/dates';
 import './requests.css';
 
 const field = (id: string, labelId: string, control: string) => `

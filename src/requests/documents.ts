@@ -49,7 +49,7 @@ export function documentRowMarkup(name: DocumentName): string {
 <div class="doc-row">
   <span class="doc-label doc-${name}"><span id="${name}"></span>${status}</span>
   <button type="button" id="${ids.file}" class="button" aria-describedby="${name}">File</button>
-  <button type="button" id="${ids.photo}" class="button camera-button" aria-label="Camera" aria-describedby="${name}"><img src="${Images.camera}" alt="" width="24"></button>
+  <button type="button" id="${ids.photo}" class="button camera-button" aria-label="Camera" data-name="common.cameraText" aria-describedby="${name}"><img src="${Images.camera}" alt="" width="24"></button>
   <img id="${ids.image}" class="doc-status" alt="" hidden>
 </div>`;
 }

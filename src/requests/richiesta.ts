@@ -3,6 +3,7 @@
 import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { asText, failure, success, type Json, type Result } from '../core/server';
+import { localDate } from '../core/dates';
 import type { MessageSet } from '../core/texts';
 
 /** A request identifier as the service gave it (sent back unchanged), or "" for none yet. */
@@ -171,25 +172,6 @@ export interface StoredRequest {
   readonly Targa: string | null;
   readonly LetteraVetturaCaricata: boolean;
   readonly DeliveryCaricata: boolean;
-}
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** A day as year-month-day in local time. */
-export function isoDate(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
-}
-
-const WITH_OFFSET = /(Z|[+-]\d\d:?\d\d)$/i;
-const LEADING_DATE = /^\d{4}-\d{2}-\d{2}/;
-
-/** The local calendar date of an ISO 8601 date or date-time; a time with an offset is moved to local time. */
-export function localDate(text: string): string | null {
-  if (WITH_OFFSET.test(text)) {
-    const moment = new Date(text);
-    return Number.isNaN(moment.getTime()) ? null : isoDate(moment);
-  }
-  return LEADING_DATE.exec(text)?.[0] ?? null;
 }
 
 const storedText = (value: Json | undefined) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);

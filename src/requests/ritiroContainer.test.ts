@@ -4,7 +4,7 @@ import { openScreen } from '../../test/openScreen';
 import type { ScriptedRequest } from '../../test/scriptedService';
 import { textTable } from '../../test/textTable';
 import { AppLogin, AppRichieste, Images } from '../core/paths';
-import { isoDate } from './richiesta';
+import { isoDate } from '../core/dates';
 import { ritiroContainer } from './ritiroContainer';
 
 const TABLE = textTable({

@@ -20,7 +20,7 @@ import {
   showStage,
   type RequestFlow,
 } from './requestScreen';
-import { isoDate } from './richiesta';
+import { isoDate } from '../core/dates';
 
 const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
 

@@ -4,7 +4,7 @@ import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import { setTextWithBreaks } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { operationDayText } from './operationDay';
+import { operationDayText } from '../core/dates';
 
 /** The fixed title of the cancel dialog, also the bin's name for screen readers. */
 export const CANCEL_TITLE = 'Annulla';
@@ -72,15 +72,15 @@ export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
 
-/** The framed row of `row`, carrying its `Id` in `data-id`; every value set as text. */
-export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts): HTMLElement {
+/** The framed row of `row`, carrying its `Id` in `data-id`, its day in the form of `language`; every value set as text. */
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, language: string | null): HTMLElement {
   const state = STATES[row.Stato];
   const kind = KINDS[row.TipoRichiesta];
   const shown: RequestRow = {
     ...row,
     Stato: state ? texts[state.text] : '',
     TipoRichiesta: kind ? texts[kind] : '',
-    DataConsegna: operationDayText(row.DataConsegna),
+    DataConsegna: operationDayText(row.DataConsegna, language),
   };
   const element = document.createElement('article');
   element.className = 'request-row';
@@ -103,11 +103,12 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
     for (let position = 0; position < names.length; position += 2) {
       const label = document.createElement('b');
       setTextWithBreaks(label, texts[names[position] as Label]);
+      const member = names[position + 1] as Member;
       const value = document.createElement('span');
-      // The service's texts take their direction from their own letters, left to right when they
-      // have none: a slot "07:30 - 09:00" keeps its order in an Arabic layout.
-      value.dir = 'auto';
-      value.textContent = shown[names[position + 1] as Member];
+      // The service's texts take their direction from their own letters. A slot has none, and an
+      // Arabic line would lay "07:30 - 09:00" out from its end: it reads left to right, as in the form.
+      value.dir = member === 'FasciaOrariaPrevista' ? 'ltr' : 'auto';
+      value.textContent = shown[member];
       line.append(...(position > 0 ? [' '] : []), label, ': ', value);
     }
     element.append(line);

@@ -128,11 +128,10 @@ describe('request status opening', () => {
     const screen = await openStatus();
     await screen.shownList();
     expect([...screen.list().children].map((row) => row.getAttribute('data-id'))).toEqual(['41', '42', '43', '44', '45']);
-    const day = new Date(2026, 11, 25).toLocaleDateString();
     expect(screen.lines('41')).toEqual([
       '',
       'Id: 41 Stato: In attesa di autorizzazione',
-      `Data Operazione: ${day}`,
+      'Data Operazione: 25/12/2026',
       'Fascia Oraria: 08:00 - 10:00',
       'Tipo Richiesta: Consegna',
       'Deposito: Deposito Porto Nord',

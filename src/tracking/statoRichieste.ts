@@ -26,7 +26,7 @@ const BARCODE_SIZE = { width: 300, height: 432 };
 const RESUBMIT_BUTTON = 1;
 
 const REFRESH = `
-  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh">${icon('refresh')}</button>`;
+  <button type="button" id="btnRefresh" class="header-action" aria-label="Refresh" data-name="common.refreshText">${icon('refresh')}</button>`;
 
 const markup = `${headerMarkup('statoRichiesteTitle', REFRESH)}
 <div class="screen-body">
@@ -96,7 +96,7 @@ async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
   }
   for (const element of answer.value) {
     const row = requestRow(element);
-    const shown = requestRowElement(document, row, messages);
+    const shown = requestRowElement(document, row, messages, screen.session.language());
     rows.set(shown, row);
     list.append(shown);
   }

@@ -21,6 +21,25 @@ describe('browser dialogs', () => {
     expect(dialog()).toBeNull();
   });
 
+  it.each([
+    ['it', ['OK', 'Annulla'], 'OK'],
+    ['ar', ['موافق', 'إلغاء'], 'موافق'],
+    ['ro', ['OK', 'Anulare'], 'OK'],
+    ['pt', ['OK', 'Cancel'], 'OK'],
+  ])('reads its default buttons in the page language %s', async (language, confirm, single) => {
+    document.documentElement.lang = language;
+    const dialogs = browserDialogs(document);
+    const answer = dialogs.confirm('Uscire?', 'Logout');
+    expect(buttons()).toEqual(confirm);
+    press(confirm[1]!);
+    await expect(answer).resolves.toBe(2);
+    const box = dialogs.messageBox('Errore Camera');
+    expect(buttons()).toEqual([single]);
+    press(single);
+    await box;
+    document.documentElement.lang = '';
+  });
+
   it('numbers given buttons from 1 in their order, and answers 0 when closed without one', async () => {
     const dialogs = browserDialogs(document);
     const first = dialogs.confirm('Annullare la richiesta?', 'Annulla', ['Sì', 'No', 'Forse']);

@@ -3,10 +3,23 @@
 import type { Dialogs } from '../platform/ports';
 import { keepFocusInside } from './dom';
 
-/** The confirmation's two default buttons, confirm first. */
-export const DEFAULT_CONFIRM_LABELS = ['OK', 'Cancel'] as const;
-/** The one button of an alert without a label of its own and of the message box. */
-export const DEFAULT_BUTTON_LABEL = 'OK';
+/**
+ * The platform's default buttons by the page's language (as a phone's read in the device's):
+ * the confirmation's two, confirm first, and the one of an alert without a label of its own and
+ * of the message box. Any other language reads English.
+ */
+const DEFAULT_BUTTONS: Readonly<Record<string, { confirm: readonly [string, string]; single: string }>> = {
+  it: { confirm: ['OK', 'Annulla'], single: 'OK' },
+  en: { confirm: ['OK', 'Cancel'], single: 'OK' },
+  ar: { confirm: ['موافق', 'إلغاء'], single: 'موافق' },
+  ro: { confirm: ['OK', 'Anulare'], single: 'OK' },
+};
+
+/** The default buttons for the language of `document` (its root's `lang`, as the text loading sets it). */
+function defaultButtons(document: Document): { confirm: readonly [string, string]; single: string } {
+  const language = document.documentElement.lang.slice(0, 2).toLowerCase();
+  return DEFAULT_BUTTONS[language] ?? DEFAULT_BUTTONS['en']!;
+}
 
 interface DialogContent {
   title?: string;
@@ -77,13 +90,13 @@ export function browserDialogs(document: Document): Dialogs {
   }
 
   return {
-    alert: async (message, title, button = DEFAULT_BUTTON_LABEL) => {
+    alert: async (message, title, button = defaultButtons(document).single) => {
       await ask({ title, message, labels: [button] });
     },
     messageBox: async (message) => {
-      await ask({ message, labels: [DEFAULT_BUTTON_LABEL] });
+      await ask({ message, labels: [defaultButtons(document).single] });
     },
     confirm: (message, title, labels) =>
-      ask({ title, message, labels: labels && labels.length > 0 ? labels : DEFAULT_CONFIRM_LABELS }),
+      ask({ title, message, labels: labels && labels.length > 0 ? labels : defaultButtons(document).confirm }),
   };
 }

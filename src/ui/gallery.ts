@@ -2,8 +2,11 @@
 // viewer. Both open without animation and without touching the history; closing one removes it
 // with every listener it added.
 import { Images } from '../core/paths';
-import type { GalleryPage, PictureSize } from '../platform/ports';
+import type { GalleryNames, GalleryPage, PictureSize } from '../platform/ports';
 import { keepFocusInside, setTextWithBreaks } from './dom';
+
+/** The names of an overlay and its buttons when the caller gives none. */
+const OWN_NAMES: GalleryNames = { gallery: 'Gallery', previous: 'Previous', next: 'Next', close: 'Close' };
 
 /** The pages an arrow key turns in a left to right layout. */
 const ARROW_STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1 };
@@ -28,7 +31,7 @@ interface Overlay {
  * With `takeFocus` the close button has the focus when it opens, Tab keeps the focus inside, and
  * the focus goes back after.
  */
-function openOverlay(document: Document, className: string, label: string, takeFocus: boolean, signal?: AbortSignal): Overlay {
+function openOverlay(document: Document, className: string, label: string, takeFocus: boolean, signal?: AbortSignal, closeName = OWN_NAMES.close): Overlay {
   const listeners = new AbortController();
   const previousFocus = takeFocus ? document.activeElement : null;
   const element = document.createElement('div');
@@ -41,7 +44,7 @@ function openOverlay(document: Document, className: string, label: string, takeF
   closeButton.type = 'button';
   closeButton.className = 'overlay-close';
   closeButton.dataset['action'] = 'close';
-  closeButton.setAttribute('aria-label', 'Close');
+  closeButton.setAttribute('aria-label', closeName);
   closeButton.textContent = '×';
   element.append(closeButton);
 
@@ -98,15 +101,18 @@ function turnButton(document: Document, action: 'previous' | 'next', label: stri
 
 /**
  * Shows `pages` full screen from page `start` (0-based, clamped), with previous/next buttons,
- * arrow keys and swipes. Resolves when closed by its close button, Escape or `signal`.
+ * arrow keys and swipes, named by `names` (empty ones by the overlay's own). Resolves when closed
+ * by its close button, Escape or `signal`.
  */
 export function openGallery(
   document: Document,
   pages: readonly GalleryPage[],
   start: number,
   signal?: AbortSignal,
+  names: Partial<GalleryNames> = {},
 ): Promise<void> {
-  const overlay = openOverlay(document, 'gallery', 'Gallery', true, signal);
+  const name = (which: keyof GalleryNames) => names[which] || OWN_NAMES[which];
+  const overlay = openOverlay(document, 'gallery', name('gallery'), true, signal, name('close'));
   const picture = document.createElement('img');
   picture.className = 'gallery-picture';
   picture.draggable = false;
@@ -116,8 +122,8 @@ export function openGallery(
   // "1 / 6" reads from the page shown to the count in every layout.
   counter.dir = 'ltr';
 
-  const previous = turnButton(document, 'previous', 'Previous', '‹');
-  const next = turnButton(document, 'next', 'Next', '›');
+  const previous = turnButton(document, 'previous', name('previous'), '‹');
+  const next = turnButton(document, 'next', name('next'), '›');
 
   const stage = document.createElement('figure');
   stage.className = 'gallery-stage';

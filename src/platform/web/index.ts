@@ -42,7 +42,7 @@ export function webPlatform(): Platform {
       },
     },
     viewer: {
-      gallery: (pages, start, signal) => openGallery(document, pages, start, signal),
+      gallery: (pages, start, signal, names) => openGallery(document, pages, start, signal, names),
       image: (src, caption, signal, size) => openImageViewer(document, src, caption, signal, size),
     },
     log,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { operationDay, operationDayText } from './operationDay';
+import { operationDay, operationDayText, regionalDateTime } from './dates';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -31,8 +31,25 @@ describe('operation day', () => {
     expect(localDay(text)).toEqual(expected);
   });
 
-  it('is shown in the regional format; an unreadable day as received', () => {
-    expect(operationDayText('2026-12-25T00:00:00')).toBe(new Date(2026, 11, 25).toLocaleDateString());
-    expect(operationDayText('domani <b>forse</b>')).toBe('domani <b>forse</b>');
+  it.each([
+    ['it', '25/12/2026'],
+    ['en', '25 Dec 2026'],
+    ['ar', '25/12/2026'],
+    ['ro', '25.12.2026'],
+    ['en-US', '25 Dec 2026'],
+    [null, '25/12/2026'],
+  ])('reads in the form of %s: %s; an unreadable day as received', (language, expected) => {
+    expect(operationDayText('2026-12-25T00:00:00', language)).toBe(expected);
+    expect(operationDayText('domani <b>forse</b>', language)).toBe('domani <b>forse</b>');
+  });
+});
+
+describe('a date and time', () => {
+  it.each([
+    ['it', '05/03/2019 09:07'],
+    ['en', '5 Mar 2019 09:07'],
+    ['ro', '05.03.2019 09:07'],
+  ])('reads in the form of %s with hours and minutes of two digits', (language, expected) => {
+    expect(regionalDateTime(new Date(2019, 2, 5, 9, 7), language)).toBe(expected);
   });
 });
