@@ -165,7 +165,7 @@ describe.each([
 
 describe('every page of the depot console', () => {
   const journey = serviceAndBrowser();
-  const PAGES = ['console', 'console/users', 'console/slots', 'console/terms', 'console/messages', 'console/audit', 'console/gate'];
+  const PAGES = ['console', 'console/users', 'console/slots', 'console/terms', 'console/messages', 'console/audit', 'console/operators', 'console/gate'];
 
   it.each(PAGES)('%s, on a tablet: no serious fault, every entry named, every control large enough', async (address) => {
     const page = await openPhonePage(journey.browser, { viewport: { width: 820, height: 1180 }, isMobile: false, reducedMotion: 'reduce' });

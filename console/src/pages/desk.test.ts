@@ -1,9 +1,10 @@
 // The desk's pages: slots, terms, messages, audit and users, each against answers the test gives.
 import { describe, expect, it } from 'vitest';
-import { openConsolePage, type SentCall } from '../../../test/consolePage';
+import { openConsolePage, STAFF, type SentCall } from '../../../test/consolePage';
 import type { DriverUser, Slot } from '../model';
 import { auditPage } from './audit';
 import { messagesPage } from './messages';
+import { operatorsPage } from './operators';
 import { slotsPage } from './slots';
 import { termsPage } from './terms';
 import { usersPage } from './users';
@@ -151,5 +152,27 @@ describe('the users page', () => {
     expect(sent(page.calls)[0]).toMatchObject({ path: 'users/12/state', body: { state: 'A' } });
     expect(field(page.root, '[data-user-id="12"] .state-badge').textContent).toBe('Authorised');
     expect(detail.querySelector('[data-action="user-state"][data-state="A"]')).toBeNull();
+  });
+});
+
+describe('the operators page', () => {
+  it('creates a staff account only with a depot, and removes one by its name', async () => {
+    const accounts = [{ user: 'porto gate', role: 'gate', depots: ['Deposito Porto Nord'], createdAt: '2027-01-01T10:00:00.000Z' }];
+    const page = openConsolePage(operatorsPage, (call) => (call.method === 'GET' ? { status: 200, body: accounts } : { status: call.method === 'POST' ? 201 : 200, body: { user: 'nord.desk' } }), { ...STAFF, role: 'admin' });
+    await page.settle();
+    type(page.root, '#operatorUser', 'nord.desk');
+    type(page.root, '#operatorPassword', 'Desk-pass-1');
+    submit(page.root, '#operatorAdd');
+    await page.settle();
+    expect(sent(page.calls)).toEqual([]);
+    expect(page.notices.at(-1)).toEqual({ kind: 'warning', message: 'Choose at least one depot' });
+    field<HTMLInputElement>(page.root, '#operatorDepots input[value="Deposito Porto Nord"]').click();
+    submit(page.root, '#operatorAdd');
+    await page.settle();
+    expect(sent(page.calls)[0]).toMatchObject({ method: 'POST', path: 'operators', body: { user: 'nord.desk', role: 'staff', depots: ['Deposito Porto Nord'], password: 'Desk-pass-1' } });
+
+    field(page.root, '[data-operator="porto gate"] [data-action="remove"]').click();
+    await page.settle();
+    expect(sent(page.calls)[1]).toMatchObject({ method: 'DELETE', path: 'operators/porto%20gate' });
   });
 });
