@@ -16,6 +16,14 @@ const MARKUP = `
 </tr></thead><tbody id="auditRows"></tbody></table></div>
 <button id="auditMore" type="button" class="button" data-text="audit.more" hidden></button>`;
 
+/** An entry's detail as a person reads it: its members as "name: value", nested values as written. */
+export function detailText(detail: Record<string, unknown> | null): string {
+  if (!detail) return '';
+  return Object.entries(detail)
+    .map(([name, value]) => `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .join(' · ');
+}
+
 /** An id filter as typed: digits only, or nothing. */
 function idFilter(typed: string): string | undefined | null {
   const value = typed.trim();
@@ -35,15 +43,22 @@ function open(page: PageContext): void {
   let next: number | null = null;
   for (const [field, name] of [[operator, 'operator'], [user, 'user'], [request, 'request']] as const) field.value = page.query.get(name) ?? '';
 
+  /** The action in words; one this page does not know yet, as the service names it. */
+  function actionText(action: string): string {
+    const key = `audit.do_${action}` as const;
+    const words = text(key);
+    return words === key ? action : words;
+  }
+
   function row(entry: AuditEntry): HTMLElement {
     const cells = [
       new Date(entry.at).toLocaleString(document.documentElement.lang || 'it'),
       entry.operator,
-      entry.action,
+      actionText(entry.action),
       entry.requestId === null ? '' : `#${entry.requestId}`,
       entry.userId === null ? '' : String(entry.userId),
       entry.depot ?? '',
-      entry.detail ? JSON.stringify(entry.detail) : '',
+      detailText(entry.detail),
     ];
     return element(document, 'tr', { attrs: { 'data-audit-id': String(entry.id) } }, cells.map((cell) => element(document, 'td', { text: cell })));
   }

@@ -122,6 +122,7 @@ describe('the audit page', () => {
     await page.settle();
     expect(page.calls.at(-1)?.query).toEqual({ operator: 'nord.staff', request: '42', before: '2' });
     expect([...page.root.querySelectorAll('[data-audit-id]')].map((row) => row.getAttribute('data-audit-id'))).toEqual(['3', '2', '1']);
+    expect([...page.root.querySelectorAll('[data-audit-id="3"] td')].map((cell) => cell.textContent).slice(1)).toEqual(['nord.staff', 'Approved', '#42', '7', 'Deposito Porto Nord', 'note: x']);
     expect(field(page.root, '#auditMore').hidden).toBe(true);
 
     const made = page.calls.length;

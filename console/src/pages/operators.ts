@@ -39,7 +39,7 @@ function open(page: PageContext): void {
   const showDepots = () => (depots.hidden = role.value === 'admin');
 
   function accountRow(account: Account): HTMLElement {
-    const newPassword = element(document, 'input', { class: 'password-field', attrs: { type: 'password', autocomplete: 'new-password', maxlength: '200', 'aria-label': `${text('operators.newPassword')} ${account.user}` } });
+    const newPassword = element(document, 'input', { class: 'password-field', attrs: { type: 'password', autocomplete: 'new-password', maxlength: '200', 'aria-label': `${text('operators.newPassword')} ${account.user}`, placeholder: text('operators.newPasswordShort') } });
     return element(document, 'article', { class: 'card user-row', attrs: { 'data-operator': account.user } }, [
       element(document, 'div', { class: 'user-summary' }, [
         element(document, 'strong', { text: account.user }),
