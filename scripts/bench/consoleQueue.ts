@@ -14,7 +14,7 @@ const ORIGIN = 'http://console.bench';
 
 declare global {
   interface Window {
-    queueBench: { arrived: number[]; shown: number[]; complete: number[] };
+    queueBench: { arrived: number[]; listed: number[]; shown: number[]; complete: number[] };
   }
 }
 
@@ -24,7 +24,7 @@ declare global {
  * frame after the last placeholder was built.
  */
 function recordQueue(rows: number): void {
-  const bench = { arrived: [] as number[], shown: [] as number[], complete: [] as number[] };
+  const bench = { arrived: [] as number[], listed: [] as number[], shown: [] as number[], complete: [] as number[] };
   window.queueBench = bench;
   const original = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
@@ -35,6 +35,7 @@ function recordQueue(rows: number): void {
   // No named functions in here: the page gets this code as it is, without the script runner's helpers.
   new MutationObserver(() => {
     if (bench.complete.length > 0 || document.querySelectorAll('[data-request-id]').length < rows) return;
+    if (bench.listed.length === 0) bench.listed.push(performance.now());
     const marks = [bench.shown.length === 0 ? bench.shown : null, document.querySelector('[data-pending]') ? null : bench.complete];
     for (const mark of marks) {
       if (!mark) continue;
@@ -96,10 +97,10 @@ export async function reportConsoleQueue(browser: Browser, consoleDir: string, p
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${ORIGIN}/console/`);
     await page.waitForFunction(() => (window.queueBench.complete[0] ?? -1) > 0, undefined, { timeout: 60_000, polling: 250 });
-    const { arrived, shown, complete } = await page.evaluate(() => window.queueBench);
-    // The first answer that came before the rows were shown is the one they were built from.
+    const { arrived, listed, shown, complete } = await page.evaluate(() => window.queueBench);
+    // The last answer that came before the rows went in is the one they were built from.
     const shownAt = shown[0] ?? Number.NaN;
-    const from = Math.max(...arrived.filter((at) => at <= shownAt));
+    const from = Math.max(...arrived.filter((at) => at <= (listed[0] ?? Number.NaN)));
     figures.push(shownAt - from);
     completions.push((complete[0] ?? Number.NaN) - from);
     await context.close();
