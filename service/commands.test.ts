@@ -74,6 +74,15 @@ describe('npm run operator', () => {
     expect(result.stdout).toContain('  add-operator --user <value> --role admin|staff|gate [--depot <name>]... --password <value>');
   });
 
+  it('adds a console operator, and never repeats a password typed with a blank in it', { timeout: 60_000 }, async () => {
+    const added = await npm(['run', 'operator', '--', 'add-operator', '--user', 'admin', '--role', 'admin', '--password', 'Admin-pass-1', '--create-database']);
+    expect([added.code, added.stdout.trim()]).toEqual([0, 'Operator admin added: admin, every depot.']);
+    const stray = await npm(['run', 'operator', '--', 'set-operator-password', '--user', 'admin', '--password', 'first', 'half-secret']);
+    expect(stray.code).toBe(2);
+    expect(stray.stderr).toContain('A word without an option name was given: quote a value that holds blanks.');
+    expect(`${stray.stdout}${stray.stderr}`).not.toContain('half-secret');
+  });
+
   it('refuses to create a database where the service never ran, unless told to, and names the one it works on', { timeout: 60_000 }, async () => {
     const file = path.join(folder, 'data', 'molvane.sqlite');
     const refused = await npm(['run', 'operator', '--', 'users']);

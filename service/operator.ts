@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { OperatorCommand } from './operatorCommand';
+import { consoleEvents } from './console/events';
 import { findOperatorCommand, operatorCommands } from './operatorCommands';
 import { DATABASE_FILE, openServiceDatabase, postgresName, settingsOrReport } from './startup';
 
@@ -49,7 +50,10 @@ async function main(argv: string[]): Promise<number> {
   try {
     args = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    console.error(`${(error as Error).message}\n  ${name} ${optionUsage(command)}`);
+    // A stray word may be the rest of a password typed with a blank in it: it is not repeated.
+    const stray = (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL';
+    const problem = stray ? 'A word without an option name was given: quote a value that holds blanks.' : (error as Error).message;
+    console.error(`${problem}\n  ${name} ${optionUsage(command)}`);
     return 2;
   }
   const config = settingsOrReport();
@@ -66,8 +70,10 @@ async function main(argv: string[]): Promise<number> {
   console.error(`Database: ${config.databaseUrl ? postgresName(config.databaseUrl) : file}`);
   const db = await openServiceDatabase(config);
   if (!db) return 1;
+  // On PostgreSQL the service's instances hear of a decision made here, as of one made in the console.
+  const changes = consoleEvents(db, (message) => console.error(message));
   try {
-    const result = await command.run(db, args, { config, now: () => config.now() });
+    const result = await command.run(db, args, { config, now: () => config.now(), changes });
     if (!result.ok) {
       console.error(result.problem);
       return 1;
@@ -75,6 +81,7 @@ async function main(argv: string[]): Promise<number> {
     for (const line of result.lines) console.log(line);
     return 0;
   } finally {
+    await changes.close();
     await db.destroy();
   }
 }

@@ -2,12 +2,20 @@ import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/database';
+import type { ChangeNotices } from './console/events';
 
 /** The values of a command's options, as node:util parseArgs gives them. */
 export type CommandArgs = Record<string, string | boolean | (string | boolean)[] | undefined>;
 
 /** A command's outcome: lines to print, or why it refused (nothing changed then). */
 export type CommandResult = { ok: true; lines: string[] } | { ok: false; problem: string };
+
+/** What a command runs with: the settings, the clock, and where the console's pages hear of what it changed. */
+export interface CommandContext {
+  config: Config;
+  now(): Date;
+  changes?: ChangeNotices;
+}
 
 /** One operator command of the CLI. */
 export interface OperatorCommand {
@@ -17,7 +25,7 @@ export interface OperatorCommand {
   optional?: readonly string[];
   /** The options' usage where the plain form does not fit (one option of several, options by family). */
   usage?: string;
-  run(db: Kysely<Database>, args: CommandArgs, context: { config: Config; now(): Date }): Promise<CommandResult>;
+  run(db: Kysely<Database>, args: CommandArgs, context: CommandContext): Promise<CommandResult>;
 }
 
 /** Commands by name, as each side of the service exports them. */

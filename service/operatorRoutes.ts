@@ -47,7 +47,7 @@ export const operatorRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (
     if (!command) return refuse(reply, 404, 'no such command');
     const read = argsFor(command.options, request.body);
     if ('problem' in read) return refuse(reply, 400, read.problem);
-    const result = await command.run(deps.db, read.args, { config: deps.config, now: deps.now });
+    const result = await command.run(deps.db, read.args, { config: deps.config, now: deps.now, changes: deps.events });
     return result.ok ? sendJson(reply, result.lines) : refuse(reply, 400, result.problem);
   });
 };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shellFiles } from './appShell';
+import { shellFiles, workerSource } from './appShell';
 
 describe('the app shell precache list', () => {
   let folder = '';
@@ -32,5 +32,24 @@ describe('the app shell precache list', () => {
     // The worker is written after the hash is taken: a rebuild of the same files keeps its cache.
     writeFileSync(path.join(client, 'sw.js'), 'worker');
     expect(shellFiles(client, images).hash).toBe(second);
+  });
+});
+
+describe('the worker', () => {
+  /** The addresses whose page load the worker answers from the shell. */
+  function answered(paths: readonly string[]): string[] {
+    const listeners: Record<string, (event: unknown) => void> = {};
+    const self = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener), location: { origin: 'http://host' } };
+    const caches = { open: () => new Promise(() => undefined) };
+    new Function('self', 'caches', workerSource(['/'], 'test'))(self, caches);
+    return paths.filter((path) => {
+      let responded = false;
+      listeners.fetch?.({ request: { method: 'GET', mode: 'navigate', url: `http://host${path}` }, respondWith: () => (responded = true) });
+      return responded;
+    });
+  }
+
+  it("answers the driver's screens from the shell, never the console nor the service's controllers", () => {
+    expect(answered(['/', '/login', '/statoRichieste', '/console', '/console/gate', '/AppLogin', '/Operator'])).toEqual(['/', '/login', '/statoRichieste']);
   });
 });

@@ -43,7 +43,8 @@ const CACHE = 'shell-${hash}';
 const SHELL = ${JSON.stringify(addresses)};
 const SETTINGS = '/settings.json';
 const TABLE = '/Content/strings.json';
-const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator)$/;
+// The service's controllers, and the depot console: a build of its own that this worker must never answer for.
+const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator|console)$/;
 const SCREEN = /^\\/([A-Za-z][A-Za-z0-9]*)?$/;
 // The depot console is another page on the same origin: none of it goes through this shell.
 const CONSOLE = /^\\/console(\\/|$)/;

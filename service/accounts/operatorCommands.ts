@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import { refused, stringOption, type CommandArgs, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
+import { refused, stringOption, type CommandArgs, type CommandContext, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
 import { eraseSecrets } from './outbox';
@@ -29,15 +29,16 @@ async function managerAndUser(
   return typeof user === 'string' ? user : { manager, user };
 }
 
-async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode): Promise<CommandResult> {
+async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode, context: CommandContext): Promise<CommandResult> {
   const user = await userIdOf(db, args);
   if (typeof user === 'string') return refused(user);
   await setPermission(db, user.id, code);
+  await context.changes?.userChanged(user.id);
   return { ok: true, lines: [`${user.name}: permission ${code}`] };
 }
 
 function permissionCommand(code: PermissionCode, description: string): OperatorCommand {
-  return { description, options: { user: { type: 'string' } }, run: (db, args) => applyPermission(db, args, code) };
+  return { description, options: { user: { type: 'string' } }, run: (db, args, context) => applyPermission(db, args, code, context) };
 }
 
 const CHANNELS: readonly OutboxChannel[] = ['email', 'sms', 'push'];
@@ -89,12 +90,12 @@ export const accountOperatorCommands: OperatorCommands = {
   'set-permission': {
     description: `Set a user's permission code: ${PERMISSION_CODES.join(', ')} (R asks him to review his data).`,
     options: { user: { type: 'string' }, code: { type: 'string' } },
-    async run(db, args) {
+    async run(db, args, context) {
       const code = stringOption(args, 'code');
       if (code === null || !(PERMISSION_CODES as readonly string[]).includes(code)) {
         return refused(`--code must be one of ${PERMISSION_CODES.join(', ')}`);
       }
-      return applyPermission(db, args, code as PermissionCode);
+      return applyPermission(db, args, code as PermissionCode, context);
     },
   },
   'set-service': {

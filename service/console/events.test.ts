@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { getCall } from '../testing';
@@ -85,10 +86,45 @@ describe('the event stream', () => {
     expect(heard).not.toContain('Deposito Darsena Est');
   });
 
+  it('tells of decisions and authorisations made through the operator endpoint too', async () => {
+    world = await startConsoleWorld({ env: { OPERATOR_KEY: 'test-key' } });
+    const { service, driver } = world;
+    const stream = await openStream(service.app, world.admin);
+    streams.push(stream);
+    await stream.until('event: ready');
+    const command = (name: string, options: object) =>
+      service.app.inject({ method: 'POST', url: `/Operator/${name}`, headers: { 'x-operator-key': 'test-key', 'content-type': 'application/json' }, payload: options });
+    const [waiting] = (await consoleCall(service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number }[];
+    expect((await command('approve', { id: String(waiting?.id) })).statusCode).toBe(200);
+    await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'));
+    expect((await command('suspend', { user: driver.user })).statusCode).toBe(200);
+    await stream.until(`event: user\ndata: ${JSON.stringify({ id: driver.id, state: 'S' })}\n\n`);
+  });
+
   it('refuses a stream without a session', async () => {
     world = await startConsoleWorld();
     const answer = await consoleCall(world.service, 'GET', '/events');
     expect([answer.statusCode, answer.json()]).toEqual([401, { error: 'sign in first' }]);
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('listens again after the database drops its listening connection, and the process goes on', async () => {
+    world = await startConsoleWorld();
+    const { service } = world;
+    const stream = await openStream(service.app, world.nord);
+    streams.push(stream);
+    await stream.until('event: ready');
+    const listeners = () => sql<{ pid: number }>`select pid from pg_stat_activity where query like 'listen "console_%' and pid <> pg_backend_pid()`.execute(service.db);
+    const [dropped] = (await listeners()).rows;
+    expect(dropped).toBeDefined();
+    await sql`select pg_terminate_backend(${dropped?.pid ?? 0})`.execute(service.db);
+    const deadline = Date.now() + 15_000;
+    while (!(await listeners()).rows.some((row) => row.pid !== dropped?.pid)) {
+      if (Date.now() > deadline) throw new Error('no listening connection again');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const [waiting] = (await consoleCall(service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number; version: string }[];
+    await consoleCall(service, 'POST', `/requests/${waiting?.id}/approve`, { cookie: world.nord, body: { version: waiting?.version } });
+    await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'));
   });
 
   it.runIf(process.env.TEST_DATABASE_URL)('carries a decision made on one instance to a stream of another', async () => {

@@ -1,6 +1,7 @@
 import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
 import { NUL } from '../http/params';
 import { isDay } from '../requests/dates';
+import { TIME_OF_DAY } from '../requests/slotChanges';
 
 /*
  * The shapes the console's API checks its members against. Texts never hold a NUL (PostgreSQL
@@ -10,7 +11,7 @@ import { isDay } from '../requests/dates';
 FormatRegistry.Set('text', (value) => !value.includes(NUL));
 FormatRegistry.Set('filled', (value) => !value.includes(NUL) && value.trim() !== '');
 FormatRegistry.Set('day', isDay);
-FormatRegistry.Set('time', (value) => /^([01]\d|2[0-3]):[0-5]\d$/.test(value));
+FormatRegistry.Set('time', (value) => TIME_OF_DAY.test(value));
 
 /** A text of at most `max` characters. */
 export const Text = (max: number, options: StringOptions = {}) => Type.String({ maxLength: max, format: 'text', ...options });

@@ -66,6 +66,7 @@ export const requestOperatorCommands: OperatorCommands = {
       const id = wholeNumber(args, 'id', 1);
       if (id === null) return refused('--id must be a request number');
       const result = await approveRequest(db, id, context.now());
+      if (result.ok) await context.changes?.requestChanged(id);
       return result.ok ? { ok: true, lines: [`Request ${id} approved.`, messageSentLine(result.userName, result.pushes)] } : refused(result.problem);
     },
   },
@@ -76,6 +77,7 @@ export const requestOperatorCommands: OperatorCommands = {
       const id = wholeNumber(args, 'id', 1);
       if (id === null) return refused('--id must be a request number');
       const result = await rejectRequest(db, id, stringOption(args, 'note') ?? '', context.now());
+      if (result.ok) await context.changes?.requestChanged(id);
       return result.ok ? { ok: true, lines: [`Request ${id} rejected.`, messageSentLine(result.userName, result.pushes)] } : refused(result.problem);
     },
   },

@@ -33,7 +33,7 @@ export async function addSlot(
 }
 
 /** Whether a depot has standard days to open. */
-export function hasStandardDays(depot: string): depot is keyof typeof DEMO_SLOT_PLANS {
+function hasStandardDays(depot: string): depot is keyof typeof DEMO_SLOT_PLANS {
   return Object.hasOwn(DEMO_SLOT_PLANS, depot);
 }
 
