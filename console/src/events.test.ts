@@ -29,7 +29,7 @@ describe('the event stream', () => {
     const streams: FakeStream[] = [];
     const leaving = new AbortController();
     const told: unknown[] = [];
-    followEvents(leaving.signal, { request: (news) => told.push(news), ready: () => told.push('ready') }, (address) => {
+    followEvents(leaving.signal, { request: (news) => told.push(news), ready: () => told.push('ready'), refused: () => told.push('refused') }, (address) => {
       const stream = new FakeStream(address);
       streams.push(stream);
       return stream as unknown as EventSource;
@@ -46,7 +46,9 @@ describe('the event stream', () => {
     first.fail(false);
     vi.advanceTimersByTime(REOPEN_MS);
     expect(streams).toHaveLength(1);
+    expect(told).not.toContain('refused');
     first.fail(true);
+    expect(told.at(-1)).toBe('refused');
     vi.advanceTimersByTime(REOPEN_MS);
     expect(streams).toHaveLength(2);
 

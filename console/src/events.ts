@@ -17,6 +17,8 @@ export interface EventHandlers {
   ready?(): void;
   request?(event: RequestEvent): void;
   user?(event: UserEvent): void;
+  /** The browser gave the stream up (the service answered with an error, such as an ended session). */
+  refused?(): void;
 }
 
 /** How long to wait before opening a stream again that the browser gave up on (an answer other than the stream). */
@@ -54,6 +56,7 @@ export function followEvents(signal: AbortSignal, handlers: EventHandlers, open:
     });
     stream.addEventListener('error', () => {
       if (stream.readyState !== stream.CLOSED) return;
+      handlers.refused?.();
       timer = setTimeout(connect, REOPEN_MS);
     });
   };

@@ -108,7 +108,8 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
       notify,
       refused,
       operator,
-      follow: (handlers) => followEvents(signal, handlers),
+      // A stream refused for good may mean the session ended: asking for it brings the sign-in back then.
+      follow: (handlers) => followEvents(signal, { ...handlers, refused: () => void context.api.get('session') }),
       query: new URLSearchParams(window.location.search),
       go,
     };
