@@ -5,7 +5,7 @@ import { LANGUAGE_KEY } from './texts';
 
 const FRAME = `
 <nav id="consoleNav"></nav><span id="consoleOperator"></span>
-<select id="consoleLanguage"><option value="it">Italiano</option><option value="en">English</option></select>
+<select id="consoleLanguage"><option value="it">Italiano</option><option value="en">English</option><option value="ar">العربية</option><option value="ro">Română</option></select>
 <button id="consoleLogout" hidden></button><div id="notices"></div><main id="page"></main>`;
 
 /** A page that says which it is, and on opening makes one call of its own. */
@@ -92,7 +92,11 @@ describe('the console\'s frame', () => {
     pick.dispatchEvent(new Event('change'));
     await settled();
     expect(heading()).toBe('Coda');
-    expect(document.documentElement.lang).toBe('it');
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['it', 'ltr']);
     expect(window.localStorage.getItem(LANGUAGE_KEY)).toBe('it');
+    pick.value = 'ar';
+    pick.dispatchEvent(new Event('change'));
+    await settled();
+    expect([heading(), document.documentElement.dir]).toEqual(['قائمة الانتظار', 'rtl']);
   });
 });

@@ -6,7 +6,7 @@ import { followEvents } from './events';
 import { showNotice } from './notices';
 import type { Operator, Page, PageContext } from './page';
 import { signInPage } from './pages/signIn';
-import { chooseLanguage, fillLabels, LANGUAGE_KEY, textsOf, type ConsoleLanguage, type TextKey } from './texts';
+import { chooseLanguage, directionOf, fillLabels, LANGUAGE_KEY, textsOf, type ConsoleLanguage, type TextKey } from './texts';
 
 /** Where the console lives on the service's origin. */
 export const CONSOLE_ROOT = '/console/';
@@ -78,6 +78,7 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
     current = new AbortController();
     const signal = current.signal;
     document.documentElement.lang = language;
+    document.documentElement.dir = directionOf(language);
     fillLabels(document.body, text);
     nav.hidden = operator === null;
     logout.hidden = operator === null;

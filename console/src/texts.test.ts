@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import table from '../strings.json';
-import { chooseLanguage, textsOf, type Table } from './texts';
+import { chooseLanguage, CONSOLE_LANGUAGES, textsOf, type Table } from './texts';
 
 /** The console's own sources, as written. */
 const files = import.meta.glob<string>(['../index.html', './**/*.ts', '!./**/*.test.ts'], { query: '?raw', import: 'default', eager: true });
@@ -8,7 +8,8 @@ const files = import.meta.glob<string>(['../index.html', './**/*.ts', '!./**/*.t
 describe('the console\'s language', () => {
   it.each([
     [null, ['en-GB', 'it'], 'en'],
-    [null, ['ro-RO', 'it-IT'], 'it'],
+    [null, ['ro-RO', 'it-IT'], 'ro'],
+    [null, ['fr-FR', 'ar-EG'], 'ar'],
     [null, ['fr', 'de'], 'it'],
     [null, [], 'it'],
     ['en', ['it'], 'en'],
@@ -27,12 +28,12 @@ describe('the console\'s string table', () => {
   const sources = Object.values(files);
   const sections = table as Table;
 
-  it('has every section in both languages with the same keys, none blank', () => {
+  it('has every section in every language with the same keys, none blank', () => {
     for (const [section, languages] of Object.entries(sections)) {
-      expect(languages, section).toHaveLength(2);
-      const [italian = {}, english = {}] = languages;
-      expect(Object.keys(english).sort(), section).toEqual(Object.keys(italian).sort());
-      for (const text of [...Object.values(italian), ...Object.values(english)]) expect(text.trim(), section).not.toBe('');
+      expect(languages, section).toHaveLength(CONSOLE_LANGUAGES.length);
+      const [italian = {}, ...others] = languages;
+      for (const other of others) expect(Object.keys(other).sort(), section).toEqual(Object.keys(italian).sort());
+      for (const text of languages.flatMap((texts) => Object.values(texts))) expect(text.trim(), section).not.toBe('');
     }
   });
 

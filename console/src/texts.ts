@@ -2,8 +2,8 @@
 // browser's own list unless the operator picked one, and the labels of a page filled from it.
 import table from '../strings.json';
 
-/** The console's languages, by their index in every section of its table. */
-export const CONSOLE_LANGUAGES = ['it', 'en'] as const;
+/** The console's languages, by their index in every section of its table (the phone client's order). */
+export const CONSOLE_LANGUAGES = ['it', 'en', 'ar', 'ro'] as const;
 export type ConsoleLanguage = (typeof CONSOLE_LANGUAGES)[number];
 
 /** Where the operator's own pick is kept; apart from the driver's keys of the same origin. */
@@ -26,6 +26,11 @@ export function chooseLanguage(stored: string | null, preferred: readonly string
     if (isLanguage(main)) return main;
   }
   return 'it';
+}
+
+/** Arabic lays the whole console out right to left. */
+export function directionOf(language: ConsoleLanguage): 'rtl' | 'ltr' {
+  return language === 'ar' ? 'rtl' : 'ltr';
 }
 
 /** The texts of one language; a key missing there falls back to Italian, then to the key itself, so a gap shows as such. */
