@@ -5,6 +5,7 @@ import type { EventHandlers } from '../console/src/events';
 import type { NoticeKind } from '../console/src/notices';
 import type { Operator, Page, PageContext } from '../console/src/page';
 import { refusalText } from '../console/src/shell';
+import table from '../console/strings.json';
 import { fillLabels, textsOf } from '../console/src/texts';
 
 export interface SentCall {
@@ -38,7 +39,7 @@ export function openConsolePage(page: Page, answer: Answerer, operator: Operator
   const root = document.createElement('section');
   root.append(document.createRange().createContextualFragment(page.markup));
   document.body.append(root);
-  const text = textsOf('en');
+  const text = textsOf('en', table);
   fillLabels(root, text);
   let pending: Promise<unknown>[] = [];
   const fetcher = (async (address: string, init: RequestInit = {}) => {

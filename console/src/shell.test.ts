@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Operator, Page } from './page';
 import { startConsole } from './shell';
+import table from '../strings.json';
 import { LANGUAGE_KEY } from './texts';
 
 const FRAME = `
@@ -25,6 +26,7 @@ function serve(operator: Operator | null, probe = 200) {
   const calls: Array<{ method: string; path: string; body: unknown }> = [];
   let signedIn = operator;
   vi.stubGlobal('fetch', async (address: string, init: RequestInit = {}) => {
+    if (address.endsWith('.json')) return new Response(JSON.stringify(table));
     const path = address.replace('/console/api/', '');
     const method = init.method ?? 'GET';
     calls.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });

@@ -6,7 +6,7 @@ import { followEvents } from './events';
 import { showNotice } from './notices';
 import type { Operator, Page, PageContext } from './page';
 import { signInPage } from './pages/signIn';
-import { chooseLanguage, directionOf, fillLabels, LANGUAGE_KEY, textsOf, type ConsoleLanguage, type TextKey } from './texts';
+import { chooseLanguage, directionOf, fillLabels, LANGUAGE_KEY, loadTable, textsOf, type ConsoleLanguage, type Table, type TextKey } from './texts';
 
 /** Where the console lives on the service's origin. */
 export const CONSOLE_ROOT = '/console/';
@@ -40,7 +40,8 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
   const operatorName = required(document, '#consoleOperator', HTMLElement);
 
   let language: ConsoleLanguage = chooseLanguage(window.localStorage.getItem(LANGUAGE_KEY), window.navigator.languages);
-  let text = textsOf(language);
+  let table: Table = {};
+  let text = textsOf(language, table);
   let operator: Operator | null = null;
   let current: AbortController | null = null;
   const shellCalls = consoleApi(new AbortController().signal, () => undefined);
@@ -133,7 +134,7 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
   languagePick.addEventListener('change', () => {
     language = chooseLanguage(languagePick.value, []);
     window.localStorage.setItem(LANGUAGE_KEY, language);
-    text = textsOf(language);
+    text = textsOf(language, table);
     render();
   });
   logout.addEventListener('click', async () => {
@@ -141,7 +142,10 @@ export function startConsole(window: Window, pages: readonly Page[]): void {
     signedOut();
   });
 
-  void shellCalls.get<Operator>('session').then((answer) => {
+  // The table and the session side by side: the first page needs both.
+  void Promise.all([loadTable(), shellCalls.get<Operator>('session')]).then(([loaded, answer]) => {
+    table = loaded ?? {};
+    text = textsOf(language, table);
     operator = answer.ok ? answer.value : null;
     render();
   });

@@ -1,6 +1,8 @@
 // The console's string table: one object a language in every section, the language chosen from the
 // browser's own list unless the operator picked one, and the labels of a page filled from it.
-import table from '../strings.json';
+// The table is a file of the build beside the script, fetched at start: four languages would weigh on
+// the script, and the browser keeps the file as long as it is the same.
+import tableAddress from '../strings.json?url';
 
 /** The console's languages, by their index in every section of its table (the phone client's order). */
 export const CONSOLE_LANGUAGES = ['it', 'en', 'ar', 'ro'] as const;
@@ -33,8 +35,20 @@ export function directionOf(language: ConsoleLanguage): 'rtl' | 'ltr' {
   return language === 'ar' ? 'rtl' : 'ltr';
 }
 
+/** The console's table from the service; null when it cannot be had (the page then shows the keys). */
+export async function loadTable(fetcher: typeof fetch = fetch): Promise<Table | null> {
+  try {
+    const answer = await fetcher(tableAddress);
+    if (!answer.ok) return null;
+    const value = (await answer.json()) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Table) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The texts of one language; a key missing there falls back to Italian, then to the key itself, so a gap shows as such. */
-export function textsOf(language: ConsoleLanguage, source: Table = table): (key: TextKey) => string {
+export function textsOf(language: ConsoleLanguage, source: Table): (key: TextKey) => string {
   const index = CONSOLE_LANGUAGES.indexOf(language);
   return (key) => {
     const dot = key.indexOf('.');

@@ -90,7 +90,7 @@ export async function reportConsoleQueue(browser: Browser, consoleDir: string, p
       if (address === '/console/api/requests') return json(list);
       if (address.startsWith('/console/api/documents/') || address.startsWith('/images/')) return route.fulfill({ status: 200, contentType: 'image/png', body: jpeg });
       const file = address.startsWith('/console/assets/') ? path.join(consoleDir, address.slice('/console/'.length)) : path.join(consoleDir, 'index.html');
-      return route.fulfill({ status: 200, body: readFileSync(file), contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' });
+      return route.fulfill({ status: 200, body: readFileSync(file), contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.json') ? 'application/json' : 'text/html' });
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -45,5 +45,9 @@ export function reportConsoleWeight(consoleDir: string): number {
     console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped${loaded ? '' : ' (loaded when needed)'}`);
   }
   console.log(`  page JS + CSS                ${kb(total).padStart(25)} gzipped — budget ${CONSOLE_BUDGET_KB} KB (${((100 * total) / (CONSOLE_BUDGET_KB * KB)).toFixed(0)} %)`);
+  for (const name of readdirSync(path.join(consoleDir, 'assets')).filter((file) => file.endsWith('.json'))) {
+    const bytes = readFileSync(path.join(consoleDir, 'assets', name));
+    console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped (the string table, fetched beside the session)`);
+  }
   return total;
 }
