@@ -163,15 +163,20 @@ describe.each([
   });
 });
 
-describe('every page of the depot console', () => {
+describe.each([
+  { language: 'it', dir: 'ltr' },
+  { language: 'ar', dir: 'rtl' },
+])('every page of the depot console in $language', ({ language, dir }) => {
   const journey = serviceAndBrowser();
   const PAGES = ['console', 'console/users', 'console/slots', 'console/terms', 'console/messages', 'console/audit', 'console/operators', 'console/gate'];
 
   it.each(PAGES)('%s, on a tablet: no serious fault, every entry named, every control large enough', async (address) => {
-    const page = await openPhonePage(journey.browser, { viewport: { width: 820, height: 1180 }, isMobile: false, reducedMotion: 'reduce' });
+    const page = await openPhonePage(journey.browser, { viewport: { width: 820, height: 1180 }, isMobile: false, reducedMotion: 'reduce', locale: language });
     try {
       await journey.service.operator('add-operator', { user: `access.${PAGES.indexOf(address)}`, role: 'admin', password: 'Console-pass-1' });
       await page.goto(`${journey.service.base}${address}`);
+      await page.locator('#consoleLogin:not(:empty)').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
       // The sign-in first, then the page itself.
       expect(await axeFindings(page)).toEqual([]);
       expect(await smallControls(page)).toEqual([]);
