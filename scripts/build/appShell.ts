@@ -51,7 +51,8 @@ const CONSOLE = /^\\/console(\\/|$)/;
 self.addEventListener('install', (event) => {
   // Service calls skip the worker altogether where the browser can route them so: none of its code
   // runs on their way, which is a few milliseconds of every call on a slow phone. One rule a
-  // controller: the browser refuses a pattern with a group such as (a|b) in it.
+  // controller: the browser refuses a pattern with a group such as (a|b) in it. The depot console,
+  // another page of this origin, goes past the worker the same way.
   if (event.addRoutes) event.addRoutes([...['AppLogin', 'AppRichieste', 'Operator', 'console'].map((name) => '/' + name + '/*'), '/console'].map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' })));
   // The table as it is now, for a start with no signal; a service elsewhere may not serve it here.
   const fresh = (address) => new Request(address, { cache: 'reload' });
