@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/appShell.js';
+import { compressedAssets } from './scripts/build/compressedCopies.js';
 
 /** Drops the line breaks and indentation between the tags (and interpolations) of the screens' markup: they only make it readable in the source. */
 const compactMarkup: Plugin = {
@@ -17,7 +18,7 @@ const compactMarkup: Plugin = {
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  plugins: [compactMarkup, appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
+  plugins: [compactMarkup, compressedAssets({ skipMode: 'app' }), appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

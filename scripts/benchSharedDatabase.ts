@@ -69,7 +69,8 @@ async function prepare(): Promise<{ token: string; id: string }[]> {
 }
 
 /** A service process on the shared file: the drafts limit out of the way, SQLite whatever the shell says. */
-const startServer = () => startServiceProcess({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, DRAFT_LIMIT: '100000' });
+// Every driver of the run calls from this one address.
+const startServer = () => startServiceProcess({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, DRAFT_LIMIT: '100000', CONNECTIONS_PER_ADDRESS: String(count * 2) });
 
 const drivers = await prepare();
 const servers = [await startServer(), await startServer()];

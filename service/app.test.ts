@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { addUser, startTestService, type TestService } from './testing';
@@ -24,6 +25,9 @@ describe('files of the origin', () => {
     writeFileSync(path.join(content, 'strings.json'), '{"message":{"permessiS":"Utente sospeso – è"}}');
     writeFileSync(path.join(content, 'PrivacyMolvane.pdf'), '%PDF-1.4\n');
     writeFileSync(path.join(content, 'images', 'icons-png', 'check-black.png'), 'png');
+    mkdirSync(path.join(content, 'images', 'screenshot'));
+    writeFileSync(path.join(content, 'images', 'screenshot', 'statorichieste.png'), 'png');
+    writeFileSync(path.join(client, 'assets', 'index-abc.js.br'), brotliCompressSync('// code'));
     service = await startTestService({ env: { CLIENT_DIR: client, CONTENT_DIR: content } });
   });
 
@@ -81,7 +85,7 @@ describe('files of the origin', () => {
     async (url) => {
       const first = await service.app.inject({ method: 'GET', url });
       const etag = first.headers.etag as string;
-      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(etag).toMatch(/^(W\/)?"[\w-]+"$/);
       const again = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
       expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
       const stale = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
@@ -92,6 +96,38 @@ describe('files of the origin', () => {
   it('gives files of different content different tags', async () => {
     const tags = await Promise.all(['/', '/settings.json', '/Content/strings.json'].map(async (url) => (await service.app.inject({ method: 'GET', url })).headers.etag));
     expect(new Set(tags).size).toBe(3);
+  });
+
+  it.each([
+    ['/images/screenshot/statorichieste.png', 200],
+    ['/images/%73creenshot/statorichieste.png', 200],
+    ['/images/%2573creenshot/statorichieste.png', 404],
+    ['/images/screenshot%2Fstatorichieste.png', 404],
+  ])('decodes a picture address once: %s answers %i', async (url, status) => {
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it('sends the build\'s brotli copy of an asset to a client that takes it, with the asset\'s type and caching', async () => {
+    const answer = await service.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([answer.headers['content-encoding'], answer.headers['content-type'], answer.headers['cache-control']]).toEqual(['br', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable']);
+    expect(brotliDecompressSync(answer.rawPayload).toString()).toBe('// code');
+    const plain = await service.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, '// code']);
+  });
+
+  it('compresses the string table for a client that takes it, and leaves a small answer as it is', async () => {
+    const table = { message: Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`key${index}`, `testo numero ${index}`])) };
+    writeFileSync(path.join(folder, 'content', 'strings.json'), JSON.stringify(table));
+    try {
+      const strings = await service.app.inject({ method: 'GET', url: '/Content/strings.json', headers: { 'accept-encoding': 'gzip' } });
+    expect([strings.headers['content-encoding'], strings.headers['content-type']]).toEqual(['gzip', 'application/json; charset=utf-8']);
+    expect(JSON.parse(gunzipSync(strings.rawPayload).toString())).toEqual(table);
+    const small = await service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7', headers: { 'accept-encoding': 'gzip' } });
+    expect([small.headers['content-encoding'], small.body]).toEqual([undefined, 'OK']);
+    } finally {
+      writeFileSync(path.join(folder, 'content', 'strings.json'), '{"message":{"permessiS":"Utente sospeso – è"}}');
+    }
   });
 
   it.each(['/AppLogin/NoSuchCall', '/images/missing.png', '/Content/other.txt', '/a/b', '/../package.json', '/images/../../package.json'])(

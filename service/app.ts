@@ -1,17 +1,18 @@
-import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import { isBusyError } from './db/dialect';
+import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
 import { BusyError, refuse } from './http/answers';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
-import { IMMUTABLE, memoryFolder, REVALIDATE, sendHeldFile, type MemoryFolder } from './http/memoryFiles';
-import { uploadBodyLimit, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { fileRoutes, sendClientPage } from './http/files';
+import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
@@ -20,6 +21,9 @@ import { consoleRoutes } from './console/routes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
+
+/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
+const COMPRESSED_FROM_BYTES = 1024;
 
 // The console is a build and a controller of its own, never a screen of the driver's client.
 const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator', '/console'];
@@ -66,17 +70,6 @@ export interface AppOptions {
   logger?: boolean | { write(line: string): void };
 }
 
-/** The build's assets carry a hash of their content in their names. */
-const HASHED_ASSETS = 'assets/';
-
-/** Answers a file of the folder, or hands the call to the not-found handler when there is none. */
-async function sendFolderFile(folder: MemoryFolder, relative: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const file = await folder.file(relative);
-  if (file) return sendHeldFile(request, reply, file, relative.startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE);
-  reply.callNotFound();
-  return reply;
-}
-
 /** The whole service on one origin: the built client, its content files and both controllers. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, config } = options;
@@ -89,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(config),
     // Calls change state even when they are GETs: HEAD is answered for files alone.
     exposeHeadRoutes: false,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
@@ -103,6 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   recordRoutes(app);
 
   allowAppOrigins(app);
@@ -111,8 +106,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The database stayed locked through every retry, or hashing is queued full: the call changed nothing.
-    if (isBusyError(error) || error instanceof BusyError) return refuse(reply, 503, 'busy, try again');
+    // The database stayed locked through every retry or cannot be reached, or hashing is queued full.
+    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
+    // A full disk refuses what it cannot hold; what needs no room goes on.
+    if (isDiskFullError(error)) return refuse(reply, 507, DISK_FULL);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
@@ -121,28 +118,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, status, (error.code && REFUSAL_TEXTS[error.code]) ?? 'bad request');
   });
 
-  const client = memoryFolder(config.clientDir);
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
-      const page = await client.file('index.html');
-      return page ? sendHeldFile(request, reply, page) : refuse(reply, 404, 'the client is not built');
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, reply);
     return refuse(reply, 404, 'not found');
   });
 
-  app.register(formbody, { bodyLimit: uploadBodyLimit(config) });
+  // Answers above a small size go out compressed to a client that takes it; a body that comes in compressed is never inflated.
+  app.register(compress, { threshold: COMPRESSED_FROM_BYTES, globalDecompression: false });
+  // Forms have the small limit of every body; the upload routes raise it for themselves.
+  app.register(formbody);
   app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
+    // One byte over the limit reaches the upload, which refuses the file itself.
+    limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
-  const images = memoryFolder(path.join(config.contentDir, 'images'));
-  const content = memoryFolder(config.contentDir);
-  const files = { exposeHeadRoute: true };
-  app.get<{ Params: { '*': string } }>('/*', files, (request, reply) => sendFolderFile(client, request.params['*'] || 'index.html', request, reply));
-  app.get<{ Params: { '*': string } }>('/images/*', files, (request, reply) => sendFolderFile(images, request.params['*'], request, reply));
-  app.get('/Content/strings.json', files, (request, reply) => sendFolderFile(content, 'strings.json', request, reply));
-  app.get('/Content/PrivacyMolvane.pdf', files, (request, reply) => sendFolderFile(content, 'PrivacyMolvane.pdf', request, reply));
-
+  app.register(fileRoutes, { config });
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
   app.register(operatorRoutes, { prefix: '/Operator', deps });

@@ -16,8 +16,8 @@ describe('settings', () => {
   });
 
   it('reads the environment', () => {
-    const config = loadConfig({ PORT: '9000', DATA_DIR: '/srv/gate', VERSION_CURRENT: '9', VERSION_MINIMUM: '8', OPERATOR_KEY: ' key ' });
-    expect(config).toMatchObject({ port: 9000, dataDir: '/srv/gate', versionPolicy: { current: 9, minimum: 8 }, operatorKey: 'key' });
+    const config = loadConfig({ PORT: '9000', DATA_DIR: '/srv/gate', VERSION_CURRENT: '9', VERSION_MINIMUM: '8', OPERATOR_KEY: ' a-key-of-thirty-two-characters!! ' });
+    expect(config).toMatchObject({ port: 9000, dataDir: '/srv/gate', versionPolicy: { current: 9, minimum: 8 }, operatorKey: 'a-key-of-thirty-two-characters!!' });
   });
 
   it.each([
@@ -27,6 +27,7 @@ describe('settings', () => {
     { SESSION_IDLE_MINUTES: '-5' },
     { VERSION_CURRENT: '7', VERSION_MINIMUM: '8' },
     { UPLOAD_MAX_BYTES: '1e6' },
+    { OPERATOR_KEY: 'k'.repeat(31) },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -24,7 +24,7 @@ export interface Config {
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
   /** Calls one address may make in a window, by kind; far above what an office behind one address needs. */
-  rateLimits: Record<'logins' | 'registrations' | 'recoveries', { max: number; minutes: number }>;
+  rateLimits: Record<'logins' | 'registrations' | 'recoveries' | 'passwordChanges' | 'sessionPasswordChanges', { max: number; minutes: number }>;
   /** Requests a user may hold saved but not completed, for days still to come. */
   draftLimit: number;
   /** Bytes of documents a user may hold on his requests of days still to come. */
@@ -33,9 +33,21 @@ export interface Config {
   unlockCodeMinutes: number;
   /**
    * Within the window: failed logins and unlock codes per user name and address before they slow
-   * down, and recovery requests per account (`attempts`); failed ones per user from anywhere (`perUser`).
+   * down, and recovery requests per account and address (`attempts`); failed ones per address
+   * across every name (`perAddress`); failed ones per user from the addresses he was not used from
+   * in the last `knownAddressDays` (`perUser`).
    */
-  attemptLimit: { attempts: number; windowMinutes: number; perUser: number };
+  attemptLimit: { attempts: number; windowMinutes: number; perUser: number; perAddress: number; knownAddressDays: number };
+  /** Wrong operator keys an address may send in the attempt window before the operator endpoint refuses it. */
+  operatorKeyAttempts: number;
+  /**
+   * How long the parts of a call may take, in milliseconds: the whole call with its body
+   * (`request`), its headers (`headers`), a connection without a byte either way (`idle`), and a
+   * kept-alive connection waiting for its next call (`keepAlive`).
+   */
+  timeouts: { request: number; headers: number; idle: number; keepAlive: number };
+  /** Open connections from one address; further ones are closed as they arrive. */
+  connectionsPerAddress: number;
   /** The built client. */
   clientDir: string;
   /** The console's built pages. */
@@ -61,6 +73,9 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   if (value <= 0) throw new ConfigError(`${name} must be above zero`);
   return value;
 }
+
+/** A shorter operator key could be guessed over the network. */
+export const OPERATOR_KEY_MIN = 32;
 
 /** The demo accounts' password where the deployment sets none, as the README gives it. */
 export const DEFAULT_DEMO_PASSWORD = 'Demo-pass-1';
@@ -90,8 +105,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('VERSION_MINIMUM must not exceed VERSION_CURRENT');
   }
   const operatorKey = env.OPERATOR_KEY?.trim() ? env.OPERATOR_KEY.trim() : null;
+  if (operatorKey !== null && operatorKey.length < OPERATOR_KEY_MIN) {
+    throw new ConfigError(`OPERATOR_KEY must have at least ${OPERATOR_KEY_MIN} characters (a random one: openssl rand -base64 32), or be unset`);
+  }
   const demoPassword = env.DEMO_PASSWORD?.trim() ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < PASSWORD_MIN) throw new ConfigError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters`);
+  const timeouts = {
+    request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 15) * 1000,
+    idle: positiveInteger(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000,
+    keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+  };
+  if (timeouts.headers > timeouts.request) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
@@ -105,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logins: { max: positiveInteger(env, 'LOGIN_RATE_PER_MINUTE', 60), minutes: 1 },
       registrations: { max: positiveInteger(env, 'REGISTRATION_RATE_PER_HOUR', 20), minutes: 60 },
       recoveries: { max: positiveInteger(env, 'RECOVERY_RATE_PER_HOUR', 60), minutes: 60 },
+      passwordChanges: { max: positiveInteger(env, 'PASSWORD_CHANGE_RATE_PER_HOUR', 30), minutes: 60 },
+      sessionPasswordChanges: { max: positiveInteger(env, 'SESSION_PASSWORD_CHANGE_RATE_PER_HOUR', 5), minutes: 60 },
     },
     draftLimit: positiveInteger(env, 'DRAFT_LIMIT', 50),
     uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_BYTES', 256 * 1024 * 1024),
@@ -113,7 +140,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       attempts: positiveInteger(env, 'ATTEMPT_LIMIT', 5),
       windowMinutes: positiveInteger(env, 'ATTEMPT_WINDOW_MINUTES', 15),
       perUser: positiveInteger(env, 'USER_ATTEMPT_LIMIT', 100),
+      perAddress: positiveInteger(env, 'ADDRESS_ATTEMPT_LIMIT', 50),
+      knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
+    operatorKeyAttempts: positiveInteger(env, 'OPERATOR_KEY_ATTEMPTS', 10),
+    timeouts,
+    connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),
     clientDir: directory(env, 'CLIENT_DIR', './dist'),
     consoleDir: directory(env, 'CONSOLE_DIR', './dist-console'),
     consoleSession: { idleMinutes: positiveInteger(env, 'CONSOLE_IDLE_MINUTES', 60), hours: positiveInteger(env, 'CONSOLE_SESSION_HOURS', 12) },

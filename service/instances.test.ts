@@ -29,7 +29,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
   const bases: string[] = [];
 
   beforeAll(async () => {
-    world = await startRequestWorld();
+    // Every contender calls from this one address.
+    world = await startRequestWorld({ env: { CONNECTIONS_PER_ADDRESS: String(CONTENDERS * 2) } });
     secondDb = world.service.anotherConnection() as Kysely<Database>;
     for (const db of [world.service.db, secondDb]) {
       const app = buildApp({ db, config: world.service.config, clock: world.service.clock.now });
@@ -112,6 +113,19 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one data
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     expect(answers.filter((answer) => answer.text === 'OK')).toHaveLength(quantity);
     expect(answers.filter((answer) => answer.text === REFUSAL.quantityAlreadyRequested)).toHaveLength(tokens.length - quantity);
+  }, SETTING_UP_MS);
+
+  it('never lets completions through both hold one container twice', async () => {
+    await addSlot(100, '20:00 - 21:00');
+    const tokens = await drivers(12, 'container');
+    const firstTen = 'TIRU7000001'.slice(0, 10);
+    const ids = await verified(tokens, () => ({ NumeroContainer: `${firstTen}${checkDigitOf(firstTen)}` }));
+    const answers = await Promise.all(
+      tokens.map((token, index) => post(index, 'AppRichieste/ModificaRichiesta', { token, idRichiesta: ids[index], richiestaJson: completionRecord('20:00 - 21:00') })),
+    );
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    expect(answers.filter((answer) => answer.text === 'OK')).toHaveLength(1);
+    expect(answers.filter((answer) => answer.text === REFUSAL.containerAlreadyRequested)).toHaveLength(tokens.length - 1);
   }, SETTING_UP_MS);
 
   it('takes a session opened on one instance on the other', async () => {

@@ -23,6 +23,8 @@ export interface OperatorCommand {
   options: NonNullable<ParseArgsConfig['options']>;
   /** Options the command does without; the usage shows them in brackets. */
   optional?: readonly string[];
+  /** Options that read the operator's own files: the CLI offers them, the operator endpoint does not. */
+  localOptions?: readonly string[];
   /** The options' usage where the plain form does not fit (one option of several, options by family). */
   usage?: string;
   run(db: Kysely<Database>, args: CommandArgs, context: CommandContext): Promise<CommandResult>;

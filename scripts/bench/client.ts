@@ -1,4 +1,5 @@
-// The client's figures: its weight, the time to each screen on a weak line, its memory over many
+// The client's figures: its weight, the time to each screen on a weak line, the cold home screen's
+// bytes on the wire and time to labels on a slow line, its memory over many
 // openings, and the long run of random answers to its calls.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { launchChromium } from '../../e2e/browser';
 import { sessionToken } from '../../e2e/journey';
 import { startJourneyService } from '../../e2e/service';
 import { reportConsoleQueue } from './consoleQueue';
+import { reportColdHome } from './coldHome';
 import { reportHeap } from './heap';
 import { reportRandomAnswers } from './reliability';
 import { reportTiming } from './timing';
@@ -25,6 +27,7 @@ export async function benchClient(): Promise<void> {
   try {
     const token = await sessionToken(service.base, 'mario.rossi', service.config.demoPassword);
     await reportTiming(browser, service.base, token);
+    await reportColdHome(browser, service.base, token);
     await reportHeap(browser, service.base, token);
     await reportConsoleQueue(browser, consoleDir, path.join(root, 'content', 'images', 'Molvane.png'));
   } finally {

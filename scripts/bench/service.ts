@@ -65,7 +65,8 @@ interface Call {
 /** The service with a bare route beside it, on a fresh demo database; prints its address and calls, runs until its input closes. */
 async function serve(dataDir: string): Promise<void> {
   // The chain's drivers leave a draft behind whenever a completion is refused or the run ends mid-chain.
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, CONTENT_DIR: path.resolve('content'), DRAFT_LIMIT: '1000000' });
+  // Every connection of the load comes from this one address.
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, CONTENT_DIR: path.resolve('content'), DRAFT_LIMIT: '1000000', CONNECTIONS_PER_ADDRESS: String(connections * 4) });
   const schema = `bench_${process.pid}`;
   const db = config.databaseUrl ? openPostgres(config.databaseUrl, { schema }) : openDatabase(path.join(dataDir, 'molvane.sqlite'));
   if (config.databaseUrl) await sql`create schema ${sql.id(schema)}`.execute(db);

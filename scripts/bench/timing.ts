@@ -90,13 +90,15 @@ async function slowDown(page: Page, cold: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function phoneContext(browser: Browser, shell: boolean): Promise<BrowserContext> {
+/** A phone-sized context that records the marks of its screens; `shell` lets the app shell worker run. */
+export async function phoneContext(browser: Browser, shell: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: shell ? 'allow' : 'block' });
   await context.addInitScript(recordMarks);
   return context;
 }
 
-async function storeSession(page: Page, base: string, token: string): Promise<void> {
+/** Stores the session and the language as a logged-in driver's page holds them. */
+export async function storeSession(page: Page, base: string, token: string): Promise<void> {
   await page.goto(`${base}settings.json`);
   await page.evaluate((value) => {
     window.localStorage.clear();

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { COMPRESSED_COPY_EXTENSIONS } from './compressedCopies.js';
 
 export const WORKER_FILE = 'sw.js';
 /** The page is kept under the root's address: every screen address opens it. */
@@ -18,10 +19,10 @@ function filesUnder(folder: string, prefix: string): { address: string; file: st
     });
 }
 
-/** The precache list and its hash: the built client (the page as "/") and the pictures under /images/. */
+/** The precache list and its hash: the built client (the page as "/", without the compressed copies the service sends in its place) and the pictures under /images/. */
 export function shellFiles(clientDir: string, imagesDir: string): { addresses: string[]; hash: string } {
   const files = [...filesUnder(clientDir, '/'), ...filesUnder(imagesDir, '/images/')]
-    .filter(({ address }) => address !== `/${WORKER_FILE}`)
+    .filter(({ address }) => address !== `/${WORKER_FILE}` && !COMPRESSED_COPY_EXTENSIONS.some((extension) => address.endsWith(extension)))
     .map(({ address, file }) => ({ address: address === `/${PAGE}` ? '/' : address, file }))
     .sort((a, b) => (a.address < b.address ? -1 : 1));
   const hash = createHash('sha256');

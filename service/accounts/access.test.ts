@@ -79,19 +79,45 @@ describe('attempt limits', () => {
     expect(await from('10.0.0.9', 'Mario.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
   });
 
-  it('stops a user\'s logins from everywhere only far above what a person types, until the window has passed', async () => {
+  it('stops a user\'s logins from addresses and devices he never used only far above what a person types, never at his own', async () => {
     const capped = await startTestService({ env: { USER_ATTEMPT_LIMIT: '8' } });
     const user = await addUser(capped, { user_name: 'capped' });
-    const attempt = (address: string, password: string) =>
-      capped.app.inject({ method: 'GET', url: `/AppLogin/Login?user=capped&password=${password}`, remoteAddress: address }).then((answer) => answer.body);
-    for (let i = 0; i < 8; i += 1) await attempt(`10.1.0.${i}`, 'wrong');
-    const answers = [await attempt('10.2.0.1', user.password)];
+    const attempt = (address: string, password: string, cookie?: string) =>
+      capped.app.inject({ method: 'GET', url: `/AppLogin/Login?user=capped&password=${password}`, remoteAddress: address, headers: cookie ? { cookie } : {} });
+    const first = await attempt('10.9.0.1', user.password);
+    const device = String(first.headers['set-cookie']).split(';')[0] ?? '';
+    // Thirty addresses guess.
+    for (let i = 0; i < 30; i += 1) await attempt(`10.1.0.${i}`, 'wrong');
+    const answers = [
+      (await attempt('10.9.0.1', user.password)).body,
+      (await attempt('10.3.0.1', user.password, device)).body,
+      (await attempt('10.2.0.1', user.password)).body,
+      (await attempt('10.2.0.2', user.password, `gate_device=${'a'.repeat(43)}`)).body,
+    ];
     capped.clock.advanceMinutes(16);
-    answers.push(await attempt('10.2.0.1', user.password));
+    answers.push((await attempt('10.2.0.1', user.password)).body);
     await capped.close();
-    expect(answers[0]).toBe('ERR');
-    expect(answers[1]).toMatch(/^[\w-]{43}$/);
+    expect(first.headers['set-cookie']).toMatch(/^gate_device=[\w-]{43}; Path=\/AppLogin; Max-Age=2592000; HttpOnly; SameSite=Strict$/);
+    expect(answers.map((answer) => (/^[\w-]{43}$/.test(answer) ? 'in' : answer))).toEqual(['in', 'in', 'ERR', 'ERR', 'in']);
   });
+
+  it('stops one address guessing across many names, but not the holder of an account used from there', async () => {
+    const crowded = await startTestService({ env: { ADDRESS_ATTEMPT_LIMIT: '4' } });
+    const user = await addUser(crowded, { user_name: 'target' });
+    const regular = await addUser(crowded, { user_name: 'regular' });
+    const attempt = (address: string, name: string, password: string) =>
+      crowded.app.inject({ method: 'GET', url: `/AppLogin/Login?user=${name}&password=${password}`, remoteAddress: address }).then((answer) => answer.body);
+    expect(await attempt('10.4.0.1', 'regular', regular.password)).toMatch(/^[\w-]{43}$/);
+    for (let i = 0; i < 4; i += 1) await attempt('10.4.0.1', `name${i}`, 'wrong');
+    const answers = [
+      await attempt('10.4.0.1', 'target', user.password),
+      await attempt('10.4.0.2', 'target', user.password),
+      await attempt('10.4.0.1', 'regular', regular.password),
+    ];
+    await crowded.close();
+    expect(answers.map((answer) => (/^[\w-]{43}$/.test(answer) ? 'in' : answer))).toEqual(['ERR', 'in', 'in']);
+  });
+
 
   it('ends an unlock code after five wrong guesses, and a new request brings a code that works', async () => {
     const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
@@ -109,8 +135,8 @@ describe('attempt limits', () => {
 
   it('counts attempts in the database, so that every service process on it sees them', async () => {
     await from('10.0.0.9', 'Mario.Rossi', 'wrong');
-    const keys = await service.db.selectFrom('attempts').select('key').execute();
-    expect(keys.map((row) => row.key).sort()).toEqual(['login:mario.rossi', 'login:mario.rossi|10.0.0.9']);
+    const keys = await service.db.selectFrom('attempt_counts').select('key').execute();
+    expect(keys.map((row) => row.key).sort()).toEqual(['login-address:10.0.0.9', 'login:mario.rossi', 'login:mario.rossi|10.0.0.9']);
   });
 });
 
@@ -131,6 +157,28 @@ describe('registration', () => {
     expect(hashes[0]?.password_hash).toMatch(/^scrypt\$/);
     expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
     expect(hashes[0]?.password_hash).not.toContain('same-password');
+  });
+
+  it.each([
+    ['its full-width spelling', '\uff4d\uff41\uff52\uff49\uff4f.rossi'],
+    ['a Cyrillic letter among Latin ones', 'm\u0430rio'],
+    ['a Greek letter among Latin ones', 'mari\u03bf'],
+    ['a zero-width space', 'mario\u200b'],
+    ['a direction mark', '\u202eissor.oiram'],
+    ['a soft hyphen', 'ma\u00adrio'],
+  ])('refuses a name that passes for another, with %s, as taken', async (_case, user) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
+    expect([answer.statusCode, answer.body]).toEqual([200, 'ERR']);
+    expect(await service.db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'Mario.Rossi' }]);
+  });
+
+  it.each(['Андрей', 'محمد.علي', 'José_Ünal-2', 'driver 7'])('registers the name %j of one script', async (user) => {
+    const answer = await getCall(service, 'AppLogin/RegistraUtente', { user, password: 'abcdef', lingua: 'it' });
+    expect(answer.body).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('logs in under the plain form of a name typed in full-width letters', async () => {
+    expect(await login(service, '\uff2d\uff41\uff52\uff49\uff4f.Rossi', mario.password)).toMatch(/^[\w-]{43}$/);
   });
 
   it.each(['Mario.Rossi', 'MARIO.ROSSI', ' mario.rossi '])('refuses the taken name %j with ERR', async (user) => {
@@ -185,20 +233,22 @@ describe('password recovery', () => {
     expect(service.sent).toHaveLength(0);
   });
 
-  it('refuses an expired code, and a code replaced by a newer one', async () => {
-    const ask = () => getCall(service, 'AppLogin/RecuperoPassword', { user: 'Mario.Rossi', mail: 'mario@example.test', telefono: '+39' });
+  it('refuses an expired code; a newer request leaves the earlier code good, and spending one ends both', async () => {
+    const ask = (remoteAddress: string) =>
+      service.app.inject({ method: 'GET', url: '/AppLogin/RecuperoPassword?user=Mario.Rossi&mail=mario%40example.test&telefono=%2B39', remoteAddress });
     const check = (code: string) => getCall(service, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'Mario.Rossi', codiceSblocco: code });
-    await ask();
+    await ask('10.0.0.1');
     const expiring = lastUnlockCode();
     service.clock.advanceMinutes(31);
     expect((await check(expiring)).body).toBe('ERR');
 
-    await ask();
-    const replaced = lastUnlockCode();
-    await ask();
-    const newest = lastUnlockCode();
-    if (replaced !== newest) expect((await check(replaced)).body).toBe('ERR');
-    expect((await check(newest)).body).not.toBe('ERR');
+    await ask('10.0.0.1');
+    const held = lastUnlockCode();
+    // Anyone who knows his name and e-mail asks again, from addresses of their own.
+    for (let i = 0; i < 5; i += 1) await ask(`10.7.0.${i}`);
+    const later = lastUnlockCode();
+    expect((await check(held)).body).toMatch(/^[\w-]{43}$/);
+    if (later !== held) expect((await check(later)).body).toBe('ERR');
   });
 
   it('limits requests per account, so that drivers behind one address each get their code', async () => {
@@ -208,6 +258,17 @@ describe('password recovery', () => {
     for (let i = 0; i < 5; i += 1) expect((await ask('Mario.Rossi', 'mario@example.test')).body).not.toBe('ERR');
     expect((await ask('Mario.Rossi', 'mario@example.test')).body).toBe('ERR');
     expect(service.sent).toHaveLength(10);
+  });
+
+  it('still sends the holder a code at an address he logs in from, once others have used up his account\'s requests', async () => {
+    const ask = (remoteAddress: string) =>
+      service.app
+        .inject({ method: 'GET', url: '/AppLogin/RecuperoPassword?user=Mario.Rossi&mail=mario%40example.test&telefono=%2B39', remoteAddress })
+        .then((answer) => answer.body);
+    const loggedIn = await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=Mario.Rossi&password=${mario.password}`, remoteAddress: '10.8.0.1' });
+    expect(loggedIn.body).toMatch(/^[\w-]{43}$/);
+    for (let i = 0; i < 5; i += 1) expect(await ask(`10.7.0.${i}`)).not.toBe('ERR');
+    expect([await ask('10.7.0.9'), await ask('10.8.0.1')]).toEqual(['ERR', 'm***@example.test']);
   });
 
   it('keeps no spent or expired code', async () => {

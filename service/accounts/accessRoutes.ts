@@ -1,11 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
 import { readMembers, text } from '../http/params';
-import { attempts, type AttemptRule } from './attempts';
+import { attempts, loginGuessKeys, loginGuessRules, type AttemptRule, type GuessKeys } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
-import { emailOf, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
+import { loginOrigin, markedOrigin } from './loginOrigins';
+import { emailOf, isRegistrableName, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf, userNameOf } from './profile';
 import { redeemUnlockCode, sendUnlockCode, sendUserName } from './recovery';
 import { notifySender } from './routeSupport';
 import { startSession } from './sessions';
@@ -16,19 +17,19 @@ const anyText = () => text(PASSWORD_MAX);
 /** Getting a session: login, registration, password and user name recovery. */
 export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // Guessing slows down per user name and address, and stops per user only far above what a
-  // person types; recovery is limited per account. A spent allowance reads as a plain refusal.
-  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  // Guessing slows down per user name and address; from an origin the account was never used
+  // from, it also stops per address and per account far above what a person types, so that
+  // neither a crowd guessing elsewhere nor colleagues' typos behind one address lock the holder
+  // out at his own address or device. A spent allowance reads as a plain refusal.
+  const { attempts: free, windowMinutes, knownAddressDays } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
-  /** A guess is counted under its user name with its address, and under its user name alone. */
-  const guessKeys = (action: string, name: string, request: FastifyRequest) => ({
-    pair: `${action}:${name.toLowerCase()}|${request.ip}`,
-    user: `${action}:${name.toLowerCase()}`,
-  });
-  const guessRules = (keys: { pair: string; user: string }): AttemptRule[] => [
-    { key: keys.pair, free, kind: 'slow-down' },
-    { key: keys.user, free: perUser, kind: 'cap' },
-  ];
+  const guessKeys = (action: string, name: string, request: FastifyRequest) => loginGuessKeys(action, name, request.ip);
+  const guessRules = (keys: GuessKeys, known: boolean) => loginGuessRules(keys, known, config.attemptLimit);
+  /** After a success: the slow-down at that address ends, and its address and device are ones the account is used from. */
+  const succeeded = async (keys: GuessKeys, name: string, request: FastifyRequest, reply: FastifyReply) => {
+    await tries.forget(keys.pair);
+    await tries.remember(name, markedOrigin(request, reply, knownAddressDays), knownAddressDays);
+  };
   const accountCap = (key: string): AttemptRule => ({ key: `recovery:${key}`, free, kind: 'cap' });
   // Floods from one address are cut off before any work: calls per address and window.
   await app.register(rateLimit, {
@@ -48,13 +49,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
-    const row = await userByCredentials(db, name, read.value.password);
+    const known = await tries.knows(name, loginOrigin(request));
+    if (!(await tries.allows(guessRules(keys, known)))) return sendText(reply, 'ERR');
+    const row = await userByCredentials(db, name, read.value.password, known);
     if (!row) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(row.id));
   });
 
@@ -63,6 +65,8 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return refuse(reply, 400, 'user must be a name of 1 to 60 characters');
+    // A name that could pass for another is refused as a taken one, the refusal the client shows.
+    if (!isRegistrableName(name)) return sendText(reply, 'ERR');
     const { password } = read.value;
     if (password.length < PASSWORD_MIN) return refuse(reply, 400, `password must have at least ${PASSWORD_MIN} characters`);
     const lingua = languageOf(read.value.lingua);
@@ -77,10 +81,14 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     if (!read.ok) return refuse(reply, 400, read.problem);
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
-    // Every request counts, since each one sends a message; per account, so that drivers behind one address are not held up.
-    const rule = accountCap(`user:${name.toLowerCase()}`);
-    if (!(await tries.allows([rule]))) return sendText(reply, 'ERR');
-    await tries.count([rule.key]);
+    // Every request counts, since each one sends a message: per account and address, so that drivers
+    // behind one address are not held up, and per account from addresses it was never used from, so
+    // that a crowd asking for his codes never keeps the holder from his own at his address.
+    const pair = accountCap(`user:${name.toLowerCase()}|${request.ip}`);
+    const account = accountCap(`user:${name.toLowerCase()}`);
+    const rules = (await tries.knows(name, loginOrigin(request))) ? [pair] : [pair, account];
+    if (!(await tries.allows(rules))) return sendText(reply, 'ERR');
+    await tries.count([pair.key, account.key]);
     const sent = await sendUnlockCode(
       db,
       { name, mail: read.value.mail, telefono: read.value.telefono },
@@ -98,13 +106,13 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     const name = userNameOf(read.value.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
-    if (!(await tries.allows(guessRules(keys)))) return sendText(reply, 'ERR');
+    if (!(await tries.allows(guessRules(keys, await tries.knows(name, loginOrigin(request)))))) return sendText(reply, 'ERR');
     const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
     if (userId === null) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
     }
-    await tries.forget(keys.pair);
+    await succeeded(keys, name, request, reply);
     return sendText(reply, await newSession(userId));
   });
 

@@ -1,36 +1,32 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { counters } from './counters';
 
 /** The key of a call: its kind, then the address it came from. */
 export function callKey(kind: string, address: string): string {
   return `${kind}|${address}`;
 }
 
+/** Counts a call under its key and answers whether it is within `limit`; a refused one moves only its count on. */
+export function callAllowance(db: Kysely<Database>, now: () => Date): (key: string, limit: { max: number; minutes: number }) => Promise<boolean> {
+  const calls = counters(db, 'call_counts', now);
+  return async (key, limit) => (await calls.bump(key, limit.minutes * 60_000)).count <= limit.max;
+}
+
 /**
- * A store for the rate limiter that counts calls in the database, in a sliding window on the
- * service's clock, so that every service process on the database counts the same calls. Keys
- * are made by callKey; the calls of a kind older than its window are forgotten as it counts.
+ * A store for the rate limiter that counts calls in the database, in a window on the service's
+ * clock, so that every service process on the database counts the same calls. Keys are made by
+ * callKey. A call refused for its count moves only that count on, one row by its key, so a flood
+ * of refusals costs each call no more than the first.
  */
 export function databaseCallStore(db: Kysely<Database>, now: () => Date): FastifyRateLimitStoreCtor {
-  const record = async (key: string, windowMs: number): Promise<{ current: number; ttl: number }> => {
-    const at = now();
-    const since = new Date(at.getTime() - windowMs).toISOString();
-    const kind = key.slice(0, key.indexOf('|') + 1);
-    await db.deleteFrom('calls').where('key', 'like', `${kind}%`).where('at', '<=', since).execute();
-    await db.insertInto('calls').values({ key, at: at.toISOString() }).execute();
-    const row = await db
-      .selectFrom('calls')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('first')])
-      .where('key', '=', key)
-      .executeTakeFirstOrThrow();
-    return { current: Number(row.count), ttl: Math.max(0, Date.parse(row.first ?? at.toISOString()) + windowMs - at.getTime()) };
-  };
+  const calls = counters(db, 'call_counts', now);
 
   return class DatabaseCallStore implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      record(key, timeWindow).then(
-        (result) => callback(null, result),
+      calls.bump(key, timeWindow).then(
+        (count) => callback(null, { current: count.count, ttl: Math.max(0, count.endsAt - now().getTime()) }),
         (error: Error) => callback(error),
       );
     }

@@ -45,13 +45,47 @@ describe('calls from one address', () => {
   });
 });
 
+describe('password changes', () => {
+  it.each([
+    ['per session', (i: number) => ({ token: 0, address: `10.0.1.${i}` }), 'SESSION_PASSWORD_CHANGE_RATE_PER_HOUR'],
+    ['per address', (i: number) => ({ token: i, address: '10.0.1.1' }), 'PASSWORD_CHANGE_RATE_PER_HOUR'],
+  ])('are limited %s before any hashing, with a short refusal', async (_case, caller, setting) => {
+    service = await startTestService({ env: { [setting]: '3' } });
+    const tokens = await Promise.all([0, 1, 2, 3].map(async (i) => (await addUser(service, { user_name: `user${i}` })).token));
+    const change = (i: number) => {
+      const { token, address } = caller(i);
+      return service.app.inject({ method: 'GET', url: `/AppLogin/ModificaPassword?token=${tokens[token]}&password=New-pass-${i}`, remoteAddress: address });
+    };
+    for (let i = 0; i < 3; i += 1) expect((await change(i)).body).toBe('OK');
+    const hashes = await service.db.selectFrom('users').select('password_hash').orderBy('id').execute();
+    const cut = await change(3);
+    expect([cut.statusCode, cut.body]).toEqual([429, 'too many calls from this address, try again later']);
+    expect(await service.db.selectFrom('users').select('password_hash').orderBy('id').execute()).toEqual(hashes);
+  });
+});
+
+describe('the call limits\' store', () => {
+  it('keeps one counter per kind and address, however many calls it refuses, and drops only counters whose window has passed', async () => {
+    service = await startTestService({ env: { REGISTRATION_RATE_PER_HOUR: '2', LOGIN_RATE_PER_MINUTE: '100' } });
+    const register = (i: number) => call(`/AppLogin/RegistraUtente?user=flood${i}&password=abcdef&lingua=it`, '10.0.0.1');
+    for (let i = 0; i < 40; i += 1) await register(i);
+    const counts = () => service.db.selectFrom('call_counts').select(['key', 'count']).orderBy('key').execute();
+    expect(await counts()).toEqual([{ key: 'registration|10.0.0.1', count: 40 }]);
+    expect(await service.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+    // A login an hour later finds the registrations' window passed: that counter goes, its own stays.
+    service.clock.advanceMinutes(61);
+    await call('/AppLogin/Login?user=nobody&password=wrong', '10.0.0.2');
+    expect(await counts()).toEqual([{ key: 'login|10.0.0.2', count: 1 }]);
+  });
+});
+
 describe('password hashing', () => {
   it('runs a few derivations at a time and refuses beyond its bounded line', async () => {
-    const queue = boundedQueue(2, 1);
+    const queue = boundedQueue(2, 1, { running: 2, waiting: 1 });
     const releases: (() => void)[] = [];
     let most = 0;
     const task = () =>
-      queue.run(async () => {
+      queue.run('login', async () => {
         most = Math.max(most, queue.load().running);
         await new Promise<void>((resolve) => releases.push(resolve));
       });
@@ -66,6 +100,52 @@ describe('password hashing', () => {
     expect([most, queue.load()]).toEqual([2, { running: 0, waiting: 0 }]);
   });
 
+  it('keeps logins their share of the line while other hashing floods it', async () => {
+    const queue = boundedQueue(2, 10, { running: 1, waiting: 3 });
+    const releases: (() => void)[] = [];
+    const started: string[] = [];
+    const task = (lane: 'login' | 'other', name: string) =>
+      queue.run(lane, async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => releases.push(resolve));
+      });
+    const others = [task('other', 'o1'), task('other', 'o2'), task('other', 'o3'), task('other', 'o4')];
+    await expect(task('other', 'o5')).rejects.toBeInstanceOf(BusyError);
+    const login = task('login', 'l1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['o1', 'l1']);
+    // The first to end hands its place to the next other: one other runs at a time.
+    releases.shift()?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['o1', 'l1', 'o2']);
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([...others, login]);
+    expect(queue.load()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('lets a holder\'s login wait beside a full line of guesses, and go first', async () => {
+    const queue = boundedQueue(1, 2, { running: 1, waiting: 2 });
+    const releases: (() => void)[] = [];
+    const started: string[] = [];
+    const task = (lane: 'holder' | 'login', name: string) =>
+      queue.run(lane, async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => releases.push(resolve));
+      });
+    const guesses = [task('login', 'g1'), task('login', 'g2'), task('login', 'g3')];
+    await expect(task('login', 'g4')).rejects.toBeInstanceOf(BusyError);
+    const holder = task('holder', 'h1');
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([...guesses, holder]);
+    expect(started).toEqual(['g1', 'h1', 'g2', 'g3']);
+  });
+
   it('goes through that line, so that a flood of logins is refused as busy while every other call is answered', async () => {
     service = await startTestService();
     const user = await addUser(service, { user_name: 'driver' });
@@ -74,7 +154,7 @@ describe('password hashing', () => {
     for (;;) {
       const { running, waiting } = passwordHashing.load();
       if (running === 2 && waiting === 100) break;
-      blockers.push(passwordHashing.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+      blockers.push(passwordHashing.run('login', () => new Promise<void>((resolve) => releases.push(resolve))));
     }
     const busy = await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=driver&password=${user.password}` });
     const other = await service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7' });

@@ -82,6 +82,17 @@ describe('an acting session', () => {
     expect((await permissionOf(driver.token)).body).toBe('A');
   });
 
+  it.each([
+    ['its special user is suspended', () => operator('suspend', { user: 'office' }), () => operator('authorise', { user: 'office' })],
+    ['the driver is unlinked', () => operator('unlink-special', { manager: 'office', user: 'driver' }), () => operator('link-special', { manager: 'office', user: 'driver' })],
+    ['the driver is blocked', () => operator('block', { user: 'driver' }), () => operator('authorise', { user: 'driver' })],
+  ])('stays ended once %s, though not used before the right is given back', async (_case, take, giveBack) => {
+    await take();
+    await giveBack();
+    expect((await permissionOf(acting)).body).toBe('ERR');
+    expect(await service.db.selectFrom('sessions').select('id').where('opened_by', '=', office.id).execute()).toEqual([]);
+  });
+
   it('stays while its special user changes nothing', async () => {
     await operator('suspend', { user: 'driver' });
     await operator('authorise', { user: 'driver' });

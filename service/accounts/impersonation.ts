@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { endActingSessions } from './sessions';
 
 /** An entry of the managed users list. */
 export interface ManagedUserEntry {
@@ -51,12 +52,15 @@ export async function linkManagedUser(db: Kysely<Database>, managerId: number, m
   return true;
 }
 
-/** Ends the manager's right to act for the managed user; answers whether there was such a link. */
+/** Ends the manager's right to act for the managed user, and his sessions acting so; answers whether there was such a link. */
 export async function unlinkManagedUser(db: Kysely<Database>, managerId: number, managedId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('managed_users')
-    .where('manager_id', '=', managerId)
-    .where('managed_id', '=', managedId)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('managed_users')
+      .where('manager_id', '=', managerId)
+      .where('managed_id', '=', managedId)
+      .executeTakeFirst();
+    await endActingSessions(trx, { openedBy: managerId, actingFor: managedId });
+    return result.numDeletedRows > 0n;
+  });
 }

@@ -172,4 +172,22 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.createIndex('calls_at').on('calls').column('at').execute();
     },
   },
+  '0006_counters': {
+    async up(db: Kysely<unknown>) {
+      // A row per key with its count replaces a row per call, so that a flood of refused calls
+      // costs each one call the same: what the old tables held were counts of a passing window.
+      await db.schema.dropTable('attempts').execute();
+      await db.schema.dropTable('calls').execute();
+      for (const table of ['call_counts', 'attempt_counts']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', 'text', (c) => c.notNull())
+          .addColumn('last_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex(`${table}_ends_at`).on(table).column('ends_at').execute();
+      }
+    },
+  },
 };

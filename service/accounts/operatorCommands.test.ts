@@ -100,6 +100,7 @@ describe('operator commands', () => {
 });
 
 describe('operator endpoint', () => {
+  const KEY = 'k-0123456789abcdef0123456789abcdef';
   const call = (target: TestService, command: string, body: unknown, key?: string) =>
     target.app.inject({
       method: 'POST',
@@ -114,16 +115,46 @@ describe('operator endpoint', () => {
   });
 
   it('runs a command only with the configured key', async () => {
-    const keyed = await startTestService({ env: { OPERATOR_KEY: 'k-123456' } });
+    const keyed = await startTestService({ env: { OPERATOR_KEY: KEY } });
     await addUser(keyed, { user_name: 'driver', permission: 'I' });
     expect((await call(keyed, 'authorise', { user: 'driver' })).statusCode).toBe(401);
     expect((await call(keyed, 'authorise', { user: 'driver' }, 'wrong')).statusCode).toBe(401);
-    expect((await call(keyed, 'authorise', { user: 42 }, 'k-123456')).statusCode).toBe(400);
-    expect((await call(keyed, 'toString', {}, 'k-123456')).statusCode).toBe(404);
-    const done = await call(keyed, 'authorise', { user: 'driver' }, 'k-123456');
+    expect((await call(keyed, 'authorise', { user: 42 }, KEY)).statusCode).toBe(400);
+    expect((await call(keyed, 'toString', {}, KEY)).statusCode).toBe(404);
+    const done = await call(keyed, 'authorise', { user: 'driver' }, KEY);
     const permission = (await keyed.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission;
     await keyed.close();
     expect(done.json()).toEqual(['driver: permission A']);
     expect(permission).toBe('A');
+  });
+
+  it('takes terms over the network as text only, and tells nothing of the server\'s files', async () => {
+    const keyed = await startTestService({ env: { OPERATOR_KEY: KEY } });
+    const answers = await Promise.all(
+      ['/etc/passwd', '/no/such/file'].map((file) => call(keyed, 'publish-terms', { depot: 'Nord', file }, KEY).then((answer) => [answer.statusCode, answer.body])),
+    );
+    const published = await call(keyed, 'publish-terms', { depot: 'Nord', text: 'Casco obbligatorio' }, KEY);
+    const terms = await keyed.db.selectFrom('depot_terms').select('text').execute();
+    await keyed.close();
+    expect(answers[0]).toEqual([400, 'option file is offered by the command line alone; send the text itself']);
+    expect(answers[1]).toEqual(answers[0]);
+    expect(published.json()).toEqual(['Nord: terms version 1 published']);
+    expect(terms).toEqual([{ text: 'Casco obbligatorio' }]);
+  });
+
+  it('refuses an address that sent a few wrong keys, the right key too, until the window has passed', async () => {
+    const keyed = await startTestService({ env: { OPERATOR_KEY: KEY, OPERATOR_KEY_ATTEMPTS: '3' } });
+    await addUser(keyed, { user_name: 'driver', permission: 'I' });
+    const from = (remoteAddress: string, key: string) =>
+      keyed.app
+        .inject({ method: 'POST', url: '/Operator/users', headers: { 'content-type': 'application/json', 'x-operator-key': key }, payload: '{}', remoteAddress })
+        .then((answer) => answer.statusCode);
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push(await from('10.0.0.1', `guess-${i}`));
+    answers.push(await from('10.0.0.1', KEY), await from('10.0.0.2', KEY));
+    keyed.clock.advanceMinutes(16);
+    answers.push(await from('10.0.0.1', KEY));
+    await keyed.close();
+    expect(answers).toEqual([401, 401, 401, 429, 200, 200]);
   });
 });

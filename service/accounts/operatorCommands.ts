@@ -131,6 +131,7 @@ export const accountOperatorCommands: OperatorCommands = {
       "Publish a new version of a depot's safety terms (text given, or read from a file); every user must accept it. " +
       'Users read it as published until translate-terms gives it their language.',
     options: { depot: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    localOptions: ['file'],
     usage: '--depot <value> (--text <value> | --file <value>)',
     async run(db, args, context) {
       const depot = stringOption(args, 'depot');
@@ -144,6 +145,7 @@ export const accountOperatorCommands: OperatorCommands = {
   'translate-terms': {
     description: `Give a depot's current terms version its text in a language (${LANGUAGE_CODES.join(', ')}), for the users of that language.`,
     options: { depot: { type: 'string' }, lingua: { type: 'string' }, text: { type: 'string' }, file: { type: 'string' } },
+    localOptions: ['file'],
     usage: `--depot <value> --lingua ${LANGUAGE_CODES.join('|')} (--text <value> | --file <value>)`,
     async run(db, args) {
       const depot = stringOption(args, 'depot');

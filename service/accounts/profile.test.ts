@@ -89,7 +89,8 @@ describe('profile save and the permission life cycle', () => {
     });
   });
 
-  it.each(['A', 'S', 'X', 'I'] as const)('leaves the permission %s as the operator set it', async (permission) => {
+  // A blocked user saves nothing at all.
+  it.each(['A', 'S', 'I'] as const)('leaves the permission %s as the operator set it', async (permission) => {
     const user = await addUser(service, { permission });
     expect((await save(user.token, profile)).body).toBe('OK');
     expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: user.token })).body).toBe(permission);
@@ -192,17 +193,17 @@ describe('licence and plate photos', () => {
   });
 
   it.each([
-    ['a picture that is no JPEG', () => multipartUpload('UploadTarga', { token: 'T' }, { bytes: Buffer.from('\x89PNG\r\n\x1a\n....'), name: 'x.png' }), 415],
-    ['a file over the size limit', () => multipartUpload('UploadTarga', { token: 'T' }, { bytes: Buffer.concat([JPEG, Buffer.alloc(4096)]), name: 'x.jpg' }), 413],
-    ['no file part', () => multipartUpload('UploadTarga', { token: 'T' }, null), 400],
-    ['an inline picture that is no data address', () => inlineUpload('UploadTarga', { token: 'T', fileBase64: 'file:///x.jpg' }), 400],
-    ['an inline PNG', () => inlineUpload('UploadTarga', { token: 'T', fileBase64: `data:image/png;base64,${JPEG.toString('base64')}` }), 415],
-    ['inline data that is no base64', () => inlineUpload('UploadTarga', { token: 'T', fileBase64: 'data:image/jpeg;base64,@@@@' }), 400],
-    ['an inline picture over the size limit', () => inlineUpload('UploadTarga', { token: 'T', fileBase64: `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(4096)]).toString('base64')}` }), 413],
-    ['a JSON body', () => postJson(service, 'AppLogin/UploadTarga', { token: 'T' }), 415],
+    ['a picture that is no JPEG', (token: string) => multipartUpload('UploadTarga', { token }, { bytes: Buffer.from('\x89PNG\r\n\x1a\n....'), name: 'x.png' }), 415],
+    ['a file over the size limit', (token: string) => multipartUpload('UploadTarga', { token }, { bytes: Buffer.concat([JPEG, Buffer.alloc(4096)]), name: 'x.jpg' }), 413],
+    ['no file part', (token: string) => multipartUpload('UploadTarga', { token }, null), 400],
+    ['an inline picture that is no data address', (token: string) => inlineUpload('UploadTarga', { token, fileBase64: 'file:///x.jpg' }), 400],
+    ['an inline PNG', (token: string) => inlineUpload('UploadTarga', { token, fileBase64: `data:image/png;base64,${JPEG.toString('base64')}` }), 415],
+    ['inline data that is no base64', (token: string) => inlineUpload('UploadTarga', { token, fileBase64: 'data:image/jpeg;base64,@@@@' }), 400],
+    ['an inline picture over the size limit', (token: string) => inlineUpload('UploadTarga', { token, fileBase64: `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(4096)]).toString('base64')}` }), 413],
+    ['a JSON body', (token: string) => postJson(service, 'AppLogin/UploadTarga', { token }), 415],
   ])('refuses %s with %i and stores nothing', async (_case, send, status) => {
     const user = await addUser(service, { plate_photo: null });
-    const answer = await send();
+    const answer = await send(user.token);
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toBe('"OK"');
     expect(existsSync(path.join(service.config.dataDir, 'uploads')) ? uploads() : []).toEqual([]);

@@ -14,11 +14,49 @@ export const FIELD_MAX = 120;
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
-/** A user name as stored and looked up: trimmed; null when empty, too long or holding control characters. */
+/**
+ * A user name as stored and looked up: in its compatibility form (NFKC: full-width and other
+ * variant letters become the plain ones), trimmed; null when empty, too long or holding control
+ * characters.
+ */
 export function userNameOf(raw: string): string | null {
-  const name = raw.trim();
+  const name = raw.normalize('NFKC').trim();
   if (name === '' || name.length > USER_NAME_MAX || CONTROL_CHARACTERS.test(name)) return null;
   return name;
+}
+
+/** Characters that show nothing or turn the text around: zero-width ones, direction marks, soft hyphens, line separators. */
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}]/u;
+
+/** Scripts a name's letters are told apart by; Chinese, Japanese and Korean writing mix theirs, so they count as one. */
+const SCRIPTS: readonly [string, RegExp][] = [
+  ['Latin', /\p{Script=Latin}/u],
+  ['Greek', /\p{Script=Greek}/u],
+  ['Cyrillic', /\p{Script=Cyrillic}/u],
+  ['Armenian', /\p{Script=Armenian}/u],
+  ['Georgian', /\p{Script=Georgian}/u],
+  ['Hebrew', /\p{Script=Hebrew}/u],
+  ['Arabic', /\p{Script=Arabic}/u],
+  ['Devanagari', /\p{Script=Devanagari}/u],
+  ['Thai', /\p{Script=Thai}/u],
+  ['CJK', /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u],
+];
+
+/** Digits, punctuation and marks belong to every script. */
+const ANY_SCRIPT = /[\p{Script=Common}\p{Script=Inherited}]/u;
+
+/**
+ * Whether a name (as userNameOf gives it) may be registered: nothing invisible in it, and its
+ * letters of one script, so that no name passes for another ("mario" with a Cyrillic "а").
+ */
+export function isRegistrableName(name: string): boolean {
+  if (INVISIBLE.test(name)) return false;
+  const scripts = new Set<string>();
+  for (const character of name) {
+    if (ANY_SCRIPT.test(character)) continue;
+    scripts.add(SCRIPTS.find(([, pattern]) => pattern.test(character))?.[0] ?? 'other');
+  }
+  return scripts.size <= 1;
 }
 
 /** The language code a text names: one of the four codes, or a tag that starts with one ("en-US"). */

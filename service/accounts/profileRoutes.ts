@@ -2,9 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
+import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
 import { endOtherSessions } from './sessions';
 import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
@@ -62,6 +63,8 @@ function profileMember(): Reader<ProfileData> {
 /** The user's own record and what he changes in it: data, password, photos; and his messages. */
 export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
+  const withinLimit = callAllowance(db, deps.now);
+  const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
   app.get('/GetUtente', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
@@ -84,10 +87,13 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
 
+  // Each change hashes a password: limited per address and per session, before any hashing.
   app.get('/ModificaPassword', async (request, reply) => {
+    if (!(await withinLimit(callKey('password-change', request.ip), config.rateLimits.passwordChanges))) return tooMany(reply);
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam(), password: text(PASSWORD_MAX) }, 'text');
     if (!call) return reply;
     const { session, values } = call;
+    if (!(await withinLimit(callKey('session-password-change', String(session.sessionId)), config.rateLimits.sessionPasswordChanges))) return tooMany(reply);
     // Only the account holder sets his password; a special user acting for him never does.
     if (session.openedBy !== null || values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
     await setPassword(db, session.user.id, values.password);
@@ -97,18 +103,16 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   });
 
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const upload = await readPictureUpload(request, config);
-    if (!upload.ok) return refuse(reply, upload.status, upload.problem);
-    const call = await sessionCall(deps, reply, upload.fields, { token: tokenParam() }, 'json');
-    if (!call) return reply;
-    const stored = await storePicture(config, photo, upload.jpeg);
-    const replaced = await setProfilePhoto(db, call.session.user.id, photo, stored);
+    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, { token: tokenParam() }, 'json'));
+    if (!upload) return reply;
+    const replaced = await keepingFileOnlyIfStored(config, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
     // The replaced file is no longer referenced.
     if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
-  app.post('/UploadPatente', uploadPhoto('licence'));
-  app.post('/UploadTarga', uploadPhoto('plate'));
+  const uploads = { bodyLimit: uploadBodyLimit(config) };
+  app.post('/UploadPatente', uploads, uploadPhoto('licence'));
+  app.post('/UploadTarga', uploads, uploadPhoto('plate'));
 
   app.post('/GetMessages', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam() }, 'list');

@@ -68,19 +68,20 @@ function textsFor(lingua: string | null) {
   return RECOVERY_TEXTS[messageLanguage(lingua)];
 }
 
-/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed (with `userId`, all of that user's). */
-async function purgeUnlockCodes(db: Kysely<Database>, now: Date, userId: number | null = null): Promise<void> {
+/** Deletes the unlock codes that can no longer be used, and erases the outbox copies no longer needed. */
+async function purgeUnlockCodes(db: Kysely<Database>, now: Date): Promise<void> {
   const at = now.toISOString();
   await db
     .deleteFrom('unlock_codes')
     .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', at)]))
     .execute();
-  await eraseSecrets(db, now, userId);
+  await eraseSecrets(db, now);
 }
 
 /**
- * Sends a fresh unlock code to the user, when the e-mail or telephone given is his; any earlier
- * unused code stops working. Answers the outbox entry and a masked recipient to show, or null.
+ * Sends a fresh unlock code to the user, when the e-mail or telephone given is his; an earlier
+ * code stays good until it expires, so that a request by someone else never spoils the one the
+ * holder is typing. Answers the outbox entry and a masked recipient to show, or null.
  */
 export async function sendUnlockCode(
   db: Kysely<Database>,
@@ -95,9 +96,7 @@ export async function sendUnlockCode(
   const code = String(randomInt(100_000, 1_000_000));
   const expiresAt = new Date(now.getTime() + validMinutes * 60_000).toISOString();
   const entry = await db.transaction().execute(async (trx) => {
-    // The earlier code stops working, and so its copy in the outbox is erased.
-    await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
-    await purgeUnlockCodes(trx, now, row.id);
+    await purgeUnlockCodes(trx, now);
     await trx
       .insertInto('unlock_codes')
       .values({ user_id: row.id, code_hash: secretHash(code), created_at: now.toISOString(), expires_at: expiresAt, used_at: null })
@@ -109,8 +108,8 @@ export async function sendUnlockCode(
 
 /**
  * Spends the user's unlock code when it is right, not expired and not yet tried wrongly
- * `maxFailures` times; answers the user's id, or null. A wrong code counts against his code,
- * which a fresh recovery request replaces.
+ * `maxFailures` times; answers the user's id, or null. A wrong code counts against each of his
+ * codes; a fresh recovery request brings one more. Once one is spent, his others go with it.
  */
 export async function redeemUnlockCode(db: Kysely<Database>, name: string, code: string, now: Date, maxFailures: number): Promise<number | null> {
   const row = await userByName(db, name);
@@ -128,6 +127,7 @@ export async function redeemUnlockCode(db: Kysely<Database>, name: string, code:
       .returning('id')
       .executeTakeFirst();
     if (spent) {
+      await trx.deleteFrom('unlock_codes').where('user_id', '=', row.id).execute();
       await eraseSecrets(trx, now, row.id);
       return row.id;
     }

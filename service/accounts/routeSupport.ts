@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
 import { readMembers, text, type Reader, type ReadValues } from '../http/params';
+import { sessionMayCall } from './blockedUsers';
 import { markSent, type StoredOutboxEntry } from './outbox';
 import { sessionForToken, type ActiveSession } from './sessions';
 
@@ -15,7 +16,7 @@ export const tokenParam = () => text(200);
  */
 export type NoSessionAnswer = 'text' | 'json' | 'list' | 'status';
 
-/** The session of the token, or null after answering the call's own refusal for it. */
+/** The session of the token, or null after answering the call's own refusal for it (also for a call its user may not make). */
 async function sessionOrRefusal(
   deps: ServiceDeps,
   reply: FastifyReply,
@@ -23,7 +24,7 @@ async function sessionOrRefusal(
   form: NoSessionAnswer,
 ): Promise<ActiveSession | null> {
   const session = await sessionForToken(deps.db, token, deps.now());
-  if (session) return session;
+  if (session && sessionMayCall(session, reply.request.routeOptions.url)) return session;
   if (form === 'text') sendText(reply, 'ERR');
   else if (form === 'json') sendJson(reply, 'ERR');
   else if (form === 'list') sendJson(reply, []);

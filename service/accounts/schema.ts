@@ -94,11 +94,12 @@ export interface UnlockCodesTable {
   failed_attempts: ColumnType<number, number | undefined, number>;
 }
 
-/** One failed login, unlock code or recovery request, counted under its key. */
-export interface AttemptsTable {
-  id: Generated<number>;
+/** A count under a key within a window from its first count: calls per kind and address, or attempts under a rule's key. */
+export interface CountsTable {
   key: string;
-  at: Instant;
+  count: number;
+  ends_at: Instant;
+  last_at: Instant;
 }
 
 /** Safety terms of a depot, one row per published version. */
@@ -109,13 +110,6 @@ export interface DepotTermsTable {
   version: number;
   text: string;
   published_at: Instant;
-}
-
-/** One call of a kind limited per address, counted under its kind and address. */
-export interface CallsTable {
-  id: Generated<number>;
-  key: string;
-  at: Instant;
 }
 
 /** A terms version in one of the users' languages; a user whose language has none reads the published text. */
@@ -145,8 +139,10 @@ export interface AccountTables {
   messages: MessagesTable;
   outbox: OutboxTable;
   unlock_codes: UnlockCodesTable;
-  attempts: AttemptsTable;
-  calls: CallsTable;
+  /** Calls per kind and address. */
+  call_counts: CountsTable;
+  /** Failed logins, unlock codes and recovery requests under their rules' keys, and the addresses users logged in from. */
+  attempt_counts: CountsTable;
   depot_terms: DepotTermsTable;
   depot_terms_texts: DepotTermsTextsTable;
   terms_acceptances: TermsAcceptancesTable;

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, getCall, postJson, startTestService, type TestService } from '../testing';
+import { addUser, getCall, postJson, startTestService, type TestService, type TestUser } from '../testing';
 import { sendMessage } from './messages';
 import { accountOperatorCommands } from './operatorCommands';
 import { publishTerms } from './terms';
+import { startRequestWorld } from '../requests/testSupport';
 
 let service: TestService;
+let blocked: TestUser;
 
 beforeEach(async () => {
   service = await startTestService();
@@ -23,6 +25,55 @@ describe('permission codes', () => {
     const user = await addUser(service, { permission: 'I' });
     await service.db.updateTable('users').set({ permission: 'A' }).where('id', '=', user.id).execute();
     expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: user.token })).body).toBe('A');
+  });
+});
+
+describe('a blocked user\'s session', () => {
+  it('answers the calls on his way to the access denied screen and out', async () => {
+    const user = await addUser(service, { permission: 'X', user_name: 'blocked' });
+    const answers = await Promise.all([
+      getCall(service, 'AppLogin/CheckPermessiToken', { token: user.token }),
+      getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token }),
+      getCall(service, 'AppLogin/GetMessageCount', { token: user.token }),
+      getCall(service, 'AppLogin/GetUtente', { token: user.token }).then((answer) => ({ body: answer.json().User })),
+      getCall(service, 'AppLogin/DeleteDeviceIds', { token: user.token }),
+    ]);
+    expect(answers.map((answer) => answer.body)).toEqual(['X', 'OK', '0', 'blocked', 'OK']);
+  });
+
+  it.each([
+    ['registers no device', () => getCall(service, 'AppLogin/SetDeviceId', { token: blocked.token, deviceId: 'device-1', deviceType: 'android' }), 'ERR'],
+    ['changes no profile', () => postJson(service, 'AppLogin/ModificaUtente', { token: blocked.token, utenteJson: { Telefono: '+39 333 7654321', Email: 'x@example.test', Lingua: 'it', Nome: 'A', Cognome: 'B', Ditta: 'C', Patente: 'D', Targa: 'E', RiceviNotifiche: 'false' } }), 'ERR'],
+    ['changes no password', () => getCall(service, 'AppLogin/ModificaPassword', { token: blocked.token, password: 'another-pass' }), 'ERR'],
+    ['lists no users to act for', () => getCall(service, 'AppLogin/GetUtentiImpersonabili', { token: blocked.token }), '[]'],
+  ])('%s, answered as no session, and changes nothing', async (_case, send, refusal) => {
+    blocked = await addUser(service, { permission: 'X' });
+    const before = await service.db.selectFrom('users').selectAll().execute();
+    const answer = await send();
+    expect([answer.statusCode, answer.body]).toEqual([200, refusal]);
+    expect(await service.db.selectFrom('users').selectAll().execute()).toEqual(before);
+    expect(await service.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a blocked holder of requests', () => {
+  it('neither lists nor cancels them, nor reads his messages', async () => {
+    const world = await startRequestWorld();
+    const { holder, service: served } = world;
+    const states = () => served.db.selectFrom('requests').select(['id', 'state']).where('user_id', '=', holder.id).orderBy('id').execute();
+    await sendMessage(served.db, holder.id, { title: 'Molvane', text: 'Avviso' }, served.clock.now());
+    const before = await states();
+    await accountOperatorCommands.block?.run(served.db, { user: holder.user }, { config: served.config, now: served.clock.now });
+    const answers = [
+      (await getCall(served, 'AppRichieste/GetListaRichieste', { token: holder.token })).body,
+      (await getCall(served, 'AppRichieste/AnnullaRichiesta', { token: holder.token, idRichiesta: String(before[0]?.id) })).body,
+      (await postJson(served, 'AppLogin/GetMessages', { token: holder.token })).body,
+    ];
+    const after = await states();
+    await served.close();
+    expect(before.length).toBeGreaterThan(0);
+    expect(answers).toEqual(['[]', 'ERR', '[]']);
+    expect(after).toEqual(before);
   });
 });
 

@@ -109,8 +109,10 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
   const [row] = await sessionByTokenHash(db, secretHash(token));
   if (!row) return null;
   const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
-  // A session opened by impersonation lasts only while its special user is authorised and still manages the user.
-  const grantEnded = row.openedBy !== null && (row.openerPermission !== 'A' || !row.stillManaged);
+  // A session opened by impersonation lasts only while its special user is authorised and still
+  // manages the user, and the user is not blocked. What changes these ends such sessions at once
+  // (endActingSessions); this is the last word should a change have come another way.
+  const grantEnded = row.openedBy !== null && (row.openerPermission !== 'A' || !row.stillManaged || row.permission === 'X');
   if (now.getTime() >= idleUntil || grantEnded) {
     await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
     return null;
@@ -148,6 +150,18 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('opened_by', '=', userId)]))
     .where('id', '<>', keepSessionId ?? -1)
     .execute();
+}
+
+/**
+ * Ends the sessions opened by impersonation that a change takes the ground from: those opened by
+ * `openedBy`, those acting for `actingFor`, or (both given) those of that pair. Ended at the change,
+ * not when next used, so that giving the right back later never brings one back.
+ */
+export async function endActingSessions(db: Kysely<Database>, who: { openedBy?: number; actingFor?: number }): Promise<void> {
+  let query = db.deleteFrom('sessions').where('opened_by', 'is not', null);
+  if (who.openedBy !== undefined) query = query.where('opened_by', '=', who.openedBy);
+  if (who.actingFor !== undefined) query = query.where('user_id', '=', who.actingFor);
+  await query.execute();
 }
 
 /** Ends the sessions idle beyond their period, so that the table keeps only sessions that may still be used. */

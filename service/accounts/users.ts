@@ -1,10 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/database';
+import { inTransaction, type Database } from '../db/database';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
+import { endActingSessions } from './sessions';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -69,11 +70,14 @@ export async function userByName(db: Kysely<Database>, name: string): Promise<Us
   return db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
 }
 
-/** The user whose name and password match, or null; a wrong name costs as much as a wrong password. */
-export async function userByCredentials(db: Kysely<Database>, name: string, password: string): Promise<UserRow | null> {
+/**
+ * The user whose name and password match, or null; a wrong name costs as much as a wrong password.
+ * `fromKnownAddress`: the login comes from an address the account was used from, and goes first.
+ */
+export async function userByCredentials(db: Kysely<Database>, name: string, password: string, fromKnownAddress: boolean): Promise<UserRow | null> {
   const row = await userByName(db, name);
   // Without a user, still derive a key, so the answer's timing does not tell which names exist.
-  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH);
+  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH, fromKnownAddress ? 'holder' : 'login');
   return row && matches ? row : null;
 }
 
@@ -208,8 +212,16 @@ export async function setProfilePhoto(
   });
 }
 
-/** Sets a user's permission code; false when there is no such user. */
+/**
+ * Sets a user's permission code; false when there is no such user. Short of authorised, he can no
+ * longer act for others; blocked, no one acts for him: those sessions end with the change.
+ */
 export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
-  const result = await db.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  // In the caller's transaction when given one: the console writes its audit entry beside it.
+  return inTransaction(db, async (trx) => {
+    const result = await trx.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
+    if (permission !== 'A') await endActingSessions(trx, { openedBy: userId });
+    if (permission === 'X') await endActingSessions(trx, { actingFor: userId });
+    return result.numUpdatedRows > 0n;
+  });
 }

@@ -4,7 +4,10 @@ import { callOf, ROLES, type ConsoleCall } from './access';
 import type { ConsoleEvent } from './events';
 import { sessionStands } from './sessions';
 
-/** A comment this often keeps proxies from closing a quiet line; the session is checked again as often. */
+/**
+ * A comment this often keeps proxies from closing a quiet line, and the service's own idle timeout
+ * too (at twice the pace of a shorter one); the session is checked again as often.
+ */
 const HEARTBEAT_MS = 20_000;
 
 /** A stream ends after this long and the page's EventSource opens another (its session checked afresh). */
@@ -58,7 +61,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps; streamM
         (stands) => (stands ? raw.write(': ping\n\n') : end()),
         () => raw.write(': ping\n\n'),
       );
-    }, HEARTBEAT_MS);
+    }, Math.min(HEARTBEAT_MS, deps.config.timeouts.idle / 2));
     const lifetime = setTimeout(end, streamMs);
     open.add(end);
     request.raw.on('close', end);

@@ -6,6 +6,9 @@ import { getCall } from '../testing';
 import { completeCall, completionRecord, saveRecord, verifiedRequest } from '../requests/testSupport';
 import { consoleCall, startConsoleWorld, type ConsoleWorld } from './testSupport';
 
+/** The operator endpoint's key in these tests; the service refuses a shorter one. */
+const TEST_OPERATOR_KEY = 'an-operator-key-for-the-console-tests';
+
 /** An open event stream of the console, read as it arrives. */
 interface Stream {
   /** Waits for the text to arrive (it may have already); answers all that arrived. */
@@ -87,18 +90,29 @@ describe('the event stream', () => {
   });
 
   it('tells of decisions and authorisations made through the operator endpoint too', async () => {
-    world = await startConsoleWorld({ env: { OPERATOR_KEY: 'test-key' } });
+    world = await startConsoleWorld({ env: { OPERATOR_KEY: TEST_OPERATOR_KEY } });
     const { service, driver } = world;
     const stream = await openStream(service.app, world.admin);
     streams.push(stream);
     await stream.until('event: ready');
     const command = (name: string, options: object) =>
-      service.app.inject({ method: 'POST', url: `/Operator/${name}`, headers: { 'x-operator-key': 'test-key', 'content-type': 'application/json' }, payload: options });
+      service.app.inject({ method: 'POST', url: `/Operator/${name}`, headers: { 'x-operator-key': TEST_OPERATOR_KEY, 'content-type': 'application/json' }, payload: options });
     const [waiting] = (await consoleCall(service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number }[];
     expect((await command('approve', { id: String(waiting?.id) })).statusCode).toBe(200);
     await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'));
     expect((await command('suspend', { user: driver.user })).statusCode).toBe(200);
     await stream.until(`event: user\ndata: ${JSON.stringify({ id: driver.id, state: 'S' })}\n\n`);
+  });
+
+  it("keeps a quiet stream open past the service's idle timeout, with its heartbeat", async () => {
+    world = await startConsoleWorld({ env: { IDLE_TIMEOUT_SECONDS: '1' } });
+    const stream = await openStream(world.service.app, world.nord);
+    streams.push(stream);
+    await stream.until('event: ready');
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const [waiting] = (await consoleCall(world.service, 'GET', '/requests', { cookie: world.nord })).json() as { id: number; version: string }[];
+    await consoleCall(world.service, 'POST', `/requests/${waiting?.id}/approve`, { cookie: world.nord, body: { version: waiting?.version } });
+    expect(await stream.until(requestEvent(waiting?.id ?? 0, 'Deposito Porto Nord', 'C'))).toContain(': ping');
   });
 
   it('refuses a stream without a session', async () => {

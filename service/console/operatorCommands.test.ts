@@ -5,6 +5,9 @@ import { OPERATOR_KEY_HEADER } from '../operatorRoutes';
 import { startRequestWorld, type RequestWorld } from '../requests/testSupport';
 import { consoleCall, cookieOf } from './testSupport';
 
+/** The operator endpoint's key in these tests; the service refuses a shorter one. */
+const TEST_OPERATOR_KEY = 'an-operator-key-for-the-console-tests';
+
 /** Runs an operator command as `npm run operator -- <name> <args>` parses and runs it. */
 async function operator(world: RequestWorld, name: string, ...args: string[]) {
   const command = findOperatorCommand(name);
@@ -58,18 +61,18 @@ describe("the console's accounts on the command line", () => {
 
   it('takes the same commands over the operator endpoint, depots as a list, and echoes no password', async () => {
     const log: string[] = [];
-    world = await startRequestWorld({ env: { OPERATOR_KEY: 'test-key' }, logger: { write: (line) => void log.push(line) } });
+    world = await startRequestWorld({ env: { OPERATOR_KEY: TEST_OPERATOR_KEY }, logger: { write: (line) => void log.push(line) } });
     const answer = await world.service.app.inject({
       method: 'POST',
       url: '/Operator/add-operator',
-      headers: { [OPERATOR_KEY_HEADER]: 'test-key', 'content-type': 'application/json' },
+      headers: { [OPERATOR_KEY_HEADER]: TEST_OPERATOR_KEY, 'content-type': 'application/json' },
       payload: { user: 'desk', role: 'staff', depot: ['Deposito Porto Nord', 'Deposito Darsena Est'], password: 'Very-secret-9' },
     });
     expect(answer.json()).toEqual(['Operator desk added: staff, Deposito Darsena Est, Deposito Porto Nord.']);
     const wrongType = await world.service.app.inject({
       method: 'POST',
       url: '/Operator/add-operator',
-      headers: { [OPERATOR_KEY_HEADER]: 'test-key', 'content-type': 'application/json' },
+      headers: { [OPERATOR_KEY_HEADER]: TEST_OPERATOR_KEY, 'content-type': 'application/json' },
       payload: { user: 'other', role: 'staff', depot: [1], password: 'Very-secret-9' },
     });
     expect(wrongType.statusCode).toBe(400);

@@ -144,9 +144,17 @@ export async function removeOperator(db: Kysely<Database>, user: string, actor: 
 /** A well-formed hash no password matches, to spend the same work on an unknown user name. */
 const UNUSABLE_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-/** The operator whose name and password match, or null; a wrong name costs as much as a wrong password. */
-export async function operatorByCredentials(db: Kysely<Database>, user: string, password: string): Promise<{ id: number; user: string; role: OperatorRole } | null> {
+/**
+ * The operator whose name and password match, or null; a wrong name costs as much as a wrong
+ * password. From an address he signed in from before, the check takes the holders' lane of the hashing line.
+ */
+export async function operatorByCredentials(
+  db: Kysely<Database>,
+  user: string,
+  password: string,
+  fromKnownAddress: boolean,
+): Promise<{ id: number; user: string; role: OperatorRole } | null> {
   const row = await operatorNamed(db, user);
-  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH);
+  const matches = await verifyPassword(password, row?.password_hash ?? UNUSABLE_HASH, fromKnownAddress ? 'holder' : 'login');
   return row && matches ? { id: row.id, user: row.user_name, role: row.role } : null;
 }

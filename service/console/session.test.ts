@@ -52,6 +52,18 @@ describe('signing in to the console', () => {
     expect((await from('10.0.0.9', OPERATOR_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('stops a crowd guessing one name from everywhere, while the owner signs in at an address he used', async () => {
+    world = await startRequestWorld({ env: { USER_ATTEMPT_LIMIT: '3' } });
+    const { service } = world;
+    await signedIn(service, 'boss', 'admin');
+    const from = (remoteAddress: string, password: string) =>
+      service.app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { origin: 'http://localhost:80', 'content-type': 'application/json' }, payload: { user: 'boss', password } });
+    expect((await from('10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) expect((await from(address, 'guess')).statusCode).toBe(401);
+    expect((await from('10.0.1.4', OPERATOR_PASSWORD)).statusCode).toBe(429);
+    expect((await from('10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
+  });
+
   it.each([
     ['idle beyond its period', [61]],
     ['past its absolute end though in use', [50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50]],

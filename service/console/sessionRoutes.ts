@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { sendJson } from '../http/answers';
-import { attempts } from '../accounts/attempts';
+import { attempts, loginGuessKeys, loginGuessRules } from '../accounts/attempts';
 import { callKey, databaseCallStore } from '../accounts/callLimits';
 import { PASSWORD_MAX } from '../accounts/profile';
 import { userNameOf } from '../accounts/profile';
@@ -24,9 +24,10 @@ const SignIn = Type.Object({ user: Type.String({ maxLength: PASSWORD_MAX }), pas
 /** Signing in and out, and who is signed in. */
 export const sessionRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db, config } = deps;
-  // As for the drivers' logins: guesses slow down per user name and address, so that the owner at his
-  // own address is never held up, and stop per user name only far above what a person types.
-  const { attempts: free, perUser, windowMinutes } = config.attemptLimit;
+  // The drivers' login rules: guesses slow down per user name and address; from an address the
+  // operator never signed in from, they also stop per address and per name far above what a
+  // person types, so that nobody guessing elsewhere locks the owner out at his own desk.
+  const { knownAddressDays, windowMinutes } = config.attemptLimit;
   const tries = attempts(db, windowMinutes, deps.now);
   await app.register(rateLimit, {
     global: false,
@@ -40,18 +41,18 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
   app.post('/session', { schema: { body: SignIn }, config: { consoleAccess: 'public', rateLimit: perAddress } }, async (request, reply) => {
     const name = userNameOf(request.body.user);
     if (name === null) return consoleRefusal(reply, 401, WRONG_CREDENTIALS);
-    const keys = { pair: `console-login:${name.toLowerCase()}|${request.ip}`, user: `console-login:${name.toLowerCase()}` };
-    const rules = [
-      { key: keys.pair, free, kind: 'slow-down' as const },
-      { key: keys.user, free: perUser, kind: 'cap' as const },
-    ];
-    if (!(await tries.allows(rules))) return consoleRefusal(reply, 429, 'too many attempts, try again later');
-    const operator = await operatorByCredentials(db, name, request.body.password);
+    const keys = loginGuessKeys('console-login', name, request.ip);
+    // The console's cookies stay under its own path, so an address alone tells a known origin.
+    const origin = { address: request.ip, device: null };
+    const known = await tries.knows(name, origin, 'operator');
+    if (!(await tries.allows(loginGuessRules(keys, known, config.attemptLimit)))) return consoleRefusal(reply, 429, 'too many attempts, try again later');
+    const operator = await operatorByCredentials(db, name, request.body.password, known);
     if (!operator) {
-      await tries.count([keys.pair, keys.user]);
+      await tries.count([keys.pair, keys.address, keys.user]);
       return consoleRefusal(reply, 401, WRONG_CREDENTIALS);
     }
     await tries.forget(keys.pair);
+    await tries.remember(name, origin, knownAddressDays, 'operator');
     const token = await startOperatorSession(db, operator.id, deps.now(), config.consoleSession);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: config.consoleSession.hours * 3600 });
     return sendJson(reply, operatorOf({ operator, depots: await depotsOf(db, operator) }));

@@ -22,7 +22,8 @@ import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
 import type { ConsoleTables } from '../console/schema';
-import { isBusyError } from './dialect';
+import { DatabaseUnavailableError, isBusyError } from './dialect';
+import { beginsKeyed } from './keyedLocks';
 
 /** Every table of the service, as Kysely sees it. */
 export type Database = AccountTables & RequestTables & ConsoleTables;
@@ -166,18 +167,79 @@ export function openDatabase(file: string | ':memory:', options: DatabaseOptions
  * transaction takes one advisory lock of the database first, as BEGIN IMMEDIATE takes SQLite's
  * write lock: the rules that read before they write (a slot's capacity, a container held once,
  * a booking's quantity) then run one transaction at a time, on every process alike. Reads take
- * no lock.
+ * no lock. The booking chain's transactions take it shared and lock by key instead (keyedLocks).
  */
 
 
 /** Connections one service process keeps to PostgreSQL. */
 const POOL_SIZE = 10;
 
+/** How long a call waits for a new connection to the server before it is refused as busy. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** Whether an error of a PostgreSQL call means the server or the connection to it is gone, rather than a refused statement. */
+function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return /^(08|57P)/.test(error.code ?? '');
+  // The driver's own errors for a dead socket ("Connection terminated unexpectedly", ECONNRESET)
+  // carry no SQL state; a mistake in a statement's values is a TypeError.
+  return error instanceof Error && !(error instanceof TypeError) && !(error instanceof RangeError);
+}
+
+/** The connection's statements, their loss of the server reported as DatabaseUnavailableError. */
+function reportingLoss(connection: DatabaseConnection): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      try {
+        return await connection.executeQuery(query);
+      } catch (error) {
+        throw isConnectionLoss(error) ? new DatabaseUnavailableError(error) : error;
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
+/** The connection class of the driver, which it does not export. */
+type DriverConnection = Parameters<PostgresDriver['releaseConnection']>[0];
+
 class WriteLockingPostgresDriver extends PostgresDriver {
+  /** The driver's own connection behind each one handed out, which it needs back on release. */
+  readonly #own = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    let connection: DatabaseConnection;
+    try {
+      connection = await super.acquireConnection();
+    } catch (error) {
+      // No connection could be opened (the server is down or refuses sessions): the call changed nothing.
+      throw new DatabaseUnavailableError(error);
+    }
+    const reporting = reportingLoss(connection);
+    this.#own.set(reporting, connection);
+    return reporting;
+  }
+
+  #ownOf(connection: DatabaseConnection): DriverConnection {
+    return (this.#own.get(connection) ?? connection) as DriverConnection;
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(this.#ownOf(connection));
+    } catch (error) {
+      throw isConnectionLoss(error) ? new DatabaseUnavailableError(error) : error;
+    }
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await super.releaseConnection(this.#ownOf(connection));
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     // One lock per schema: the schema holds one service's tables.
-    await connection.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtext(current_schema()))'));
+    const lock = beginsKeyed() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock';
+    await connection.executeQuery(CompiledQuery.raw(`select ${lock}(hashtext(current_schema()))`));
   }
 }
 
@@ -231,11 +293,19 @@ export function postgresSettingsOf(db: Kysely<Database>): pg.ClientConfig | null
 
 /** Opens the PostgreSQL database at `url`; `schema` puts the service's tables in a schema of their own (as tests do). */
 export function openPostgres(url: string, options: { schema?: string; poolSize?: number } = {}): Kysely<Database> {
-  const settings: pg.ClientConfig = { connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}) };
+  const settings: pg.ClientConfig = {
+    connectionString: url,
+    // A server that does not answer at all must not hold calls for ever.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
+  };
   const pool = new pg.Pool({ ...settings, max: options.poolSize ?? POOL_SIZE });
-  // A connection the server drops while idle is an error of the pool, not of a call: the pool
-  // replaces it, and the process goes on.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // A connection the server drops is an error of the pool, not of the process: the pool replaces
+  // an idle one, and a call on one in use fails with DatabaseUnavailableError. A connection also
+  // reports its loss as an event when it is in use, with no listener of the pool's on it then.
+  const lost = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new WriteLockingPostgresDialect({ pool }) });
   connectionSettings.set(db, settings);
   return db;

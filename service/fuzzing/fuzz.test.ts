@@ -83,15 +83,15 @@ describe('the fuzz judge', () => {
       return reply.code(400).send('bad request');
     });
     app.get('/counts-then-refuses', async (_request, reply) => {
-      await db.insertInto('calls').values({ key: 'login|127.0.0.1', at }).execute();
+      await db.insertInto('call_counts').values({ key: 'login|127.0.0.1', count: 1, ends_at: at, last_at: at }).execute();
       return reply.code(429).send('too many calls');
     });
     app.get('/counts-a-guess', async (_request, reply) => {
-      await db.insertInto('attempts').values({ key: 'login:x', at }).execute();
+      await db.insertInto('attempt_counts').values({ key: 'login:x', count: 1, ends_at: at, last_at: at }).execute();
       return reply.send('ERR');
     });
     app.get('/counts-a-guess-then-refuses', async (_request, reply) => {
-      await db.insertInto('attempts').values({ key: 'login:x', at }).execute();
+      await db.insertInto('attempt_counts').values({ key: 'login:x', count: 1, ends_at: at, last_at: at }).execute();
       return reply.code(400).send('bad request');
     });
     app.get('/writes-then-errs', async (_request, reply) => {
@@ -120,7 +120,7 @@ describe('the fuzz judge', () => {
     ['/stores-then-refuses', 'refused (400 "bad request") yet changed file:uploads/left-behind.jpg'],
     ['/counts-then-refuses', null],
     ['/counts-a-guess', null],
-    ['/counts-a-guess-then-refuses', 'refused (400 "bad request") yet changed table:attempts'],
+    ['/counts-a-guess-then-refuses', 'refused (400 "bad request") yet changed table:attempt_counts'],
     ['/writes-then-errs', 'refused (200 "\\"ERR\\"") yet changed table:outbox'],
     ['/uses-a-session-then-refuses', null],
     ['/ends-a-session-then-refuses', 'refused (404 "request not found") yet changed table:sessions'],

@@ -11,13 +11,13 @@ import { WRONG_CREDENTIALS } from '../console/sessionRoutes';
  * one too: that is what they are for), and a session records its last use on any call it makes
  * (its idle expiry counts from there).
  */
-const BOOKKEEPING: LeftOut = { calls: 'table', sessions: ['last_used_at'], operator_sessions: ['last_used_at'] };
+const BOOKKEEPING: LeftOut = { call_counts: 'table', sessions: ['last_used_at'], operator_sessions: ['last_used_at'] };
 
 /**
  * Left out too where a call answers a wrong guess: a wrong login or unlock code counts against
  * further guesses, and a recovery call clears the codes no longer valid and their texts in the outbox.
  */
-const GUESS_BOOKKEEPING: LeftOut = { ...BOOKKEEPING, attempts: 'table', unlock_codes: 'table', outbox: ['body', 'secret_until'] };
+const GUESS_BOOKKEEPING: LeftOut = { ...BOOKKEEPING, attempt_counts: 'table', unlock_codes: 'table', outbox: ['body', 'secret_until'] };
 
 /** The clock moves up to this many minutes before each call, so that sessions record their use and days go by. */
 const MINUTES_BETWEEN_CALLS = 3;

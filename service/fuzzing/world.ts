@@ -3,7 +3,7 @@ import { completionRecord, register, saveRecord, startRequestWorld, TINY_JPEG, v
 import { OWN_ORIGIN, OPERATOR_PASSWORD, signedIn } from '../console/testSupport';
 
 /** The operator key of the fuzzed service, so that the operator routes exist and a call may pass their check. */
-export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key';
+export const FUZZ_OPERATOR_KEY = 'fuzz-operator-key-of-thirty-two-chars';
 
 /** A small picture limit, so that a picture over it costs little to send. */
 export const FUZZ_UPLOAD_MAX_BYTES = 4096;
@@ -51,6 +51,9 @@ export async function startFuzzWorld(): Promise<FuzzWorld> {
       LOGIN_RATE_PER_MINUTE: '1000000',
       REGISTRATION_RATE_PER_HOUR: '1000000',
       RECOVERY_RATE_PER_HOUR: '1000000',
+      PASSWORD_CHANGE_RATE_PER_HOUR: '1000000',
+      SESSION_PASSWORD_CHANGE_RATE_PER_HOUR: '1000000',
+      OPERATOR_KEY_ATTEMPTS: '1000000',
       // The clock moves through days of calls: console sessions outlast them.
       CONSOLE_IDLE_MINUTES: '1000000',
       CONSOLE_SESSION_HOURS: '100000',

@@ -1,16 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
+import { isDiskFullError } from '../db/dialect';
+import { refuse } from './answers';
 
 /** Text fields a picture upload may carry besides the file (the token and a target's own fields). */
 export const MAX_UPLOAD_FIELDS = 8;
 
-/** A picture upload as received: its text fields and the JPEG bytes. */
-export type PictureUpload =
-  | { ok: true; fields: Record<string, string>; jpeg: Buffer }
-  | { ok: false; status: 400 | 413 | 415; problem: string };
+/** A picture stored under DATA_DIR/uploads: the name the service chose and its size. */
+export interface StoredPicture {
+  fileName: string;
+  sizeBytes: number;
+}
+
+/** A refusal of the upload itself, before any record is touched. */
+interface UploadRefusal {
+  status: 400 | 413 | 415 | 507;
+  problem: string;
+}
+
+/** What the client hears when the disk holds no more: the file is gone, the rest of the service goes on. */
+export const DISK_FULL = 'spazio esaurito';
 
 /** The body limit of an inline upload: the picture as base64 plus room for the fields. */
 export function uploadBodyLimit(config: Config): number {
@@ -21,83 +36,177 @@ const DATA_URL = /^data:([^,]*?);base64,(.*)$/s;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** JPEG files open with the SOI marker followed by another marker. */
-function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** A refusal never repeats a name the caller chose, which could be anything. */
 const REPEATED = 'a parameter is given more than once';
 
-function refused(status: 400 | 413 | 415, problem: string): PictureUpload {
-  return { ok: false, status, problem };
+const NOT_JPEG: UploadRefusal = { status: 415, problem: 'the picture must be a JPEG' };
+const TOO_LARGE: UploadRefusal = { status: 413, problem: 'file too large' };
+
+function uploadsFolder(config: Config): string {
+  return path.join(config.dataDir, 'uploads');
 }
 
-function checked(fields: Record<string, string>, jpeg: Buffer, config: Config): PictureUpload {
-  if (jpeg.length > config.uploadMaxBytes) return refused(413, 'file too large');
-  if (!isJpeg(jpeg)) return refused(415, 'the picture must be a JPEG');
-  return { ok: true, fields, jpeg };
+function newPictureName(kind: string): string {
+  return `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
 }
 
-async function readMultipart(request: FastifyRequest, config: Config): Promise<PictureUpload> {
-  const fields: Record<string, string> = {};
-  let repeated = false;
-  let jpeg: Buffer | null = null;
+/** What the check of a picture's bytes has seen: how many passed, and its refusal once it refused them. */
+interface PictureCheck {
+  bytes: number;
+  refusal: UploadRefusal | null;
+}
+
+/** Lets the picture's bytes through, refusing them once they are not a JPEG's or exceed the limit. */
+function checkedPicture(maxBytes: number, seen: PictureCheck): Transform {
+  let head = Buffer.alloc(0);
+  const refused = (refusal: UploadRefusal) => {
+    seen.refusal = refusal;
+    return new Error(refusal.problem);
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen.bytes += chunk.length;
+      if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
+      if (!JPEG_START.subarray(0, head.length).equals(head)) return done(refused(NOT_JPEG));
+      if (seen.bytes > maxBytes) return done(refused(TOO_LARGE));
+      done(null, chunk);
+    },
+    flush(done) {
+      done(seen.bytes <= JPEG_START.length ? refused(NOT_JPEG) : null);
+    },
+  });
+}
+
+/**
+ * Writes the picture's bytes to a new file of the uploads folder as they arrive. A refusal or a
+ * failed write (a full disk among them) removes what was written.
+ */
+async function writePicture(config: Config, kind: string, bytes: Readable): Promise<StoredPicture | UploadRefusal> {
+  const folder = uploadsFolder(config);
+  const fileName = newPictureName(kind);
+  const full = path.join(folder, fileName);
+  const seen: PictureCheck = { bytes: 0, refusal: null };
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // Every file part must be drained; only the one named "file" is kept.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') jpeg = bytes;
-      } else if (typeof part.value === 'string') {
+    await mkdir(folder, { recursive: true });
+    await pipeline(bytes, checkedPicture(config.uploadMaxBytes, seen), createWriteStream(full, { flags: 'wx' }));
+    return { fileName, sizeBytes: seen.bytes };
+  } catch (error) {
+    await unlink(full).catch(() => undefined);
+    if (seen.refusal) return seen.refusal;
+    if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
+    if ((error as { statusCode?: number }).statusCode === 413) return TOO_LARGE;
+    return { status: 400, problem: 'malformed multipart body' };
+  }
+}
+
+/**
+ * What an upload route decides from the text fields that come before the file: a value to go on
+ * with, or null once it has answered the call itself (a refusal), which ends the upload unread.
+ */
+export type Admission<T> = (fields: Record<string, string>) => Promise<T | null>;
+
+/** An upload taken: what the route admitted it with, and the stored file. */
+export interface ReceivedPicture<T> {
+  admitted: T;
+  picture: StoredPicture;
+}
+
+function refuseUpload(reply: FastifyReply, refusal: UploadRefusal): null {
+  refuse(reply, refusal.status, refusal.problem);
+  return null;
+}
+
+async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+  const fields: Record<string, string> = {};
+  let received: ReceivedPicture<T> | null = null;
+  const parts = request.parts();
+  // An error of the route's own checks (the database away, say) is the route's, not a malformed body.
+  let admissionFailed = false as boolean;
+  try {
+    for await (const part of parts) {
+      if (received !== null) {
+        // Nothing may follow the file: what was admitted is what is stored.
+        await removePictures(config, [received.picture.fileName]);
+        return refuseUpload(reply, { status: 400, problem: 'the file must be the last part' });
+      }
+      if (part.type === 'field') {
         // As in a query, a field given twice is refused rather than one of them guessed.
-        if (Object.hasOwn(fields, part.fieldname)) repeated = true;
-        fields[part.fieldname] = part.value;
+        if (Object.hasOwn(fields, part.fieldname)) return refuseUpload(reply, { status: 400, problem: REPEATED });
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+        continue;
+      }
+      if (part.fieldname !== 'file') return refuseUpload(reply, { status: 400, problem: 'missing file part "file"' });
+      const admitted = await admit(fields).catch((error: unknown) => {
+        admissionFailed = true;
+        throw error;
+      });
+      if (admitted === null) return null;
+      const written = await writePicture(config, kind, part.file);
+      if (!('fileName' in written)) return refuseUpload(reply, written);
+      received = { admitted, picture: written };
+      if (part.file.truncated) {
+        await removePictures(config, [written.fileName]);
+        return refuseUpload(reply, TOO_LARGE);
       }
     }
   } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode === 413 ? 413 : 400;
-    return refused(status, status === 413 ? 'upload too large' : 'malformed multipart body');
+    if (received !== null) await removePictures(config, [received.picture.fileName]);
+    if (admissionFailed) throw error;
+    const tooLarge = (error as { statusCode?: number }).statusCode === 413;
+    return refuseUpload(reply, tooLarge ? { status: 413, problem: 'upload too large' } : { status: 400, problem: 'malformed multipart body' });
   }
-  if (repeated) return refused(400, REPEATED);
-  if (jpeg === null) return refused(400, 'missing file part "file"');
-  return checked(fields, jpeg, config);
+  return received ?? refuseUpload(reply, { status: 400, problem: 'missing file part "file"' });
 }
 
-function readInline(body: unknown, config: Config): PictureUpload {
-  if (typeof body !== 'object' || body === null) return refused(400, 'missing fileBase64');
+async function receiveInline<T>(body: unknown, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+  if (typeof body !== 'object' || body === null) return refuseUpload(reply, { status: 400, problem: 'missing fileBase64' });
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof value !== 'string') return refused(400, REPEATED);
+    if (typeof value !== 'string') return refuseUpload(reply, { status: 400, problem: REPEATED });
     fields[name] = value;
   }
   const reference = fields.fileBase64;
-  if (reference === undefined) return refused(400, 'missing fileBase64');
+  if (reference === undefined) return refuseUpload(reply, { status: 400, problem: 'missing fileBase64' });
   delete fields.fileBase64;
   const match = DATA_URL.exec(reference);
-  if (!match) return refused(400, 'fileBase64 must be a base64 data address');
+  if (!match) return refuseUpload(reply, { status: 400, problem: 'fileBase64 must be a base64 data address' });
   const [, mediaType = '', data = ''] = match;
-  if (!/^image\/(jpeg|jpg)$/i.test(mediaType.split(';')[0] ?? '')) return refused(415, 'the picture must be a JPEG');
+  if (!/^image\/(jpeg|jpg)$/i.test(mediaType.split(';')[0] ?? '')) return refuseUpload(reply, NOT_JPEG);
   const compact = data.replace(/\s+/g, '');
-  if (!BASE64.test(compact)) return refused(400, 'fileBase64 is not valid base64');
-  return checked(fields, Buffer.from(compact, 'base64'), config);
+  if (!BASE64.test(compact)) return refuseUpload(reply, { status: 400, problem: 'fileBase64 is not valid base64' });
+  // The body is read by now, within the route's limit; the token still comes before the decoding and the disk.
+  const admitted = await admit(fields);
+  if (admitted === null) return null;
+  const written = await writePicture(config, kind, Readable.from([Buffer.from(compact, 'base64')]));
+  return 'fileName' in written ? { admitted, picture: written } : refuseUpload(reply, written);
 }
 
-/** Reads a picture upload in either form: multipart with a "file" part, or form-encoded `fileBase64`. */
-export async function readPictureUpload(request: FastifyRequest, config: Config): Promise<PictureUpload> {
-  if (request.isMultipart()) return readMultipart(request, config);
-  if (request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
-    return readInline(request.body, config);
+/**
+ * Receives a picture upload in either form (multipart with the fields first and the part "file"
+ * last, or form-encoded with `fileBase64`) and stores it as a new file of kind `kind`. The route's
+ * `admit` sees the fields before the file is read; a refusal there or of the upload answers the
+ * call, closes its connection so that the rest of the body is never read, and answers null.
+ */
+export async function receivePicture<T>(request: FastifyRequest, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+  reply.header('connection', 'close');
+  let received: ReceivedPicture<T> | null;
+  if (request.isMultipart()) received = await receiveMultipart(request, reply, config, kind, admit);
+  else if (request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) received = await receiveInline(request.body, reply, config, kind, admit);
+  else received = refuseUpload(reply, { status: 415, problem: 'expected a multipart or form-encoded upload' });
+  if (received !== null) reply.removeHeader('connection');
+  return received;
+}
+
+/** Runs the work that records a stored picture; when it fails, the file goes too and the error goes on. */
+export async function keepingFileOnlyIfStored<T>(config: Config, picture: StoredPicture, record: () => Promise<T>): Promise<T> {
+  try {
+    return await record();
+  } catch (error) {
+    await removePictures(config, [picture.fileName]);
+    throw error;
   }
-  return refused(415, 'expected a multipart or form-encoded upload');
-}
-
-/** Stores a picture under DATA_DIR/uploads with a name of the service's choosing, and answers that name. */
-export async function storePicture(config: Config, kind: string, jpeg: Buffer): Promise<string> {
-  const folder = path.join(config.dataDir, 'uploads');
-  await mkdir(folder, { recursive: true });
-  const name = `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
-  await writeFile(path.join(folder, name), jpeg, { flag: 'wx' });
-  return name;
 }
 
 /** A stored picture's bytes, or null when it is gone; only names in the uploads folder are read. */
@@ -111,6 +220,6 @@ export async function readPicture(config: Config, name: string): Promise<Buffer 
 
 /** Removes stored pictures no record names any more; one that is already gone, or cannot go, loses nothing. */
 export async function removePictures(config: Config, names: readonly string[]): Promise<void> {
-  const folder = path.join(config.dataDir, 'uploads');
+  const folder = uploadsFolder(config);
   await Promise.all(names.map((name) => unlink(path.join(folder, path.basename(name))).catch(() => undefined)));
 }

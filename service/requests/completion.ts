@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { keyedTransaction, lockKeys } from '../db/keyedLocks';
 import type { ActingUser } from '../accounts/sessions';
 import { HOLDING_STATES } from './activeRequests';
 import { missingDocuments } from './documents';
@@ -43,8 +44,10 @@ export async function completeRequest(
   completion: CompletionRecord,
   now: Date,
 ): Promise<string> {
-  // One transaction: completions run one after the other, each seeing the slots the earlier ones took.
-  return db.transaction().execute(async (trx) => {
+  // One transaction, locked by what its rules read: completions of one request, container, booking
+  // or slot run one after the other, each seeing what the earlier ones took; others side by side.
+  return keyedTransaction(db, async (trx) => {
+    await lockKeys(trx, ['request', requestId]);
     const open = await openOwnRequest(trx, user, requestId);
     if (!open.ok) {
       return open.refusal === PLAIN_REFUSAL.notOpen && (await repeatsCompletion(trx, user.id, requestId, completion)) ? ACCEPTED : open.refusal;
@@ -52,11 +55,16 @@ export async function completeRequest(
     const { request } = open;
     if (request.verified_at === null) return PLAIN_REFUSAL.notVerified;
     if (completion.plate === '') return PLAIN_REFUSAL.plateMissing;
+    // A request without a container number or booking meets no rule of one.
+    const container = request.container_number.trim().toUpperCase();
+    const booking = request.booking.trim().toLowerCase();
+    await lockKeys(trx, ...(container === '' ? [] : [['container', container] as const]), ...(booking === '' ? [] : [['booking', booking] as const]));
     const { outcome, bookingId } = await checkRequest(trx, request, now);
     if (!outcome.ok) return outcome.answer;
     if ((await missingDocuments(trx, request)).length > 0) return PLAIN_REFUSAL.documentsMissing;
     const slot = completion.slotLabel === null ? null : await slotToTake(trx, request, completion.slotLabel, now);
     if (slot === null) return PLAIN_REFUSAL.slotMissing;
+    await lockKeys(trx, ['slot', slot.id]);
     const taken = await takeSlot(trx, request.id, slot, { driverName: completion.driverName, plate: completion.plate, bookingId }, now);
     return taken ? ACCEPTED : PLAIN_REFUSAL.slotFull;
   });

@@ -3,7 +3,7 @@ import { regionalDate } from '../accounts/regionalDate';
 import { addUser, type TestUser } from '../testing';
 import { getCall, postJson, saveRecord, startRequestWorld, waitingRequest, type RequestWorld } from './testSupport';
 
-const OPERATOR_KEY = 'operator-test-key';
+const OPERATOR_KEY = 'operator-test-key-of-32-characters';
 
 let world: RequestWorld;
 beforeEach(async () => {

@@ -116,6 +116,25 @@ export async function attachDocument(
   return inTransaction(db, attach);
 }
 
+/**
+ * Attaches a stored file to the user's request in one write transaction with the checks it rests
+ * on: the request still takes documents, and the user's documents stay within his quota. Uploads
+ * racing each other then count each other's bytes. Answers the files the replaced document leaves.
+ */
+export async function attachWithinQuota(
+  db: Kysely<Database>,
+  owner: { userId: number; requestId: number; today: string; quotaBytes: number },
+  document: { kind: DocumentKind; fileName: string; sizeBytes: number },
+  now: Date,
+): Promise<{ ok: true; replaced: string[] } | { ok: false; refusal: 'request' | 'quota' }> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await requestTakingDocuments(trx, owner.userId, owner.requestId))) return { ok: false, refusal: 'request' };
+    const stored = await storedBytes(trx, owner.userId, owner.today, { requestId: owner.requestId, kind: document.kind });
+    if (stored + document.sizeBytes > owner.quotaBytes) return { ok: false, refusal: 'quota' };
+    return { ok: true, replaced: await attachDocument(trx, owner.requestId, document, now) };
+  });
+}
+
 /** Which of the documents with a requirement the requests hold, by request. */
 async function documentsOnFile(db: Kysely<Database>, requestIds: readonly number[]): Promise<Map<number, DocumentsOnFile>> {
   const onFile = new Map<number, DocumentsOnFile>(requestIds.map((id) => [id, { lettera: false, delivery: false }]));

@@ -29,10 +29,16 @@ describe('a save', () => {
     expect(await verifyCall(world.service, world.driver.token, answer)).toBe(refusal);
   });
 
-  it.each(['R', 'I', 'S', 'X'] as const)('by a user with permission %s is refused: he may not book', async (permission) => {
+  // A blocked user's session answers as none does.
+  it.each([
+    ['R', PLAIN_REFUSAL.userNotAuthorised],
+    ['I', PLAIN_REFUSAL.userNotAuthorised],
+    ['S', PLAIN_REFUSAL.userNotAuthorised],
+    ['X', 'ERR'],
+  ] as const)('by a user with permission %s is refused: he may not book', async (permission, refusal) => {
     const stranger = await addUser(world.service, { permission });
     const before = await requestCount();
-    expect(await register(world.service, stranger.token, saveRecord(world))).toBe(PLAIN_REFUSAL.userNotAuthorised);
+    expect(await register(world.service, stranger.token, saveRecord(world))).toBe(refusal);
     expect(await requestCount()).toBe(before);
   });
 

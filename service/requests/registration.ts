@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { keyedTransaction, lockKeys } from '../db/keyedLocks';
 import type { ActingUser } from '../accounts/sessions';
 import { copyDocuments } from './documents';
 import type { SaveRecord } from './requestRecord';
@@ -28,7 +29,9 @@ export function containerData(record: SaveRecord) {
  */
 export async function registerRequest(db: Kysely<Database>, user: ActingUser, record: SaveRecord, now: Date): Promise<number | null> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  // Locked by the request it changes and its user: saves of other users and requests go side by side.
+  return keyedTransaction(db, async (trx) => {
+    await lockKeys(trx, ...(record.id === null ? [] : [['request', record.id] as const]), ['user', user.id]);
     let id: number;
     if (record.id === null) {
       const inserted = await trx

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/database';
+import { keyedTransaction, lockKeys } from '../db/keyedLocks';
 import type { ActingUser } from '../accounts/sessions';
 import { pendingTerms } from '../accounts/terms';
 import { HOLDING_STATES, OPEN_STATES } from './activeRequests';
@@ -221,8 +222,9 @@ export async function openOwnRequest(
  * verified (the one way to its completion), a refusal clears the mark. Answers "OK" or the refusal text.
  */
 export async function verifyOwnRequest(db: Kysely<Database>, user: ActingUser, requestId: number, now: Date): Promise<string> {
-  // One transaction: no save may change the record between its check and its mark.
-  return db.transaction().execute(async (trx) => {
+  // One transaction, locked by its request: no save may change the record between its check and its mark.
+  return keyedTransaction(db, async (trx) => {
+    await lockKeys(trx, ['request', requestId]);
     const open = await openOwnRequest(trx, user, requestId);
     if (!open.ok) return open.refusal;
     const { request } = open;

@@ -2,14 +2,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
 import { readMembers, text, type Reader } from '../http/params';
-import { readPictureUpload, removePictures, storePicture } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
+import { sessionMayCall } from '../accounts/blockedUsers';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
 import { completeRequest } from './completion';
 import { localDay } from './dates';
-import { attachDocument, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
+import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
 import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequests';
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { ACCEPTED, inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
@@ -55,6 +56,12 @@ function requestRefOrSaveRefusal(): Reader<number | string | null> {
 /** The members of every call on one request of the user. */
 const requestCall = () => ({ token: tokenParam(), idRichiesta: requestRef() });
 
+/** Answers a refusal text for an admission that ends the upload. */
+function refusedWith(reply: FastifyReply, answer: string): null {
+  sendText(reply, answer);
+  return null;
+}
+
 const UPLOAD_TARGETS: Record<string, DocumentKind> = {
   UploadLetteraDiVettura: 'lettera',
   UploadDelivery: 'delivery',
@@ -98,7 +105,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
     if (!read.ok) return refuse(reply, 400, read.problem);
     const session = await sessionForToken(db, read.value.token, deps.now());
-    if (!session) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
+    if (!session || !sessionMayCall(session, request.routeOptions.url)) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
     return sendJson(reply, await containerFacts(db, read.value.container));
   });
 
@@ -160,25 +167,35 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   }
 
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const picture = await readPictureUpload(request, config);
-    if (!picture.ok) return refuse(reply, picture.status, picture.problem);
-    const call = await sessionCall(deps, reply, picture.fields, requestCall(), 'text');
-    if (!call) return reply;
-    const { session, values } = call;
-    // Documents go only to a request that may still be completed, of a user who may book.
-    const target = values.idRichiesta === null || session.user.permission !== 'A' ? undefined : await requestTakingDocuments(db, session.user.id, values.idRichiesta);
-    if (!target) return sendText(reply, 'ERR');
-    const stored = await storedBytes(db, session.user.id, localDay(deps.now()), { requestId: target.id, kind: document });
-    if (stored + picture.jpeg.length > config.uploadQuotaBytes) {
-      return sendText(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
+    // The token, the request and the room left are checked from the fields before the file is read.
+    const admit = async (fields: Record<string, string>) => {
+      const call = await sessionCall(deps, reply, fields, requestCall(), 'text');
+      if (!call) return null;
+      const { session, values } = call;
+      const user = session.user;
+      // Documents go only to a request that may still be completed, of a user who may book.
+      const target = values.idRichiesta === null || user.permission !== 'A' ? undefined : await requestTakingDocuments(db, user.id, values.idRichiesta);
+      if (!target) return refusedWith(reply, 'ERR');
+      const stored = await storedBytes(db, user.id, localDay(deps.now()), { requestId: target.id, kind: document });
+      if (stored >= config.uploadQuotaBytes) return refusedWith(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
+      return { userId: user.id, requestId: target.id, readerLanguage: session.readerLanguage };
+    };
+    const upload = await receivePicture(request, reply, config, document, admit);
+    if (!upload) return reply;
+    const { userId, requestId, readerLanguage } = upload.admitted;
+    const attached = await keepingFileOnlyIfStored(config, upload.picture, () =>
+      attachWithinQuota(db, { userId, requestId, today: localDay(deps.now()), quotaBytes: config.uploadQuotaBytes }, { kind: document, ...upload.picture }, deps.now()),
+    );
+    if (!attached.ok) {
+      await removePictures(config, [upload.picture.fileName]);
+      return sendText(reply, attached.refusal === 'quota' ? inReaderLanguage(PLAIN_REFUSAL.storageFull, readerLanguage) : 'ERR');
     }
-    const fileName = await storePicture(config, document, picture.jpeg);
-    const replaced = await attachDocument(db, target.id, { kind: document, fileName, sizeBytes: picture.jpeg.length }, deps.now());
-    await removePictures(config, replaced);
+    await removePictures(config, attached.replaced);
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
-  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, upload(document));
+  const uploads = { bodyLimit: uploadBodyLimit(config) };
+  for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, uploads, upload(document));
 
   app.post('/GetContainersFromBooking', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');

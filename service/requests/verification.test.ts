@@ -91,9 +91,15 @@ it.each([
 });
 
 describe('the user', () => {
-  it.each([['suspended', 'S'], ['awaiting authorisation', 'I'], ['blocked', 'X'], ['asked to review his data', 'R']] as const)('refuses a %s user', async (_case, permission) => {
+  // A blocked user's session answers as none does.
+  it.each([
+    ['suspended', 'S', PLAIN_REFUSAL.userNotAuthorised],
+    ['awaiting authorisation', 'I', PLAIN_REFUSAL.userNotAuthorised],
+    ['blocked', 'X', 'ERR'],
+    ['asked to review his data', 'R', PLAIN_REFUSAL.userNotAuthorised],
+  ] as const)('refuses a %s user', async (_case, permission, refusal) => {
     const user = await addUser(world.service, { permission });
-    expect(await verdict({}, user.token)).toBe(PLAIN_REFUSAL.userNotAuthorised);
+    expect(await verdict({}, user.token)).toBe(refusal);
   });
 
   it('refuses a user with depot terms still to accept, and accepts him once he has', async () => {
