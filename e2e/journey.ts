@@ -16,9 +16,10 @@ const table = JSON.parse(readFileSync(new URL('../content/strings.json', import.
 /**
  * Starts a service and Chromium before the tests of the file or block that calls this, and closes
  * both after them. Read `service` and `browser` inside the tests: they exist once started. With
- * `appBuild` the service serves the phone app's build (`--mode app`), made into a folder of its own.
+ * `appBuild` the service serves the phone app's build (`--mode app`), made into a folder of its own;
+ * `env` adds settings to the service's.
  */
-export function serviceAndBrowser(options: { appBuild?: boolean } = {}): { readonly service: JourneyService; readonly browser: Browser } {
+export function serviceAndBrowser(options: { appBuild?: boolean; env?: NodeJS.ProcessEnv } = {}): { readonly service: JourneyService; readonly browser: Browser } {
   let service: JourneyService | undefined;
   let browser: Browser | undefined;
   let appBuild: string | undefined;
@@ -27,7 +28,7 @@ export function serviceAndBrowser(options: { appBuild?: boolean } = {}): { reado
       appBuild = mkdtempSync(path.join(tmpdir(), 'app-build-'));
       await build({ mode: 'app', logLevel: 'warn', build: { outDir: appBuild, emptyOutDir: true } });
     }
-    service = await startJourneyService(appBuild);
+    service = await startJourneyService(appBuild, undefined, options.env);
     browser = await launchChromium();
   });
   afterAll(async () => {

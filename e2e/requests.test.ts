@@ -129,10 +129,13 @@ describe('a driver\'s visit', () => {
       await expect.poll(() => page.locator('#fasceOrarie option').count()).toBeGreaterThan(0);
       await expect.poll(() => page.locator('#Booking').inputValue()).toBe(SERIES_BOOKING.booking);
       expect(await control(page, 'IsShuttleContainer').isVisible()).toBe(false);
+      // The lookup starts from the booking sent before.
+      expect(await page.inputValue('#getBooking')).toBe(SERIES_BOOKING.booking);
+      const slot = await page.inputValue('#fasceOrarie');
+      expect(slot).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
       await pickFirstAndSave(page, SERIES_BOOKING.booking, false);
-      // The lookup cleared the slot read back, and edit mode loads no new ones: the driver picks one.
-      expect(await page.locator('#fasceOrarie').evaluate((list: HTMLSelectElement) => list.selectedIndex)).toBe(-1);
-      await page.selectOption('#fasceOrarie', { index: 0 });
+      // Edit mode loads no new slots: the lookup keeps the slot read back, which is still offered.
+      expect(await page.inputValue('#fasceOrarie')).toBe(slot);
       await complete(page);
       expect(await requestNumber(DRIVER, 'I', `container ${SERIES_BOOKING.container}`)).toBe(number);
 

@@ -114,7 +114,10 @@ describe('Arabic texts of the service and the table, each in its order', () => {
       await card.waitFor();
       const [year, month, day] = tomorrow().split('-');
       expect(await card.textContent()).toContain(`${tableText('ritiro.dataRitiro', 2)}${day}/${month}/${year}`);
-      expect(await card.textContent()).toMatch(/حجز حسب الكمية: \d+ من 5 متاحة/);
+      expect(await card.textContent()).toMatch(/حجز حسب الكمية: الحاوية \d+ من 5، \d+ لا تزال متاحة/);
+      // The cards of a quantity booking tell their containers apart.
+      const cards = await page.locator('.container-card').allTextContents();
+      expect(new Set(cards).size).toBe(cards.length);
     } finally {
       await journey.service.db.updateTable('users').set({ lingua: 'it' }).where('user_name', '=', 'mario.rossi').execute();
       await page.context().close();

@@ -36,9 +36,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Starts the service on a free port, serving `clientDir` (by default `dist/`, built by `npm run test:e2e` before the journeys run),
- * on the machine's clock or on `clock` (the demo data is seeded relative to its time).
+ * on the machine's clock or on `clock` (the demo data is seeded relative to its time), with `env` added to its settings.
  */
-export async function startJourneyService(clientDir = path.join(root, 'dist'), clock?: () => Date): Promise<JourneyService> {
+export async function startJourneyService(clientDir = path.join(root, 'dist'), clock?: () => Date, env: NodeJS.ProcessEnv = {}): Promise<JourneyService> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the client first (npm run test:e2e does)');
   }
@@ -50,6 +50,7 @@ export async function startJourneyService(clientDir = path.join(root, 'dist'), c
     CONTENT_DIR: path.join(root, 'content'),
     // Every phone of a journey file calls from this machine's one address: the per-address limits stand for many devices.
     ...JOURNEY_RATES,
+    ...env,
   });
   const config: Config = clock ? { ...settings, now: clock } : settings;
   const db = openDatabase(':memory:');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { PASSWORD_MIN } from './accounts/profile';
+import { loadNotificationSettings, type NotificationSettings } from './notifications/settings';
 
 /** Which client versions the version check calls current and which it still admits. */
 export interface VersionPolicy {
@@ -58,6 +59,8 @@ export interface Config {
   gateToleranceMinutes: number;
   /** The string table, the privacy document and the pictures. */
   contentDir: string;
+  /** The senders of the outbox: e-mail, SMS, push; a channel without settings is off. */
+  notifications: NotificationSettings;
   /** The service's clock; tests replace it. */
   now(): Date;
 }
@@ -151,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleSession: { idleMinutes: positiveInteger(env, 'CONSOLE_IDLE_MINUTES', 60), hours: positiveInteger(env, 'CONSOLE_SESSION_HOURS', 12) },
     gateToleranceMinutes: positiveInteger(env, 'GATE_TOLERANCE_MINUTES', 60),
     contentDir: directory(env, 'CONTENT_DIR', './content'),
+    notifications: loadNotificationSettings(env),
     now: () => new Date(),
   };
 }

@@ -12,14 +12,14 @@ export interface OutboxEntry {
   body: string;
 }
 
-/** Told of every outbox entry once it is stored; a deployment hands it to its mail, SMS or push sender. */
+/** Told of every outbox entry once it is stored, which it then takes as sent; tests use it, a deployment's senders drain the table. */
 export type OutboxSender = (entry: OutboxEntry) => void;
 
 /** What every route plugin receives. */
 export interface ServiceDeps {
   db: Kysely<Database>;
   config: Config;
-  /** The sender in this process, if the deployment has one; null leaves the entries to a sender that drains the table. */
+  /** A listener that takes the entries at once (tests); null leaves them to the senders that drain the table. */
   outbox: OutboxSender | null;
   /** The service's clock: the injected one, else the config's. */
   now(): Date;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import type { Config } from './config';
 import { seedDemo } from './db/seed';
+import { startOutboxSender } from './notifications/senders';
 import { openServiceDatabase, settingsOrReport } from './startup';
 
 /** Builds the client with Vite when the configured client folder holds no build yet. */
@@ -39,6 +40,7 @@ async function main(): Promise<number> {
   if (!db) return 1;
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
+  const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));
   const app = buildApp({ db, config, logger: true });
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -47,6 +49,7 @@ async function main(): Promise<number> {
     stopping = true;
     console.log(`${signal}: no new calls; finishing the calls in flight...`);
     await app.close();
+    await drain.stop();
     await db.destroy();
     console.log('Service stopped, database closed.');
     process.exit(0);
@@ -57,6 +60,7 @@ async function main(): Promise<number> {
     const address = await app.listen({ port: config.port, host: '0.0.0.0' });
     console.log(`Service listening on ${address} (open http://localhost:${config.port}/)`);
   } catch (error) {
+    await drain.stop();
     await db.destroy();
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE') console.error(`Port ${config.port} is in use: stop what holds it, or start with another PORT.`);

@@ -11,6 +11,7 @@ import type {
   PushNotification,
   PushSettings,
 } from '../src/platform/ports';
+import { passStore, type PassShelf } from '../src/platform/passes';
 import { scriptedService, type ScriptedService } from './scriptedService';
 import { awaitable, settle } from './settle';
 
@@ -96,7 +97,18 @@ export interface FakePlatform extends Platform {
     /** Every gallery opened, with the signal that closes it when its screen is left; `close` closes it as the user would. */
     readonly galleries: ReadonlyArray<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; names?: GalleryNames; close(): void }>;
     /** Every picture opened full screen, likewise. */
-    readonly images: ReadonlyArray<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }>;
+    readonly images: ReadonlyArray<{ src: string; caption: string | readonly string[]; signal?: AbortSignal; size?: PictureSize; close(): void }>;
+  };
+  readonly passes: Platform['passes'] & {
+    /** The kept barcode pictures by pass id. */
+    readonly pictures: Map<string, Blob>;
+    /** Every barcode address fetched, in order; an address in `missing` answers no picture. */
+    readonly fetched: string[];
+    readonly missing: Set<string>;
+  };
+  readonly wake: Platform['wake'] & {
+    /** How many holds on the screen are not released. */
+    held(): number;
   };
   readonly log: Platform['log'] & { readonly entries: unknown[][] };
 }
@@ -196,7 +208,25 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialled: string[] = [];
   const opened: string[] = [];
   const galleries: Array<{ pages: readonly GalleryPage[]; start: number; signal?: AbortSignal; names?: GalleryNames; close(): void }> = [];
-  const images: Array<{ src: string; caption: string; signal?: AbortSignal; size?: PictureSize; close(): void }> = [];
+  const images: Array<{ src: string; caption: string | readonly string[]; signal?: AbortSignal; size?: PictureSize; close(): void }> = [];
+  const passPictures = new Map<string, Blob>();
+  let passIndex: string | null = null;
+  const shelf: PassShelf = {
+    readIndex: () => Promise.resolve(passIndex),
+    writeIndex: async (text) => {
+      passIndex = text;
+    },
+    readPicture: (id) => Promise.resolve(passPictures.get(id) ?? null),
+    writePicture: async (id, picture) => void passPictures.set(id, picture),
+    erasePicture: async (id) => void passPictures.delete(id),
+  };
+  const fetched: string[] = [];
+  const missing = new Set<string>();
+  const barcodeFetch = (address: string) => {
+    fetched.push(address);
+    return Promise.resolve(missing.has(address) ? null : new Blob([`png ${address}`], { type: 'image/png' }));
+  };
+  let wakeHolds = 0;
   return {
     preferences: fakeStore(options.preferences),
     credentials: fakeStore(options.credentials),
@@ -269,6 +299,18 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       images,
       gallery: (pages, start, signal, names) => new Promise((close) => galleries.push({ pages, start, signal, names, close: () => close() })),
       image: (src, caption, signal, size) => new Promise((close) => images.push({ src, caption, signal, size, close: () => close() })),
+    },
+    passes: { ...passStore(shelf, barcodeFetch, (...parts) => void entries.push(parts)), pictures: passPictures, fetched, missing },
+    wake: {
+      held: () => wakeHolds,
+      keepAwake() {
+        wakeHolds += 1;
+        let released = false;
+        return () => {
+          if (!released) wakeHolds -= 1;
+          released = true;
+        };
+      },
     },
     log: {
       entries,

@@ -4,8 +4,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const KB = 1000;
-/** The whole client's budget, JS + CSS gzipped, in the units the build reports. */
-export const BUDGET_KB = 30;
+/**
+ * The whole client's budget, JS + CSS gzipped, in the units the build reports. Grown from 30 KB
+ * for what the driver needs with no signal (the passes kept on the device, the offline list and
+ * notice, the pass viewer awake) and for what a completion must not lose.
+ */
+export const BUDGET_KB = 33;
 export const ANCHOR = 'a typical jQuery plus jQuery Mobile phone web page carries 108 KB gzipped before any app code';
 
 /** The depot console's own budget: its page's script and style, gzipped. Chunks it loads later (the camera's decoder) are listed apart. */

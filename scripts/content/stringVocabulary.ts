@@ -24,6 +24,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'cognomeText', 'emailText', 'telefonoText', 'patenteText', 'noteText',
       // The names of the controls that show an icon alone.
       'backText', 'cameraText', 'refreshText',
+      // A document row carried over to the next request of a visit.
+      'allegatoCopiato',
     ],
   ],
   ['consegna', ['consegnaContainerTilte', 'dataConsegna', 'lettera']],
@@ -36,6 +38,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'tutorialPageConsegna2', 'tutorialPageStato', 'comunicazioniText', 'actingForText',
       // The names of the tutorial gallery's buttons.
       'previousText', 'nextText', 'closeText',
+      // The next approved appointment, one tap from its pass.
+      'prossimoAppuntamentoText',
     ],
   ],
   ['login', ['headerLoginText', 'btnLogin', 'forgotUserText', 'forgotPasswordText', 'registrazionText', 'terminiTesto', 'accettoTermini']],
@@ -60,6 +64,8 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
       'permessiR', 'permessiI', 'permessiS', 'permessiA', 'logoutConfermaMsg', 'annullaConfermaMsg',
       // Read by the version notice and the depot terms failure; added to the inherited table.
       'checkVersionOkMsg', 'confirmTermsErrMsg',
+      // The screens opened with no connection.
+      'noConnectionMsg',
     ],
   ],
   ['recuperoP', ['headerRecuperoPasswordText', 'codiceText', 'noCodeButtonText', 'recuperoButtonText']],
@@ -68,10 +74,14 @@ export const sectionKeys: ReadonlyArray<readonly [section: string, keys: readonl
   ['ritiro', ['ritiroContainerTitle', 'dataRitiro', 'headerContainersList', 'selectContainerOption', 'lettera']],
   [
     'statoR',
-    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed', 'transitata'],
+    ['statoRichiesteTitle', 'confermata', 'negata', 'attesa', 'tipoE', 'tipoU', 'richiestaNegata', 'risottometti', 'chiudi', 'titoloGreen', 'titoloRed',
+      // The passes kept on the device and the empty list.
+      'ultimaConferma', 'nessunaRichiesta', 'bozza',
+      // A request through the depot's gate.
+      'transitata'],
   ],
   ['termDepositi', ['titoloTermini', 'terminiTesto', 'accettoTermini', 'btnDismiss', 'btnAccettoTermini']],
-  ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle']],
+  ['comunicazioni', ['dataComText', 'messaggioText', 'comunicazioniTitle', 'nessunMessaggio']],
 ];
 
 /** Texts fixed in all four objects: each language is named in its own words everywhere. */

@@ -1,14 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import type { DeviceType } from './schema';
 
-/** Registers a push device id under the user and the session that sent it; an id moves to its latest user. */
+/**
+ * Registers a push device id (a browser: its subscription's endpoint and keys) under the user and
+ * the session that sent it; an id moves to its latest user.
+ */
 export async function registerDevice(
   db: Kysely<Database>,
-  registration: { deviceId: string; deviceType: 'ios' | 'android'; userId: number; sessionId: number },
+  registration: { deviceId: string; deviceType: DeviceType; pushKeys?: string | null; userId: number; sessionId: number },
   now: Date,
 ): Promise<void> {
   const values = {
     device_type: registration.deviceType,
+    push_keys: registration.pushKeys ?? null,
     user_id: registration.userId,
     session_id: registration.sessionId,
     registered_at: now.toISOString(),

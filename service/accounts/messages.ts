@@ -40,8 +40,9 @@ export async function deliverMessages(db: Kysely<Database>, userId: number, now:
 
 /**
  * Sends a message to a user: stored for his message list and, if he wants notifications, queued
- * as a push to each of his devices. Runs in the caller's transaction when given one, so that the
- * message goes with the change it tells of. Answers the push entries queued.
+ * as a push to each of his devices, or as an e-mail when he has no device but an address. Runs in
+ * the caller's transaction when given one, so that the message goes with the change it tells of.
+ * Answers the entries queued.
  */
 export async function sendMessage(
   db: Kysely<Database>,
@@ -54,21 +55,18 @@ export async function sendMessage(
       .insertInto('messages')
       .values({ user_id: userId, title: message.title, text: message.text, sent_at: now.toISOString(), read_at: null })
       .execute();
-    const user = await trx.selectFrom('users').select('ricevi_notifiche').where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx.selectFrom('users').select(['ricevi_notifiche', 'email']).where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.ricevi_notifiche !== 1) return [];
-    const devices = await trx.selectFrom('devices').select(['device_id', 'device_type']).where('user_id', '=', userId).execute();
-    const pushes: OutboxEntry[] = [];
-    for (const device of devices) {
-      pushes.push(
-        await queueOutbox(
-          trx,
-          { channel: 'push', recipient: `${device.device_type}:${device.device_id}`, subject: message.title, body: message.text },
-          userId,
-          now,
-        ),
-      );
-    }
-    return pushes;
+    const devices = await trx.selectFrom('devices').select(['device_id', 'device_type']).where('user_id', '=', userId).orderBy('id').execute();
+    const recipients =
+      devices.length > 0
+        ? devices.map((device) => ({ channel: 'push' as const, recipient: `${device.device_type}:${device.device_id}` }))
+        : user.email
+          ? [{ channel: 'email' as const, recipient: user.email }]
+          : [];
+    const queued: OutboxEntry[] = [];
+    for (const to of recipients) queued.push(await queueOutbox(trx, { ...to, subject: message.title, body: message.text }, userId, now));
+    return queued;
   };
   return inTransaction(db, send);
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { caselessText, generatedKey } from '../db/dialect';
+import { caselessText, generatedKey, isPostgres } from '../db/dialect';
 
 /** The accounts side's migrations, by name; names sort before the requests side's ("0101_..."). */
 export const accountMigrations: Record<string, Migration> = {
@@ -188,6 +188,50 @@ export const accountMigrations: Record<string, Migration> = {
           .execute();
         await db.schema.createIndex(`${table}_ends_at`).on(table).column('ends_at').execute();
       }
+    },
+  },
+  '0007_outbox_delivery': {
+    async up(db: Kysely<unknown>) {
+      // What the senders keep of each entry: its tries, the lease of the sender that claimed it
+      // (a killed sender's entries come back when it runs out), the channel's id or the failure.
+      await db.schema.alterTable('outbox').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      for (const column of ['next_attempt_at', 'claimed_until', 'claimed_by', 'delivery_id', 'failed_at', 'failure']) {
+        await db.schema.alterTable('outbox').addColumn(column, 'text').execute();
+      }
+      await db.schema.createIndex('outbox_due').on('outbox').columns(['sent_at', 'failed_at', 'channel']).execute();
+
+      // A browser's push subscription is a device of type web: its endpoint is the id, its keys beside it.
+      const types = sql`device_type in ('ios', 'android', 'web')`;
+      if (isPostgres(db)) {
+        await sql`alter table devices drop constraint devices_device_type_check`.execute(db);
+        await sql`alter table devices add constraint devices_device_type_check check (${types})`.execute(db);
+        await db.schema.alterTable('devices').addColumn('push_keys', 'text').execute();
+      } else {
+        // SQLite changes a check only by building the table again.
+        await db.schema
+          .createTable('devices_new')
+          .addColumn('id', 'integer', generatedKey(db))
+          .addColumn('device_id', 'text', (c) => c.notNull().unique())
+          .addColumn('device_type', 'text', (c) => c.notNull().check(types))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'integer', (c) => c.references('sessions.id').onDelete('set null'))
+          .addColumn('registered_at', 'text', (c) => c.notNull())
+          .addColumn('push_keys', 'text')
+          .execute();
+        await sql`insert into devices_new (id, device_id, device_type, user_id, session_id, registered_at)
+          select id, device_id, device_type, user_id, session_id, registered_at from devices`.execute(db);
+        await db.schema.dropTable('devices').execute();
+        await db.schema.alterTable('devices_new').renameTo('devices').execute();
+        await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+      }
+
+      // Keys the service makes for itself once (the web push key pair), shared by every process.
+      await db.schema
+        .createTable('service_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
     },
   },
 };

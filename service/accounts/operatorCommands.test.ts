@@ -39,6 +39,27 @@ describe('operator commands', () => {
     expect((await service.db.selectFrom('users').select('permission').executeTakeFirstOrThrow()).permission).toBe('I');
   });
 
+  it('tells a user he is authorised, in his language, pushed to his web and phone devices, once', async () => {
+    const user = await addUser(service, { user_name: 'driver', permission: 'I', lingua: 'en', ricevi_notifiche: 1 });
+    const endpoint = 'https://push.example.test/sub/1';
+    const keys = { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+    expect((await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: endpoint, deviceType: 'web', ...keys })).body).toBe('OK');
+    await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, deviceId: 'reg-1', deviceType: 'ios' });
+    await run('authorise', { user: 'driver' });
+    await run('authorise', { user: 'driver' });
+    const messages = (await postJson(service, 'AppLogin/GetMessages', { token: user.token })).json();
+    expect(messages.map((message: { Titolo: string; Messaggio: string }) => [message.Titolo, message.Messaggio])).toEqual([
+      ['Account authorised', 'Your account has been authorised: you can now book your deliveries and pickups.'],
+    ]);
+    const pushes = await service.db.selectFrom('outbox').select(['channel', 'recipient', 'subject']).orderBy('id').execute();
+    expect(pushes).toEqual([
+      { channel: 'push', recipient: `web:${endpoint}`, subject: 'Account authorised' },
+      { channel: 'push', recipient: 'ios:reg-1', subject: 'Account authorised' },
+    ]);
+    const [web] = await service.db.selectFrom('devices').select(['device_type', 'push_keys']).where('device_id', '=', endpoint).execute();
+    expect(web).toEqual({ device_type: 'web', push_keys: JSON.stringify(keys) });
+  });
+
   it('sets the service kind the user record reports', async () => {
     const user = await addUser(service, { user_name: 'driver' });
     expect(await run('set-service', { user: 'driver', kind: 'Misto' })).toEqual({ ok: true, lines: ['driver: service Misto'] });
@@ -64,7 +85,7 @@ describe('operator commands', () => {
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token })).body).toBe('v2 text');
   });
 
-  it('shows the unlock code waiting in the outbox while no sender has taken it, until it is used', async () => {
+  it('lists an unlock code waiting in the outbox with its state, never the code itself', async () => {
     const unsent = await startTestService({ sender: false });
     const outbox = async () => {
       const result = await commands.outbox?.run(unsent.db, { user: 'driver' }, { config: unsent.config, now: unsent.clock.now });
@@ -73,13 +94,13 @@ describe('operator commands', () => {
     await addUser(unsent, { user_name: 'driver', email: 'driver@example.test' });
     expect(await outbox()).toEqual(['(the outbox is empty)']);
     await getCall(unsent, 'AppLogin/RecuperoPassword', { user: 'driver', mail: 'driver@example.test', telefono: '+39' });
+    const [stored] = await unsent.db.selectFrom('outbox').select('body').execute();
+    const code = /\b(\d{6})\b/.exec(stored?.body ?? '')?.[1] ?? 'none';
     const [waiting = ''] = await outbox();
-    const code = /\b(\d{6})\b/.exec(waiting)?.[1] ?? 'none';
-    expect(waiting).toMatch(/email to driver@example\.test /);
-    expect((await getCall(unsent, 'AppLogin/RecuperoPasswordCodiceSblocco', { user: 'driver', codiceSblocco: code })).body).toMatch(/^[\w-]{43}$/);
-    const [spent = ''] = await outbox();
     await unsent.close();
-    expect(spent).not.toContain(code);
+    expect(code).not.toBe('none');
+    expect(waiting).toMatch(/^#\d+ .* email to driver@example\.test {2}queued {2}attempts 0 /);
+    expect(waiting).not.toContain(code);
   });
 
   it('links a special user to a driver he may then act for, and unlinks him, which ends his acting', async () => {

@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import type { OutboxEntry } from '../deps';
 import { refused, stringOption, type CommandArgs, type CommandContext, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
-import { eraseSecrets } from './outbox';
+import { eraseSecrets, isErasedSecret, outboxLine } from './outbox';
 import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
 import { LANGUAGE_CODES, type LanguageCode } from './profile';
 import { publishTerms, translateTerms } from './terms';
@@ -32,7 +33,7 @@ async function managerAndUser(
 async function applyPermission(db: Kysely<Database>, args: CommandArgs, code: PermissionCode, context: CommandContext): Promise<CommandResult> {
   const user = await userIdOf(db, args);
   if (typeof user === 'string') return refused(user);
-  await setPermission(db, user.id, code);
+  await setPermission(db, user.id, code, context.now());
   await context.changes?.userChanged(user.id);
   return { ok: true, lines: [`${user.name}: permission ${code}`] };
 }
@@ -59,9 +60,11 @@ async function termsText(args: CommandArgs): Promise<{ ok: true; text: string } 
   return text ? { ok: true, text } : { ok: false, problem: '--text or --file is required, and must not be empty' };
 }
 
-/** The operator's line for a message sent to a user. */
-export function messageSentLine(userName: string, pushes: readonly unknown[]): string {
-  return `message sent to ${userName}; ${pushes.length} push notification(s) queued`;
+/** The operator's line for a message sent to a user, with what was queued to tell him. */
+export function messageSentLine(userName: string, queued: readonly Pick<OutboxEntry, 'channel'>[]): string {
+  const pushes = queued.filter((entry) => entry.channel === 'push').length;
+  const mailed = queued.some((entry) => entry.channel === 'email');
+  return `message sent to ${userName}; ${pushes} push notification(s) queued${mailed ? ', and an e-mail' : ''}`;
 }
 
 /** Operator commands on accounts. */
@@ -189,11 +192,11 @@ export const accountOperatorCommands: OperatorCommands = {
     },
   },
   outbox: {
-    description: 'Show the outbox (unlock codes, user names, pushes), newest first; filter by --user or --channel.',
+    description: 'Show the outbox (unlock codes, user names, messages, pushes), newest first, with each entry\'s state; filter by --user or --channel.',
     options: { user: { type: 'string' }, channel: { type: 'string' }, limit: { type: 'string' } },
     optional: ['user', 'channel', 'limit'],
     async run(db, args, context) {
-      // A code a sender has taken, or that no longer works, is not shown again.
+      // A code a sender has taken, or that no longer works, is not kept.
       await eraseSecrets(db, context.now());
       let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc');
       const channel = stringOption(args, 'channel');
@@ -210,7 +213,28 @@ export const accountOperatorCommands: OperatorCommands = {
       if (!/^\d{1,4}$/.test(limitText)) return refused('--limit must be a whole number');
       const rows = await query.limit(Number(limitText)).execute();
       if (rows.length === 0) return { ok: true, lines: ['(the outbox is empty)'] };
-      return { ok: true, lines: rows.map((row) => `${row.created_at}  ${row.channel} to ${row.recipient}  ${row.subject}: ${row.body}`) };
+      return { ok: true, lines: rows.map(outboxLine) };
+    },
+  },
+  resend: {
+    description: 'Queue a failed outbox entry (--id, as the outbox lists it) again, its tries counted afresh.',
+    options: { id: { type: 'string' } },
+    async run(db, args, context) {
+      const idText = stringOption(args, 'id');
+      if (idText === null || !/^\d{1,12}$/.test(idText)) return refused('--id must be the number of an outbox entry');
+      const id = Number(idText);
+      const row = await db.selectFrom('outbox').select(['failed_at', 'body', 'secret_until']).where('id', '=', id).executeTakeFirst();
+      if (!row) return refused(`no outbox entry ${id}`);
+      if (row.failed_at === null) return refused(`outbox entry ${id} has not failed`);
+      // An unlock code's copy is erased once it is no longer valid: sending the erased text would tell the user nothing.
+      const expired = row.secret_until !== null && row.secret_until <= context.now().toISOString();
+      if (isErasedSecret(row.body) || expired) return refused(`outbox entry ${id} held an unlock code that is no longer valid; the user asks for a new one`);
+      await db
+        .updateTable('outbox')
+        .set({ failed_at: null, failure: null, attempts: 0, next_attempt_at: context.now().toISOString(), claimed_by: null, claimed_until: null })
+        .where('id', '=', id)
+        .execute();
+      return { ok: true, lines: [`outbox entry ${id} queued again`] };
     },
   },
   'link-special': {

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/database';
 import type { OutboxEntry } from '../deps';
+import type { OutboxTable } from './schema';
 
 /** An entry as stored in the outbox, with its row. */
 export type StoredOutboxEntry = OutboxEntry & { id: number };
@@ -51,4 +52,23 @@ export async function eraseSecrets(db: Kysely<Database>, now: Date, userId: numb
       ]),
     )
     .execute();
+}
+
+/** Whether an entry's body is an erased secret. */
+export function isErasedSecret(body: string): boolean {
+  return body === ERASED_SECRET;
+}
+
+/** An entry's state as the operator reads it. */
+function stateOf(row: Selectable<OutboxTable>): string {
+  if (row.sent_at !== null) return `sent ${row.sent_at}${row.delivery_id ? ` (${row.delivery_id})` : ''}`;
+  if (row.failed_at !== null) return `failed ${row.failed_at}: ${row.failure ?? ''}`;
+  const retry = row.attempts > 0 ? `, next try ${row.next_attempt_at ?? 'now'} after: ${row.failure ?? ''}` : '';
+  return `queued${retry}`;
+}
+
+/** The operator's line for an entry: its state and tries, and its text unless it holds a secret, which no listing shows. */
+export function outboxLine(row: Selectable<OutboxTable>): string {
+  const body = row.secret_until === null ? row.body : '(holds an unlock code, not shown)';
+  return `#${row.id}  ${row.created_at}  ${row.channel} to ${row.recipient}  ${stateOf(row)}  attempts ${row.attempts}  ${row.subject}: ${body}`;
 }

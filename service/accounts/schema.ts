@@ -45,15 +45,20 @@ export interface SessionsTable {
   opened_by: number | null;
 }
 
+/** Phones by their platform's push service; a browser by its web push subscription. */
+export type DeviceType = 'ios' | 'android' | 'web';
+
 export interface DevicesTable {
   id: Generated<number>;
   /** A push registration id belongs to one install, hence to one user at a time. */
   device_id: string;
-  device_type: 'ios' | 'android';
+  device_type: DeviceType;
   user_id: number;
   /** The session that registered it: logout forgets the registrations made under its token. */
   session_id: number | null;
   registered_at: Instant;
+  /** A web push subscription's keys (JSON of p256dh and auth); null for a phone. */
+  push_keys: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MessagesTable {
@@ -80,6 +85,25 @@ export interface OutboxTable {
   sent_at: Instant | null;
   /** The body holds a secret (an unlock code) valid until then; it is erased once sent or no longer valid. */
   secret_until: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  /** Tries that failed so far. */
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Not to be tried before then; null: at once. */
+  next_attempt_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  /** A sender holds the entry until then; once past, another may claim it (its sender stopped). */
+  claimed_until: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The channel's own id of what it accepted. */
+  delivery_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Given up on, with the reason: a refusal, or the last failure once the tries ran out. */
+  failed_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  failure: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Keys the service made for itself, by name. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: Instant;
 }
 
 export interface UnlockCodesTable {
@@ -138,6 +162,7 @@ export interface AccountTables {
   devices: DevicesTable;
   messages: MessagesTable;
   outbox: OutboxTable;
+  service_keys: ServiceKeysTable;
   unlock_codes: UnlockCodesTable;
   /** Calls per kind and address. */
   call_counts: CountsTable;

@@ -171,6 +171,12 @@ describe('push device ids', () => {
     { deviceId: '', deviceType: 'android' },
     { deviceId: 'null', deviceType: 'android' },
     { deviceType: 'android' },
+    // A browser's subscription: an https endpoint that the service will post to, and its two keys.
+    { deviceId: 'http://push.example.test/1', deviceType: 'web', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+    { deviceId: 'https://user:pw@push.example.test/1', deviceType: 'web', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+    { deviceId: 'https://push.example.test/1', deviceType: 'web', p256dh: 'B'.repeat(86), auth: 'a'.repeat(22) },
+    { deviceId: 'https://push.example.test/1', deviceType: 'web', p256dh: 'B'.repeat(87) },
+    { deviceId: 'https://push.example.test/1', deviceType: 'web', p256dh: '+'.repeat(87), auth: 'a'.repeat(22) },
   ])('refuses %j with 400 and registers nothing', async (query) => {
     const user = await addUser(service);
     expect((await getCall(service, 'AppLogin/SetDeviceId', { token: user.token, ...query })).statusCode).toBe(400);

@@ -10,6 +10,7 @@ import { sessionCall, tokenParam } from './routeSupport';
 import { startSession } from './sessions';
 import { acceptFirstPending, pendingTerms } from './terms';
 import { versionVerdict } from './version';
+import { vapidKeys } from '../notifications/vapid';
 
 /** A push registration id, trimmed; the empty text and "null" (a client without one) are refused. */
 function deviceIdParam(): Reader<string> {
@@ -19,6 +20,29 @@ function deviceIdParam(): Reader<string> {
     if (!read.ok) return read;
     const deviceId = read.value.trim();
     return deviceId === '' || deviceId === 'null' ? { ok: false, problem: `${name} must not be empty` } : { ok: true, value: deviceId };
+  };
+}
+
+/**
+ * A web push endpoint: an https URL (the push services' only kind), since the service sends to it.
+ */
+function pushEndpointParam(): Reader<string> {
+  const asText = text(2048);
+  return (raw, name) => {
+    const read = asText(raw, name);
+    if (!read.ok) return read;
+    const url = URL.canParse(read.value) ? new URL(read.value) : null;
+    return url?.protocol === 'https:' && url.username === '' && url.password === '' ? read : { ok: false, problem: `${name} must be an https:// push endpoint` };
+  };
+}
+
+/** A subscription key, URL-safe base64 of its fixed length. */
+function pushKeyParam(length: number): Reader<string> {
+  const asText = text(length);
+  return (raw, name) => {
+    const read = asText(raw, name);
+    if (!read.ok) return read;
+    return new RegExp(`^[A-Za-z0-9_-]{${length}}$`).test(read.value) ? read : { ok: false, problem: `${name} must be a push subscription key` };
   };
 }
 
@@ -51,13 +75,27 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     return call ? sendText(reply, String(await unreadCount(db, call.session.user.id))) : reply;
   });
 
+  // A browser registers its push subscription as a device of type web: the endpoint and its keys.
+  const webShape = { token: tokenParam(), deviceId: pushEndpointParam(), deviceType: oneOf(['web'] as const), p256dh: pushKeyParam(87), auth: pushKeyParam(22) };
+  const phoneShape = { token: tokenParam(), deviceId: deviceIdParam(), deviceType: oneOf(['ios', 'android'] as const) };
   app.get('/SetDeviceId', async (request, reply) => {
-    const shape = { token: tokenParam(), deviceId: deviceIdParam(), deviceType: oneOf(['ios', 'android'] as const) };
-    const call = await sessionCall(deps, reply, request.query, shape, 'text');
+    const web = (request.query as Record<string, unknown> | undefined)?.deviceType === 'web';
+    const call = web ? await sessionCall(deps, reply, request.query, webShape, 'text') : await sessionCall(deps, reply, request.query, phoneShape, 'text');
     if (!call) return reply;
     const { session, values } = call;
-    await registerDevice(db, { deviceId: values.deviceId, deviceType: values.deviceType, userId: session.user.id, sessionId: session.sessionId }, deps.now());
+    const pushKeys = 'p256dh' in values ? JSON.stringify({ p256dh: values.p256dh, auth: values.auth }) : null;
+    await registerDevice(
+      db,
+      { deviceId: values.deviceId, deviceType: values.deviceType, pushKeys, userId: session.user.id, sessionId: session.sessionId },
+      deps.now(),
+    );
     return sendText(reply, 'OK');
+  });
+
+  app.get('/GetWebPushKey', async (_request, reply) => {
+    const webPush = config.notifications.webPush;
+    if (webPush === null) return refuse(reply, 404, 'web push is off');
+    return sendText(reply, (await vapidKeys(db, webPush.keys, deps.now())).publicKey);
   });
 
   // A logout goes through even when the session has already expired: "ERR" is a success status too.

@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { inTransaction, type Database } from '../db/database';
+import { authorisedMessage } from './authorisation';
+import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
@@ -214,14 +216,18 @@ export async function setProfilePhoto(
 
 /**
  * Sets a user's permission code; false when there is no such user. Short of authorised, he can no
- * longer act for others; blocked, no one acts for him: those sessions end with the change.
+ * longer act for others; blocked, no one acts for him: those sessions end with the change. A user
+ * who becomes authorised is told so by a message (and its pushes), in the same transaction.
  */
-export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode): Promise<boolean> {
+export async function setPermission(db: Kysely<Database>, userId: number, permission: PermissionCode, now: Date): Promise<boolean> {
   // In the caller's transaction when given one: the console writes its audit entry beside it.
   return inTransaction(db, async (trx) => {
-    const result = await trx.updateTable('users').set({ permission }).where('id', '=', userId).executeTakeFirst();
+    const before = await trx.selectFrom('users').select(['permission', 'lingua']).where('id', '=', userId).executeTakeFirst();
+    if (!before) return false;
+    await trx.updateTable('users').set({ permission }).where('id', '=', userId).execute();
     if (permission !== 'A') await endActingSessions(trx, { openedBy: userId });
     if (permission === 'X') await endActingSessions(trx, { actingFor: userId });
-    return result.numUpdatedRows > 0n;
+    if (permission === 'A' && before.permission !== 'A') await sendMessage(trx, userId, authorisedMessage(before.lingua), now);
+    return true;
   });
 }

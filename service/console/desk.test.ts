@@ -22,6 +22,8 @@ describe("the desk's pages: users, slots, terms, messages", () => {
     const authorise = () => consoleCall(service, 'POST', `/users/${newcomer.id}/state`, { cookie: world.admin, body: { state: 'A' } });
     expect((await authorise()).json()).toMatchObject({ state: 'A', email: 'aaa.new@example.test' });
     expect((await getCall(service, 'AppLogin/CheckPermessiToken', { token: newcomer.token })).body).toBe('A');
+    // The shared authorisation tells the driver, in the same transaction as the audit entry.
+    expect(await service.db.selectFrom('messages').select('user_id').where('user_id', '=', newcomer.id).execute()).toHaveLength(1);
     expect((await authorise()).json()).toEqual({ error: 'the user is already in state A' });
     const refused = await consoleCall(service, 'POST', `/users/${newcomer.id}/state`, { cookie: world.admin, body: { state: 'I' } });
     expect(refused.json()).toEqual({ error: 'member state must be one of A, S, X, R' });

@@ -135,7 +135,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
         const row = await usersIn(trx, userScope(call)).where('users.id', '=', id).executeTakeFirst();
         if (!row) return 404;
         if (row.permission === state) return 409;
-        await setPermission(trx, id, state);
+        await setPermission(trx, id, state, now);
         await writeAudit(trx, { operator: call.operator.user, action: 'user-state', userId: id, detail: { from: row.permission, to: state } }, now);
         return 200;
       });

@@ -23,7 +23,8 @@ interface Offer {
 interface OfferTexts {
   fixedNumber: string;
   series(prefix: string): string;
-  quantity(remaining: number, quantity: number): string;
+  /** A quantity booking's card: `place` its container's number in the booking, null when none is left. */
+  quantity(place: number | null, remaining: number, quantity: number): string;
   fulfilled: string;
   cancelled: string;
   expired: string;
@@ -33,7 +34,8 @@ const OFFER_TEXTS: Record<LanguageCode, OfferTexts> = {
   it: {
     fixedNumber: 'Prenotazione per numero fisso',
     series: (prefix) => `Prenotazione per serie ${prefix}`,
-    quantity: (remaining, quantity) => `Prenotazione per quantità: ${remaining} di ${quantity} disponibili`,
+    quantity: (place, remaining, quantity) =>
+      place === null ? `Prenotazione per quantità: ${remaining} di ${quantity} disponibili` : `Prenotazione per quantità: container ${place} di ${quantity}, ${remaining} ancora disponibili`,
     fulfilled: ' (già evasa)',
     cancelled: ' (annullata)',
     expired: ' (scaduta)',
@@ -41,7 +43,8 @@ const OFFER_TEXTS: Record<LanguageCode, OfferTexts> = {
   en: {
     fixedNumber: 'Booking by container number',
     series: (prefix) => `Booking by series ${prefix}`,
-    quantity: (remaining, quantity) => `Booking by quantity: ${remaining} of ${quantity} available`,
+    quantity: (place, remaining, quantity) =>
+      place === null ? `Booking by quantity: ${remaining} of ${quantity} available` : `Booking by quantity: container ${place} of ${quantity}, ${remaining} still available`,
     fulfilled: ' (already collected)',
     cancelled: ' (cancelled)',
     expired: ' (expired)',
@@ -49,7 +52,8 @@ const OFFER_TEXTS: Record<LanguageCode, OfferTexts> = {
   ar: {
     fixedNumber: 'حجز بأرقام حاويات محددة',
     series: (prefix) => `حجز حسب السلسلة ${prefix}`,
-    quantity: (remaining, quantity) => `حجز حسب الكمية: ${remaining} من ${quantity} متاحة`,
+    quantity: (place, remaining, quantity) =>
+      place === null ? `حجز حسب الكمية: ${remaining} من ${quantity} متاحة` : `حجز حسب الكمية: الحاوية ${place} من ${quantity}، ${remaining} لا تزال متاحة`,
     fulfilled: ' (تم استلامها)',
     cancelled: ' (ملغى)',
     expired: ' (منتهي الصلاحية)',
@@ -57,7 +61,8 @@ const OFFER_TEXTS: Record<LanguageCode, OfferTexts> = {
   ro: {
     fixedNumber: 'Rezervare pe număr de container',
     series: (prefix) => `Rezervare pe serie ${prefix}`,
-    quantity: (remaining, quantity) => `Rezervare pe cantitate: ${remaining} din ${quantity} disponibile`,
+    quantity: (place, remaining, quantity) =>
+      place === null ? `Rezervare pe cantitate: ${remaining} din ${quantity} disponibile` : `Rezervare pe cantitate: containerul ${place} din ${quantity}, ${remaining} încă disponibile`,
     fulfilled: ' (deja ridicat)',
     cancelled: ' (anulată)',
     expired: ' (expirată)',
@@ -135,14 +140,17 @@ async function seriesOffers(db: Kysely<Database>, booking: Booking, texts: Offer
 async function quantityOffers(db: Kysely<Database>, booking: Booking, texts: OfferTexts, note: string, today: string): Promise<Offer[]> {
   const quantity = booking.quantity ?? 0;
   const remaining = Math.max(0, quantity - booking.fulfilled_quantity - (await holdersOf(db, booking.id, today)));
-  const offer: Offer = {
+  const offer = (place: number | null): Offer => ({
     NumeroContainer: '',
     DimensioneContainer: booking.size_code,
     TipoContainer: booking.type_code,
-    Descrizione: `${texts.quantity(remaining, quantity)}${note}`,
-  };
+    Descrizione: `${texts.quantity(place, remaining, quantity)}${note}`,
+  });
   // A booking with nothing left still shows one card, so that its save answers why.
-  return Array.from({ length: Math.min(Math.max(remaining, 1), MAX_UNNAMED_CONTAINERS) }, () => ({ ...offer }));
+  if (remaining === 0) return [offer(null)];
+  // Each card names the container of the booking it stands for, so that no two read the same.
+  const taken = quantity - remaining;
+  return Array.from({ length: Math.min(remaining, MAX_UNNAMED_CONTAINERS) }, (_, index) => offer(taken + index + 1));
 }
 
 /**

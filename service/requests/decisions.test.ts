@@ -74,18 +74,19 @@ describe('an operator decision reaches the driver', () => {
   });
 
   it.each([
-    ['wants notifications and has a device', 1, true, 1],
-    ['wants none', 0, true, 0],
-    ['has no device', 1, false, 0],
-  ])('is pushed to the outbox when the driver %s', async (_case, wants, device, expected) => {
-    const driver = await addUser(world.service, { ricevi_notifiche: wants });
+    ['wants notifications and has a device', 1, true, 'driver@example.test', [{ channel: 'push', recipient: 'android:reg-7' }], '1 push notification(s) queued'],
+    ['wants none', 0, true, 'driver@example.test', [], '0 push notification(s) queued'],
+    ['has no device but an e-mail address', 1, false, 'driver@example.test', [{ channel: 'email', recipient: 'driver@example.test' }], '0 push notification(s) queued, and an e-mail'],
+    ['has neither', 1, false, null, [], '0 push notification(s) queued'],
+  ])('is queued in the outbox when the driver %s', async (_case, wants, device, email, expected, line) => {
+    const driver = await addUser(world.service, { ricevi_notifiche: wants, email });
     if (device) await getCall(world.service, 'AppLogin/SetDeviceId', { token: driver.token, deviceId: 'reg-7', deviceType: 'android' });
     const [id] = await waitingPair(driver);
     const answer = await operatorCall('approve', { id });
-    expect(answer.json()).toEqual([`Request ${id} approved.`, `message sent to ${driver.user}; ${expected} push notification(s) queued`]);
-    const pushes = await world.service.db.selectFrom('outbox').select(['channel', 'recipient', 'subject', 'body', 'user_id']).execute();
-    expect(pushes).toEqual(
-      Array.from({ length: expected }, () => ({ channel: 'push', recipient: 'android:reg-7', subject: 'Richiesta approvata', body: expect.stringMatching(`^Richiesta ${id} approvata: `), user_id: driver.id })),
+    expect(answer.json()).toEqual([`Request ${id} approved.`, `message sent to ${driver.user}; ${line}`]);
+    const queued = await world.service.db.selectFrom('outbox').select(['channel', 'recipient', 'subject', 'body', 'user_id']).execute();
+    expect(queued).toEqual(
+      expected.map((to) => ({ ...to, subject: 'Richiesta approvata', body: expect.stringMatching(`^Richiesta ${id} approvata: `), user_id: driver.id })),
     );
   });
 

@@ -32,8 +32,12 @@ const recordOf = (row: RowWithDocuments) => richiestaOf(row, { lettera: Boolean(
 
 const ownRequestRow = compiledOnce((db, userId: number, requestId: number) => requestsWithDocuments(db, userId).where('requests.id', '=', requestId));
 
-const listedRequestRows = compiledOnce((db, userId: number) =>
-  requestsWithDocuments(db, userId).where('requests.state', 'in', LISTED_STATES).orderBy('delivery_date', 'desc').orderBy('id', 'desc'),
+const listedRequestRows = compiledOnce((db, userId: number, today: string) =>
+  requestsWithDocuments(db, userId)
+    // The drafts still to come count against the user's draft limit: he sees them, and may cancel them.
+    .where((eb) => eb.or([eb('requests.state', 'in', LISTED_STATES), eb.and([eb('requests.state', '=', 'R'), eb('requests.delivery_date', '>=', today)])]))
+    .orderBy('delivery_date', 'desc')
+    .orderBy('id', 'desc'),
 );
 
 /** The user's own request as its record, or null when it is not his (or does not exist). */
@@ -42,9 +46,9 @@ export async function ownRequestRecord(db: Kysely<Database>, userId: number, req
   return row ? recordOf(row) : null;
 }
 
-/** The user's waiting, approved and rejected requests as status list rows, the latest day first. */
-export async function ownRequestList(db: Kysely<Database>, userId: number): Promise<Record<string, unknown>[]> {
-  return (await listedRequestRows(db, userId)).map(recordOf);
+/** The user's waiting, approved and rejected requests, and his drafts from `today` on, as status list rows, the latest day first. */
+export async function ownRequestList(db: Kysely<Database>, userId: number, today: string): Promise<Record<string, unknown>[]> {
+  return (await listedRequestRows(db, userId, today)).map(recordOf);
 }
 
 /**

@@ -64,10 +64,10 @@ describe('booking cards', () => {
     })).json() as { Descrizione: string }[]).map((offer) => offer.Descrizione)[0];
 
   it.each([
-    ['it', ['Prenotazione per quantità: 3 di 5 disponibili', 'Prenotazione per quantità: 3 di 3 disponibili (scaduta)', 'Prenotazione per numero fisso (annullata)', 'Prenotazione per numero fisso (già evasa)', 'Prenotazione per serie OBLU31']],
-    ['en', ['Booking by quantity: 3 of 5 available', 'Booking by quantity: 3 of 3 available (expired)', 'Booking by container number (cancelled)', 'Booking by container number (already collected)', 'Booking by series OBLU31']],
-    ['ar', ['حجز حسب الكمية: 3 من 5 متاحة', 'حجز حسب الكمية: 3 من 3 متاحة (منتهي الصلاحية)', 'حجز بأرقام حاويات محددة (ملغى)', 'حجز بأرقام حاويات محددة (تم استلامها)', 'حجز حسب السلسلة OBLU31']],
-    ['ro', ['Rezervare pe cantitate: 3 din 5 disponibile', 'Rezervare pe cantitate: 3 din 3 disponibile (expirată)', 'Rezervare pe număr de container (anulată)', 'Rezervare pe număr de container (deja ridicat)', 'Rezervare pe serie OBLU31']],
+    ['it', ['Prenotazione per quantità: container 3 di 5, 3 ancora disponibili', 'Prenotazione per quantità: container 1 di 3, 3 ancora disponibili (scaduta)', 'Prenotazione per numero fisso (annullata)', 'Prenotazione per numero fisso (già evasa)', 'Prenotazione per serie OBLU31']],
+    ['en', ['Booking by quantity: container 3 of 5, 3 still available', 'Booking by quantity: container 1 of 3, 3 still available (expired)', 'Booking by container number (cancelled)', 'Booking by container number (already collected)', 'Booking by series OBLU31']],
+    ['ar', ['حجز حسب الكمية: الحاوية 3 من 5، 3 لا تزال متاحة', 'حجز حسب الكمية: الحاوية 1 من 3، 3 لا تزال متاحة (منتهي الصلاحية)', 'حجز بأرقام حاويات محددة (ملغى)', 'حجز بأرقام حاويات محددة (تم استلامها)', 'حجز حسب السلسلة OBLU31']],
+    ['ro', ['Rezervare pe cantitate: containerul 3 din 5, 3 încă disponibile', 'Rezervare pe cantitate: containerul 1 din 3, 3 încă disponibile (expirată)', 'Rezervare pe număr de container (anulată)', 'Rezervare pe număr de container (deja ridicat)', 'Rezervare pe serie OBLU31']],
   ])('describe their booking in %s', async (lingua, expected) => {
     const found = [];
     for (const booking of ['BKQTA1', 'BKQTA2', 'BKFISSO3', 'BKFISSO4', 'BKSERIE1']) found.push(await descriptions(lingua, booking));

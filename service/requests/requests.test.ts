@@ -121,6 +121,21 @@ describe('a delivery through its life', () => {
     expect((await getCall(service, 'AppRichieste/AnnullaRichiesta', { token, idRichiesta: id })).body).toBe('ERR');
   });
 
+  it('lists the user\'s drafts still to come, which he may cancel; a draft whose day has passed is not listed', async () => {
+    const { service, driver } = world;
+    const list = async () => (await getCall(service, 'AppRichieste/GetListaRichieste', { token: driver.token })).json().map((row: { Id: number; Stato: string }) => [row.Id, row.Stato]);
+    const cancelled = await register(service, driver.token, saveRecord(world));
+    const kept = await register(service, driver.token, saveRecord(world, { NumeroContainer: 'TIRU5000025' }));
+    expect(await list()).toEqual([
+      [Number(kept), 'R'],
+      [Number(cancelled), 'R'],
+    ]);
+    expect((await getCall(service, 'AppRichieste/AnnullaRichiesta', { token: driver.token, idRichiesta: cancelled })).body).toBe('OK');
+    expect(await list()).toEqual([[Number(kept), 'R']]);
+    service.clock.advanceMinutes(3 * 24 * 60);
+    expect(await list()).toEqual([]);
+  });
+
   it('does not complete a request whose save was refused, nor one never verified', async () => {
     const { service, driver } = world;
     const refused = await register(service, driver.token, saveRecord(world, { NumeroContainer: 'TIRU5000011' }));
@@ -349,6 +364,8 @@ describe('booking lookup', () => {
     const offers = (await lookup('BKQTA1')).json() as Record<string, unknown>[];
     expect(offers).toHaveLength(3);
     expect(offers[0]).toMatchObject({ NumeroContainer: '', DimensioneContainer: '20', TipoContainer: 'DV', WarningPresenzaBookingFisso: false });
+    // Each card names its own container of the booking: no two read the same.
+    expect(offers.map((offer) => offer['Descrizione'])).toEqual([3, 4, 5].map((place) => `Prenotazione per quantità: container ${place} di 5, 3 ancora disponibili`));
   });
 
   it('offers the containers of a series that stand in its depot', async () => {

@@ -206,7 +206,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
 
   app.get('/GetListaRichieste', async (request, reply) => {
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'list');
-    return call ? sendJson(reply, await ownRequestList(db, call.session.user.id)) : reply;
+    return call ? sendJson(reply, await ownRequestList(db, call.session.user.id, localDay(deps.now()))) : reply;
   });
 
   app.get('/GetBarcode', async (request, reply) => {

@@ -8,7 +8,7 @@ export const PHONE_PREFIX = '+39';
 export const CONTACT_FIELDS = `
     <div class="field">
       <label for="Telefono" id="telefonoText"></label>
-      <input id="Telefono" type="tel" autocomplete="tel" value="${PHONE_PREFIX}">
+      <input id="Telefono" type="tel" inputmode="tel" autocomplete="tel" value="${PHONE_PREFIX}">
     </div>
     <div class="field">
       <label for="Mail" id="mailText"></label>

@@ -107,7 +107,7 @@ describe('registration form', () => {
     screen.service.verify();
   });
 
-  it('registers with user, password and language in that order; confirmed, keeps the token and opens the profile in first-login mode', async () => {
+  it('registers with user, password and language in that order; keeps the token at once and, confirmed, opens the profile in first-login mode', async () => {
     const screen = await openRegistration({ credentials: { childToken: 'MANAGED' } });
     await choose(screen.controls.Lingua, 'en');
     await screen.texts(TABLE);
@@ -123,25 +123,24 @@ describe('registration form', () => {
 
     const dialog = await screen.platform.dialogs.next();
     expect(dialog).toMatchObject({ kind: 'confirm', message: 'Registered user', title: 'Registration', labels: undefined });
-    expect(screen.platform.credentials.map.has('Token')).toBe(false);
-    await dialog.answer(1);
     expect(screen.platform.credentials.map.get('Token')).toBe('NEW-TOKEN');
     expect(screen.platform.credentials.map.get('childToken')).toBe('null');
     expect(screen.platform.push.inits.length).toBe(pushSetUps + 1);
+    await dialog.answer(1);
     expect(screen.address()).toBe('anagrafia?firstlogin=true');
   });
 
   it.each([
     ['the second button', 2],
     ['closing the dialog', 0],
-  ])('%s keeps no token and stays', async (_case, button) => {
+  ])('%s keeps the new account\'s session and opens the home', async (_case, button) => {
     const screen = await openRegistration();
     await screen.fill();
     await (await screen.service.next(AppLogin.RegistraUtente)).reply('NEW-TOKEN');
     await (await screen.platform.dialogs.next()).answer(button);
-    expect(screen.platform.credentials.map.has('Token')).toBe(false);
-    expect(screen.platform.push.inits.length).toBe(0);
-    expect(screen.address()).toBe('registrazione');
+    expect(screen.platform.credentials.map.get('Token')).toBe('NEW-TOKEN');
+    expect(screen.platform.push.inits.length).toBe(1);
+    expect(screen.address()).toBe('index');
   });
 
   it.each([

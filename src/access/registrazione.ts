@@ -1,8 +1,8 @@
 // The registration screen: a new account from a user name, a password, a language and the
 // consent to data processing; confirmed, it goes on to the profile in first-login mode.
-import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
+import { FIRST_LOGIN_PROFILE } from '../core/permissions';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
@@ -71,7 +71,7 @@ interface Registration {
   lingua: string;
 }
 
-/** The registration call; once the user confirms, the new session, push set-up and the profile in first-login mode. */
+/** The registration call; the new session and push set-up, then the profile in first-login mode once the user confirms, else the home. */
 async function register(screen: ScreenContext, messages: RegistrationMessages, registration: Registration): Promise<void> {
   const token = await accountCall(
     screen,
@@ -84,14 +84,15 @@ async function register(screen: ScreenContext, messages: RegistrationMessages, r
     { failed: () => messages.errorServerConnectionMsg, refused: () => messages.registraUtenteEsistenteMsg },
   );
   if (token === null) return;
-  const choice = await screen.wait(
-    screen.platform.dialogs.confirm(messages.registraUtenteConfermaMsg, messages.registrazioneTitle),
-  );
-  if (choice !== CONFIRM_BUTTON) return;
+  // The account exists from here on, whatever the dialog answers: its session is kept, or the user
+  // could neither log in knowing it nor register again ("user exists").
   screen.session.setToken(token);
   screen.session.clearChildToken();
   setPush(screen);
-  screen.go(screenAddress(Screens.anagrafia, [['firstlogin', 'true']]));
+  const choice = await screen.wait(
+    screen.platform.dialogs.confirm(messages.registraUtenteConfermaMsg, messages.registrazioneTitle),
+  );
+  screen.go(choice === CONFIRM_BUTTON ? FIRST_LOGIN_PROFILE : Screens.index);
 }
 
 /** The registration screen `registrazione`. */

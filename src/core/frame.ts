@@ -22,7 +22,7 @@ export interface Frame {
   readonly root: HTMLElement;
   /** Waits for the platform, then runs the screen's opening; never runs it once closed. */
   run(): Promise<void>;
-  /** Leaves the screen: requests aborted, toasts removed, listeners and teardowns gone. */
+  /** Leaves the screen: requests aborted, listeners and teardowns gone; its toasts stay their time. */
   close(): void;
 }
 
@@ -79,9 +79,9 @@ export function openFrame(deps: FrameDeps, module: ScreenModule, address: string
         return closed;
       },
       toast(kind, title, message, durationMs) {
-        if (closed) return;
-        const toast = showToast(deps.toasts, { kind, title, message, ...(durationMs === undefined ? {} : { durationMs }) });
-        own(() => toast.remove());
+        // A toast stays its time whatever screen opens next ("saved" is read on the next screen).
+        if (closed) return { remove: () => {} };
+        return showToast(deps.toasts, { kind, title, message, ...(durationMs === undefined ? {} : { durationMs }) });
       },
       go(target) {
         if (!closed) deps.app.go(target);

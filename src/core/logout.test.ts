@@ -14,8 +14,10 @@ async function home(credentials: Record<string, string>) {
 }
 
 describe('logout', () => {
-  it('asks with the platform default buttons, then removes the device ids of the acting token and both tokens', async () => {
+  it('asks with the platform default buttons, then removes the device ids of the acting token, both tokens and the kept passes', async () => {
     const { platform, service, address } = await home({ Token: 'T', childToken: 'C' });
+    const pass = { Id: '7', TipoRichiesta: 'E', Deposito: 'D', DataConsegna: '2099-01-01', FasciaOrariaPrevista: '', NumeroContainer: '', Targa: '', confirmedAt: 1 };
+    await platform.passes.keep([pass], () => 'https://service.test/barcode');
     const dialog = await platform.dialogs.next();
     expect(dialog).toMatchObject({ kind: 'confirm', title: 'Logout', message: 'Sei sicuro?', labels: undefined });
     await dialog.answer(1);
@@ -24,6 +26,8 @@ describe('logout', () => {
     await removal.reply('OK');
     expect(Object.fromEntries(platform.credentials.map)).toEqual({ childToken: 'null' });
     expect(Object.fromEntries(platform.preferences.map)).toEqual({ Language: 'it', checkVersion: 'x' });
+    expect(await platform.passes.kept()).toEqual([]);
+    expect(platform.passes.pictures.size).toBe(0);
     expect(address()).toBe('login');
     service.verify();
   });

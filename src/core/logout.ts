@@ -7,7 +7,7 @@ import { oneAtATime } from '../ui/busy';
 
 /**
  * Asks for confirmation; on the first button removes the device ids under the acting token and,
- * when that succeeds, the session, then opens the login screen. Anything else changes nothing.
+ * when that succeeds, the session and the kept gate passes, then opens the login screen. Anything else changes nothing.
  */
 export async function logout(screen: ScreenContext, messages: { readonly logoutConfermaMsg: string }): Promise<void> {
   const choice = await screen.wait(screen.platform.dialogs.confirm(messages.logoutConfermaMsg, 'Logout'));
@@ -16,6 +16,8 @@ export async function logout(screen: ScreenContext, messages: { readonly logoutC
   if (!removed.ok) return;
   screen.session.removeToken();
   screen.session.clearChildToken();
+  // The passes are the driver's own: the next one to log in on this phone must not see them.
+  void screen.platform.passes.keep([], () => '');
   screen.go(Screens.login);
 }
 

@@ -9,6 +9,7 @@ export const AppLogin = {
   ApprovaPresaVisione: 'AppLogin/ApprovaPresaVisione',
   GetMessageCount: 'AppLogin/GetMessageCount',
   SetDeviceId: 'AppLogin/SetDeviceId',
+  GetWebPushKey: 'AppLogin/GetWebPushKey',
   DeleteDeviceIds: 'AppLogin/DeleteDeviceIds',
   CheckVersion: 'AppLogin/CheckVersion',
   GetUtentiImpersonabili: 'AppLogin/GetUtentiImpersonabili',

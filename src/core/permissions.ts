@@ -1,10 +1,11 @@
 // The user's permission state and the depot terms: the check with notice, the silent gate, and
 // the opening gate that screens behind the login run first.
+import { screenAddress } from './address';
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
 import type { ScreenContext, ToastKind } from './screen';
 import { textWithBreaks } from '../ui/dom';
-import { asText, failure, success, type Result } from './server';
+import { asText, failure, isUnreachable, success, type Result } from './server';
 
 /** The one-letter codes of the permission call; any other answer is none of them. */
 export const PermissionCodes = ['X', 'R', 'I', 'S', 'A'] as const;
@@ -98,24 +99,40 @@ export async function permissionGate(
 /** The depot terms check: "OK" when nothing is pending, otherwise the terms text. */
 export async function checkMessaggioPresaVisione(screen: ScreenContext, token: string): Promise<Result<string>> {
   const answer = await screen.call.get(AppLogin.CheckMessaggioPresaVisione, [['token', token]]);
-  return answer.ok ? success(asText(answer.value)) : failure;
+  return answer.ok ? success(asText(answer.value)) : answer;
 }
+
+/** How the depot terms check ended: clear ("OK"), closed (terms pending, or a failed answer), or offline (no answer at all). */
+export type TermsOutcome = 'clear' | 'closed' | 'offline';
 
 /**
  * The depot terms check on `token`, followed: pending terms are stored under checkMessage and open
- * the depot terms screen. True only when the answer is "OK"; false when terms were pending or the
- * call failed (then nothing is shown).
+ * the depot terms screen. Nothing is shown when the call fails.
  */
-export async function depotTermsClear(screen: ScreenContext, token: string): Promise<boolean> {
+export async function depotTermsOutcome(screen: ScreenContext, token: string, firstLogin = false): Promise<TermsOutcome> {
   const answer = await checkMessaggioPresaVisione(screen, token);
-  if (!answer.ok) return false;
-  if (answer.value === 'OK') return true;
+  if (!answer.ok) return isUnreachable(answer) ? 'offline' : 'closed';
+  if (answer.value === 'OK') return 'clear';
   screen.session.setCheckMessage(answer.value);
-  screen.go(Screens.terminiDepositi);
-  return false;
+  screen.go(firstLogin ? screenAddress(Screens.terminiDepositi, [[FIRST_LOGIN, 'true']]) : Screens.terminiDepositi);
+  return 'closed';
+}
+
+/**
+ * The depot terms check, true only when the answer is "OK". With `firstLogin` the terms screen it
+ * may open brings a just-registered user back to the profile in first-login mode afterwards.
+ */
+export async function depotTermsClear(screen: ScreenContext, token: string, firstLogin = false): Promise<boolean> {
+  return (await depotTermsOutcome(screen, token, firstLogin)) === 'clear';
 }
 
 /** The opening gate of a screen behind the login: the depot terms check with the acting token. True when the screen goes on. */
-export function openingGate(screen: ScreenContext): Promise<boolean> {
-  return depotTermsClear(screen, screen.actingToken);
+export function openingGate(screen: ScreenContext, firstLogin = false): Promise<boolean> {
+  return depotTermsClear(screen, screen.actingToken, firstLogin);
 }
+
+/** The parameter of the profile's first-login mode, carried through the depot terms screen. */
+export const FIRST_LOGIN = 'firstlogin';
+
+/** The profile in first-login mode. */
+export const FIRST_LOGIN_PROFILE = screenAddress(Screens.anagrafia, [[FIRST_LOGIN, 'true']]);

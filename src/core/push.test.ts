@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../test/settle';
 import { openScreen } from '../../test/openScreen';
 import { probeScreen } from '../../test/probe';
 import { AppLogin } from './paths';
-import { setPush } from './push';
+import type { WebPushSubscription } from '../platform/ports';
+import { optInWebPush, setPush } from './push';
+
+const SUBSCRIPTION: WebPushSubscription = { endpoint: 'https://push.example/sub?id=1&x=2', p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) };
+
+/** A browser's web push that holds `existing` and, asked, grants or refuses; it records the server keys it was given. */
+function fakeWebPush(existing: WebPushSubscription | null, grants: boolean) {
+  const keys: (string | null)[] = [];
+  return {
+    keys,
+    web: {
+      existing: async () => existing,
+      async subscribe(serverKey: () => Promise<string | null>) {
+        if (!grants) return null;
+        const key = await serverKey();
+        keys.push(key);
+        return key ? SUBSCRIPTION : null;
+      },
+    },
+  };
+}
 
 async function homeWithPush(options: { credentials?: Record<string, string>; platformName?: string } = {}) {
   const probe = probeScreen('index');
@@ -68,5 +89,55 @@ describe('push set-up', () => {
     await platform.push.error(new Error('no push'));
     expect(address()).toBe('index');
     expect(service.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['holds a subscription', SUBSCRIPTION, [['token', 'C'], ['deviceId', SUBSCRIPTION.endpoint], ['deviceType', 'web'], ['p256dh', SUBSCRIPTION.p256dh], ['auth', SUBSCRIPTION.auth]]],
+    ['holds none', null, null],
+  ])('registers the subscription of a browser that %s, asking the user nothing', async (_case, existing, query) => {
+    const probe = probeScreen('index');
+    const { platform, service } = await openScreen(probe.module, 'index', { credentials: { Token: 'T', childToken: 'C' }, platformName: 'browser' });
+    const browser = fakeWebPush(existing, false);
+    platform.push.web = browser.web;
+    setPush(probe.context());
+    await settle();
+    if (query === null) expect(service.requests).toHaveLength(0);
+    else {
+      const request = await service.next(AppLogin.SetDeviceId);
+      expect(request.query).toEqual(query);
+      await request.reply('OK');
+    }
+  });
+});
+
+describe('web push opt-in', () => {
+  it('fetches the service key once the user allowed it, then registers the subscription as a web device', async () => {
+    const probe = probeScreen('index');
+    const { platform, service } = await openScreen(probe.module, 'index', { credentials: { Token: 'T' }, platformName: 'browser' });
+    const browser = fakeWebPush(null, true);
+    platform.push.web = browser.web;
+    const done = optInWebPush(probe.context());
+    await (await service.next(AppLogin.GetWebPushKey)).reply('BKey-1');
+    const registration = await service.next(AppLogin.SetDeviceId);
+    expect(browser.keys).toEqual(['BKey-1']);
+    expect(registration.query).toEqual([['token', 'T'], ['deviceId', SUBSCRIPTION.endpoint], ['deviceType', 'web'], ['p256dh', SUBSCRIPTION.p256dh], ['auth', SUBSCRIPTION.auth]]);
+    await registration.reply('OK');
+    await done;
+  });
+
+  it.each([
+    ['the user refuses', true, false, 'none'],
+    ['the service has web push off', true, true, 'fail'],
+    ['the platform is a phone', false, true, 'none'],
+  ] as const)('sends no registration when %s', async (_case, browserPlatform, grants, keyAnswer) => {
+    const probe = probeScreen('index');
+    const { platform, service } = await openScreen(probe.module, 'index', { credentials: { Token: 'T' } });
+    const browser = fakeWebPush(null, grants);
+    if (browserPlatform) platform.push.web = browser.web;
+    const done = optInWebPush(probe.context());
+    if (keyAnswer === 'fail') await (await service.next(AppLogin.GetWebPushKey)).fail();
+    await done;
+    expect(service.requests.filter((request) => request.path === AppLogin.SetDeviceId)).toHaveLength(0);
+    if (keyAnswer === 'none') expect(service.requests).toHaveLength(0);
   });
 });

@@ -1,8 +1,9 @@
 // Push notifications: set-up, device id registration, and what a notification does.
-import type { PushSettings } from '../platform/ports';
+import type { PushSettings, WebPushSubscription } from '../platform/ports';
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
 import type { ScreenContext } from './screen';
+import { asText } from './server';
 import type { Settings } from './settings';
 
 /** The push service's settings; the sender id is a deployment setting. */
@@ -43,4 +44,32 @@ export function setPush(screen: ScreenContext): void {
   });
   app.holdPush(removal);
   platform.push.setBadge(0).catch(() => undefined);
+  // A browser the user let push before registers its subscription anew, as a phone its id.
+  void platform.push.web
+    ?.existing()
+    .then((subscription) => subscription && registerWebSubscription(screen, subscription))
+    .catch(() => undefined);
+}
+
+function registerWebSubscription(screen: ScreenContext, subscription: WebPushSubscription) {
+  return screen.app.call.get(AppLogin.SetDeviceId, [
+    ['token', screen.session.actingToken()],
+    ['deviceId', subscription.endpoint],
+    ['deviceType', 'web'],
+    ['p256dh', subscription.p256dh],
+    ['auth', subscription.auth],
+  ]);
+}
+
+/**
+ * The user turned notifications on: a browser asks his permission, subscribes with the service's
+ * key and registers the subscription. Nothing on a phone, whose pushes are set up at start;
+ * a refusal or a failure changes nothing.
+ */
+export async function optInWebPush(screen: ScreenContext): Promise<void> {
+  const subscription = await screen.platform.push.web?.subscribe(async () => {
+    const key = await screen.app.call.get(AppLogin.GetWebPushKey, []);
+    return (key.ok && asText(key.value)) || null;
+  });
+  if (subscription) await registerWebSubscription(screen, subscription);
 }

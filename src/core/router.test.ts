@@ -139,7 +139,7 @@ describe('screen frame', () => {
     expect(platform.lifecycle.handlerCount()).toBe(0);
   });
 
-  it('closes everything a screen owned when it is left', async () => {
+  it('closes everything a screen owned when it is left, its toasts staying their time', async () => {
     const probe = probeScreen('index', '<button id="b">B</button>');
     const { service, platform, toasts, document, go } = await openScreen(probe.module);
     const screen = probe.context();
@@ -173,7 +173,8 @@ describe('screen frame', () => {
     expect(waited).not.toHaveBeenCalled();
     expect(clicks).not.toHaveBeenCalled();
     expect(teardown).toHaveBeenCalledTimes(1);
-    expect(toasts()).toEqual([]);
+    // Its toast stays its time on the next screen; nothing it asks for after leaving is shown.
+    expect(toasts()).toEqual([{ kind: 'warning', text: 'Info: still here' }]);
     expect(screen.closed).toBe(true);
     expect(screen.signal.aborted).toBe(true);
   });

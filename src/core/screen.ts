@@ -39,7 +39,8 @@ export interface ScreenContext {
   /** Aborted when the screen is left. */
   readonly signal: AbortSignal;
   readonly closed: boolean;
-  toast(kind: ToastKind, title: string, message: string, durationMs?: number): void;
+  /** Shows a toast that stays its time whatever screen opens; its handle takes it away sooner. */
+  toast(kind: ToastKind, title: string, message: string, durationMs?: number): { remove(): void };
   /** Leaves this screen and opens the one at `address` ("index", "anagrafia?firstlogin=true"). */
   go(address: string): void;
   /** Settles like `promise` while the screen is shown; never settles once it has been left. */

@@ -87,7 +87,7 @@ describe('judging an answer', () => {
     ['a redirect status fails', 'get', { status: 302, body: 'OK' }, { ok: false }],
     ['an error status fails even with OK', 'get', { status: 500, body: 'OK' }, { ok: false }],
     ['not found fails', 'getJson', { status: 404, body: '{}' }, { ok: false }],
-    ['no answer fails', 'get', { none: true }, { ok: false }],
+    ['no answer fails, marked unreachable', 'get', { none: true }, { ok: false, unreachable: true }],
   ];
 
   it.each(cases)('%s', async (_, form, answer, expected) => {

@@ -4,7 +4,8 @@ import type { DebugLog, Http, HttpRequest, HttpResponse } from '../platform/port
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export type Result<T> = { ok: true; value: T } | { ok: false };
+/** A failure carries `unreachable` when no answer came at all (no connection), not for a refusal or an error status. */
+export type Result<T> = { ok: true; value: T } | { ok: false; unreachable?: true };
 
 /** Query parameters in the order they are sent; null and undefined are sent as the text "null". */
 export type Query = ReadonlyArray<readonly [name: string, value: string | number | null | undefined]>;
@@ -55,6 +56,14 @@ export function GetAppVersion(): number {
 
 /** The outcome of a call that failed. */
 export const failure: { ok: false } = { ok: false };
+
+/** The outcome of a call that got no answer: the device is offline or the service cannot be reached. */
+export const unreachable: { ok: false; unreachable: true } = { ok: false, unreachable: true };
+
+/** True for a failure that got no answer at all. */
+export function isUnreachable(result: Result<unknown>): boolean {
+  return !result.ok && result.unreachable === true;
+}
 
 /** The outcome of a call that succeeded with `value`. */
 export function success<T>(value: T): { ok: true; value: T } {
@@ -130,7 +139,7 @@ export function serviceCalls(scope: CallScope): ServiceCalls {
     return scope.http.send({ ...rest, url, signal: scope.signal }).then(
       (response) => {
         if (!scope.live()) return never<Result<T>>();
-        const result = judge(response);
+        const result = response === null ? unreachable : judge(response);
         // Only the path and the status: queries and bodies may carry tokens and passwords.
         if (!result.ok) scope.log.debug('service call failed', path, response ? response.status : 'no answer');
         return result;
@@ -138,7 +147,7 @@ export function serviceCalls(scope: CallScope): ServiceCalls {
       (error: unknown) => {
         if (!scope.live()) return never<Result<T>>();
         scope.log.debug('service call failed', path, error);
-        return failure;
+        return unreachable;
       },
     );
   }

@@ -8,7 +8,7 @@ import { isShown } from '../ui/dom';
 import { badgeCount, index } from './index';
 
 const HOME_TABLE = textTable({
-  common: { homePageText: 'Molvane' },
+  common: { homePageText: 'Molvane', idText: 'Id', depositoText: 'Deposito', dataText: 'Data', fasciaText: 'Fascia', containerNumbText: 'Container' },
   home: {
     consegnaContainerText: ['Consegna Container', 'Container Delivery'],
     richiestaContainerText: ['Ritiro Container', 'Container Pick up'],
@@ -31,12 +31,14 @@ const HOME_TABLE = textTable({
     previousText: 'Pagina precedente',
     nextText: 'Pagina successiva',
     closeText: 'Chiudi',
+    prossimoAppuntamentoText: 'Prossimo appuntamento',
   },
   message: {
     checkVersionOkMsg: 'Nuova versione',
     checkVersionErrMsg: 'Errore versione',
     errorServerConnectionMsg: 'Errore di connessione',
     logoutConfermaMsg: 'Sei sicuro?',
+    noConnectionMsg: 'Nessuna connessione',
   },
 });
 
@@ -123,6 +125,25 @@ describe('home start-up', () => {
     expect(screen.toasts()).toEqual([]);
     expect(screen.address()).toBe('index');
     screen.service.verify();
+  });
+
+  it('a terms check that gets no answer shows the menu with its texts and the notice, checks nothing more, and starts again when the connection is back', async () => {
+    const screen = await openHome();
+    await (await screen.service.next(AppLogin.GetMessageCount)).fail();
+    await (await screen.service.next(AppLogin.CheckMessaggioPresaVisione)).fail();
+    await screen.texts(HOME_TABLE);
+    screen.service.verify();
+    expect(screen.toasts()).toEqual([]);
+    expect(screen.control('consegnaContainerText').textContent).toBe('Consegna Container');
+    expect(isShown(screen.control('offlineNotice'))).toBe(true);
+    expect(screen.control('offlineNotice').textContent).toBe('Nessuna connessione');
+    window.dispatchEvent(new Event('online'));
+    await screen.settle();
+    expect(screen.address()).toBe('index');
+    await passChain(screen);
+    expect(isShown(screen.control('offlineNotice'))).toBe(false);
+    await tap(menuEntry(screen, 'statoRichiesteText'));
+    expect(screen.address()).toBe('statoRichieste');
   });
 
   it('without a stored language the chain ends after the terms check, and the menu still works with empty labels', async () => {
@@ -329,5 +350,55 @@ describe('home menu', () => {
     expect(screen.platform.credentials.map.get('Token')).toBe('TOKEN');
     expect(screen.address()).toBe('index');
     expect(screen.service.untaken().map((request) => request.path)).not.toContain(AppLogin.DeleteDeviceIds);
+  });
+});
+
+describe('next appointment', () => {
+  const NOW = new Date(2026, 11, 24, 9).getTime();
+  const pass = (Id: string, date: number) => ({
+    Id,
+    TipoRichiesta: 'E',
+    Deposito: 'Porto Nord',
+    DataConsegna: `2026-12-${date}T00:00:00`,
+    FasciaOrariaPrevista: '08:00 - 10:00',
+    NumeroContainer: 'MSTU7654324',
+    Targa: 'AB123CD',
+    confirmedAt: NOW - 3_600_000,
+  });
+
+  async function homeWithPasses(passes: ReturnType<typeof pass>[]) {
+    const screen = await openHome({ now: () => NOW });
+    await screen.platform.passes.keep(passes, (id) => `https://service.test/barcode/${id}`);
+    return screen;
+  }
+
+  it('shows the nearest kept pass from today on (depot, day, slot) and opens its live barcode', async () => {
+    const screen = await homeWithPasses([pass('9', 20), pass('12', 27), pass('11', 25)]);
+    await passChain(screen);
+    await screen.settle();
+    expect(isShown(screen.control('nextAppointment'))).toBe(true);
+    expect(screen.control('nextAppointmentText').textContent).toBe('Porto Nord · 25/12/2026 · \u206608:00 - 10:00\u2069');
+    await tap(screen.control('nextAppointment'));
+    await screen.settle();
+    const [viewer] = screen.platform.viewer.images;
+    expect(viewer?.src).toBe('https://service.test/AppRichieste/GetBarcode?token=TOKEN&idRichiesta=11');
+    expect(viewer?.caption).toContain('Id: 11');
+  });
+
+  it('with no connection opens the pass kept on the device', async () => {
+    const screen = await homeWithPasses([pass('11', 24)]);
+    await (await screen.service.next(AppLogin.GetMessageCount)).fail();
+    await (await screen.service.next(AppLogin.CheckMessaggioPresaVisione)).fail();
+    await screen.texts(HOME_TABLE);
+    await tap(screen.control('nextAppointment'));
+    await screen.settle();
+    expect(screen.platform.viewer.images[0]?.src).toMatch(/^blob:/);
+  });
+
+  it('stays hidden with nothing kept, or only past days', async () => {
+    const screen = await homeWithPasses([pass('9', 20)]);
+    await passChain(screen);
+    await screen.settle();
+    expect(isShown(screen.control('nextAppointment'))).toBe(false);
   });
 });

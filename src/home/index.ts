@@ -2,16 +2,18 @@
 // to the login, and for a session runs the start-up chain: unread count and depot terms side by
 // side, then the texts, then the version check, the permission gate and the managed users.
 import { Screens } from '../core/addresses';
+import { OFFLINE_NOTICE, showNoConnection } from '../core/connection';
 import { bindLogout } from '../core/logout';
 import { AppLogin, Images } from '../core/paths';
-import { openingGate, permissionGate } from '../core/permissions';
+import { depotTermsOutcome, permissionGate } from '../core/permissions';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText, type Json } from '../core/server';
-import { screenTexts, type LabelKeys } from '../core/texts';
+import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { findControls, setShown } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { appointmentText, nextAppointment, showPass } from '../tracking/passes';
 import { bindImpersonation, showManagedUsers } from './impersonation';
 import { TUTORIAL_CAPTIONS, tutorialPages } from './tutorial';
 import './home.css';
@@ -25,6 +27,10 @@ const markup = `
   <h1 id="homePageText"></h1>
 </header>
 <div class="screen-body">
+  ${OFFLINE_NOTICE}
+  <button type="button" id="nextAppointment" class="card next-appointment" hidden>
+    ${icon('status')}<span><span id="prossimoAppuntamentoText"></span><b id="nextAppointmentText" dir="auto"></b></span>
+  </button>
   <p id="actingFor" class="card acting-for" hidden>
     ${icon('user-switch')}<span id="actingForText"></span><b id="actingForName" dir="auto"></b>
   </p>
@@ -75,6 +81,7 @@ const LABELS = {
   headerSuperUSerSelect: 'home.headerSuperUSerSelect',
   impersonaText: 'home.impersonaText',
   actingForText: 'home.actingForText',
+  prossimoAppuntamentoText: 'home.prossimoAppuntamentoText',
 } as const satisfies LabelKeys;
 
 const MESSAGES = {
@@ -88,8 +95,16 @@ const MESSAGES = {
   previousText: 'home.previousText',
   nextText: 'home.nextText',
   closeText: 'home.closeText',
+  noConnectionMsg: 'message.noConnectionMsg',
+  idText: 'common.idText',
+  containerNumbText: 'common.containerNumbText',
+  depositoText: 'common.depositoText',
+  dataText: 'common.dataText',
+  fasciaText: 'common.fasciaText',
   ...TUTORIAL_CAPTIONS,
 } as const;
+
+type Messages = MessageSet<typeof MESSAGES>;
 
 /** The unread count to show on the badge, or null when the badge is to be hidden (0, negative, not a number). */
 export function badgeCount(answer: Json): string | null {
@@ -105,6 +120,18 @@ async function refreshBadge(screen: ScreenContext, badge: HTMLElement): Promise<
   const count = badgeCount(answer.value);
   badge.textContent = count ?? '';
   setShown(badge, count !== null);
+}
+
+/**
+ * The driver's next approved appointment from the passes kept on the device (depot, day, slot),
+ * one tap from its pass: from the device when there is no connection.
+ */
+async function showNextAppointment(screen: ScreenContext, button: HTMLButtonElement, details: HTMLElement, messages: Messages, offline: boolean): Promise<void> {
+  const pass = nextAppointment(await screen.wait(screen.platform.passes.kept()), screen.openedAt);
+  if (!pass) return;
+  details.textContent = appointmentText(pass, screen.session.language());
+  button.hidden = false;
+  screen.listen(button, 'click', () => void showPass(screen, pass, messages, offline));
 }
 
 /** The home screen `index`. */
@@ -123,6 +150,8 @@ export const index: ScreenModule = {
       impersonaText: HTMLButtonElement,
       actingFor: HTMLElement,
       actingForName: HTMLElement,
+      nextAppointment: HTMLButtonElement,
+      nextAppointmentText: HTMLElement,
     });
     const impersonation = {
       container: controls['children-user-container'],
@@ -159,13 +188,21 @@ export const index: ScreenModule = {
       return;
     }
     void refreshBadge(screen, controls.badgeData);
-    if (!(await openingGate(screen))) return;
-    if (screen.session.language() === null) return;
+    const terms = await depotTermsOutcome(screen, screen.actingToken);
+    if (terms === 'closed' || screen.session.language() === null) return;
     const loaded = await texts.load();
+    const appointment = () => showNextAppointment(screen, controls.nextAppointment, controls.nextAppointmentText, messages, terms === 'offline');
+    // With no connection the menu stays as it is, under the texts the app shell kept and the notice.
+    if (terms === 'offline') {
+      showNoConnection(screen, messages.noConnectionMsg);
+      await appointment();
+      return;
+    }
     if (!loaded.ok) return;
     controls.btnCall.href = callAddress();
     void dailyVersionCheck(screen, 'home', messages);
     void permissionGate(screen, messages);
     void showManagedUsers(screen, impersonation, messages);
+    await appointment();
   },
 };

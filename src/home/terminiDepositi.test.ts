@@ -25,8 +25,8 @@ const TABLE = textTable({
 const TERMS = 'Casco e giubbotto <b>obbligatori</b>\nnel piazzale';
 const OPENED_AT = 9000;
 
-async function openTerms(options: OpenScreenOptions = {}, withTable = true) {
-  const screen = await openScreen(terminiDepositi, 'terminiDepositi', {
+async function openTerms(options: OpenScreenOptions = {}, withTable = true, address = 'terminiDepositi') {
+  const screen = await openScreen(terminiDepositi, address, {
     credentials: { Token: 'TOKEN' },
     ...options,
     preferences: { Language: 'it', checkVersion: getDate(), checkMessage: TERMS, ...options.preferences },
@@ -151,6 +151,17 @@ describe('accepting the terms', () => {
     expect(screen.control('terminiTesto').textContent).toBe('Seconde disposizioni');
     expect(screen.control<HTMLInputElement>('checkTerms').checked).toBe(false);
     expect(screen.acceptButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['nothing more is pending', 'OK', 'anagrafia?firstlogin=true'],
+    ['more terms are pending', 'Seconde disposizioni', 'terminiDepositi?firstlogin=true'],
+  ])('reached from the profile in first-login mode, when %s goes on to %s', async (_case, check, address) => {
+    const screen = await openTerms({}, true, 'terminiDepositi?firstlogin=true');
+    await screen.accept();
+    await (await screen.service.next(AppLogin.ApprovaPresaVisione)).reply('OK');
+    await (await screen.service.next(AppLogin.CheckMessaggioPresaVisione)).reply(check);
+    expect(screen.address()).toBe(address);
   });
 
   it('an acceptance answered with another text opens the home without checking again', async () => {

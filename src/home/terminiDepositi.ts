@@ -2,7 +2,7 @@
 // the next pending terms or the home) or refused (back to the login without a session).
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
-import { depotTermsClear } from '../core/permissions';
+import { depotTermsClear, FIRST_LOGIN, FIRST_LOGIN_PROFILE } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
 import { DEFAULT_LANGUAGE, screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
@@ -82,9 +82,11 @@ async function accept(screen: ScreenContext, messages: TermsMessages): Promise<v
     screen.toast('danger', 'Info', messages.confirmTermsErrMsg);
     return;
   }
+  // A just-registered user goes on to the profile in first-login mode, where the terms stopped him.
+  const firstLogin = screen.param(FIRST_LOGIN) === 'true';
   // Not recorded: the home's own terms check brings the user back while they are pending.
-  if (asText(answer.value) !== 'OK' || (await depotTermsClear(screen, screen.actingToken))) {
-    screen.go(Screens.index);
+  if (asText(answer.value) !== 'OK' || (await depotTermsClear(screen, screen.actingToken, firstLogin))) {
+    screen.go(firstLogin ? FIRST_LOGIN_PROFILE : Screens.index);
   }
 }
 

@@ -13,6 +13,7 @@ const TABLE = textTable({
     comunicazioniTitle: ['Messaggi', 'Messages', 'رسائل'],
     dataComText: ['Data', 'Date', 'تاريخ'],
     messaggioText: ['Messaggio', 'Message', 'رسالة'],
+    nessunMessaggio: ['Nessun messaggio', 'No messages'],
   },
   message: { errorServerConnectionMsg: ['Errore di connessione', 'Connection error'] },
 });
@@ -209,7 +210,21 @@ describe('messages list', () => {
     expect(screen.cards()).toEqual([]);
     expect(screen.platform.preferences.map.get('messaggi')).toBe('[{"Messaggio":"prima"}]');
     expect(screen.toasts()).toEqual([]);
+    // Only an empty list says that there is nothing yet; a reply that is no list says nothing.
+    expect(isShown(screen.control('nessunMessaggio'))).toBe(_case === 'an empty list');
     screen.service.verify();
+  });
+
+  it('shows that the list is on its way until it arrives, and then its cards alone', async () => {
+    const screen = await openMessages();
+    await screen.passTerms();
+    await screen.texts(TABLE);
+    const list = await screen.listRequest();
+    expect(screen.control('messaggiInArrivo').getAttribute('aria-busy')).toBe('true');
+    await list.replyJson(THREE);
+    expect(screen.control('messaggiInArrivo').getAttribute('aria-busy')).toBeNull();
+    expect(isShown(screen.control('nessunMessaggio'))).toBe(false);
+    expect(screen.control('nessunMessaggio').textContent).toBe('Nessun messaggio');
   });
 
   it('dates in the device zone and texts at their edges: midnight, zone suffix, markup, unreadable or missing fields', async () => {

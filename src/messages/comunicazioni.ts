@@ -5,9 +5,10 @@ import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { openingGate, permissionGate } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { memberText, type Json } from '../core/server';
+import { failure, memberText, type Json, type Result } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet, type ScreenTexts } from '../core/texts';
 import { getUtente } from '../core/user';
+import { markBusy } from '../ui/busy';
 import { findControls, setTextWithBreaks, show } from '../ui/dom';
 import { messageDateText } from './messageDate';
 import './messages.css';
@@ -20,9 +21,13 @@ const markup = `${headerMarkup('comunicazioniTitle')}
   <section id="messaggio" hidden>
     <ol id="tableComunicazioni" class="card-list"></ol>
   </section>
+  <div id="messaggiInArrivo" class="loading-list"><p id="nessunMessaggio" class="list-empty" hidden></p></div>
 </div>`;
 
-const LABELS = { comunicazioniTitle: 'comunicazioni.comunicazioniTitle' } as const satisfies LabelKeys;
+const LABELS = {
+  comunicazioniTitle: 'comunicazioni.comunicazioniTitle',
+  nessunMessaggio: 'comunicazioni.nessunMessaggio',
+} as const satisfies LabelKeys;
 
 const MESSAGES = {
   errorServerConnectionMsg: 'message.errorServerConnectionMsg',
@@ -56,23 +61,28 @@ function messageCard(document: Document, message: Json, position: number, messag
   return card;
 }
 
+interface MessageControls {
+  messaggio: HTMLElement;
+  tableComunicazioni: HTMLElement;
+  messaggiInArrivo: HTMLElement;
+  nessunMessaggio: HTMLElement;
+}
+
 /**
- * The user lookup, then the message list. A non-empty list is stored, shown as cards, and the texts
- * are loaded again (Italian when no language is stored) for the labels of the new cards. An empty
- * list, or a reply that is no list, shows nothing.
+ * The user lookup, then the message list, the list's place showing that it is on its way. A
+ * non-empty list is stored, shown as cards, and the texts are loaded again (Italian when no
+ * language is stored) for the labels of the new cards. An empty list says there is nothing yet; a
+ * reply that is no list shows nothing.
  */
-async function showMessages(
-  screen: ScreenContext,
-  texts: ScreenTexts<typeof MESSAGES>,
-  controls: { messaggio: HTMLElement; tableComunicazioni: HTMLElement },
-): Promise<void> {
-  const user = await getUtente(screen);
-  if (user.kind === 'failed') {
-    screen.toast('danger', 'Info', texts.messages.errorServerConnectionMsg);
+async function showMessages(screen: ScreenContext, texts: ScreenTexts<typeof MESSAGES>, controls: MessageControls): Promise<void> {
+  markBusy(controls.messaggiInArrivo, true);
+  const answer = await listMessages(screen, texts.messages);
+  markBusy(controls.messaggiInArrivo, false);
+  if (!answer.ok || !Array.isArray(answer.value)) return;
+  if (answer.value.length === 0) {
+    show(controls.nessunMessaggio);
     return;
   }
-  const answer = await screen.call.postJson(AppLogin.GetMessages, { token: screen.actingToken });
-  if (!answer.ok || !Array.isArray(answer.value) || answer.value.length === 0) return;
   const list = answer.value;
   screen.session.setMessaggi(JSON.stringify(list));
   const document = controls.tableComunicazioni.ownerDocument;
@@ -87,6 +97,16 @@ async function showMessages(
   }
 }
 
+/** The user lookup, then the message list; a failed lookup shows the connection notice. */
+async function listMessages(screen: ScreenContext, messages: Messages): Promise<Result<Json>> {
+  const user = await getUtente(screen);
+  if (user.kind === 'failed') {
+    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
+    return failure;
+  }
+  return screen.call.postJson(AppLogin.GetMessages, { token: screen.actingToken });
+}
+
 /** The messages screen `comunicazioni`. */
 export const comunicazioni: ScreenModule = {
   name: Screens.comunicazioni,
@@ -96,6 +116,8 @@ export const comunicazioni: ScreenModule = {
       btnBack: HTMLButtonElement,
       messaggio: HTMLElement,
       tableComunicazioni: HTMLElement,
+      messaggiInArrivo: HTMLElement,
+      nessunMessaggio: HTMLElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.index));

@@ -71,11 +71,25 @@ export interface PushEvents {
   error(error: unknown): void;
 }
 
+/** A browser's push subscription: where its push service takes messages, and the keys they are sealed with. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface Push {
   /** Starts the push service and delivers its events until the returned removal is called. */
   init(settings: PushSettings, events: PushEvents): () => void;
   /** Sets the app icon's badge number; failures are the caller's to ignore. */
   setBadge(count: number): Promise<void>;
+  /** A browser's web push (a phone's pushes come through `init`'s registration instead). */
+  web?: {
+    /** The subscription this browser already holds with the user's permission; null without one. Never asks the user. */
+    existing(): Promise<WebPushSubscription | null>;
+    /** Asks the user's permission, then subscribes with the service's key (fetched only once he gave it); null when he refuses or it fails. */
+    subscribe(serverKey: () => Promise<string | null>): Promise<WebPushSubscription | null>;
+  };
 }
 
 export interface Device {
@@ -134,9 +148,43 @@ export interface ImageViewer {
   gallery(pages: readonly GalleryPage[], start: number, signal?: AbortSignal, names?: GalleryNames): Promise<void>;
   /**
    * One picture full screen, with a loading indicator until it has loaded; with `size`, laid out in
-   * that shape whatever its own, scaled to fit the screen. Resolves when closed, or when `signal` aborts.
+   * that shape whatever its own, scaled to fit the screen. A caption given as lines shows them
+   * large below the picture, each as plain text. Resolves when closed, or when `signal` aborts.
    */
-  image(src: string, caption: string, signal?: AbortSignal, size?: PictureSize): Promise<void>;
+  image(src: string, caption: string | readonly string[], signal?: AbortSignal, size?: PictureSize): Promise<void>;
+}
+
+/** An approved request's gate pass as kept on the device, with when the service last listed it approved. */
+export interface KeptPass {
+  readonly Id: string;
+  readonly TipoRichiesta: string;
+  readonly Deposito: string;
+  /** The day of the operation as the service wrote it. */
+  readonly DataConsegna: string;
+  readonly FasciaOrariaPrevista: string;
+  readonly NumeroContainer: string;
+  readonly Targa: string;
+  /** Milliseconds since the epoch. */
+  readonly confirmedAt: number;
+}
+
+/** Gate passes kept on the device, so that the barcode opens with no connection. */
+export interface PassStore {
+  /** The passes kept, each with its barcode picture; [] when none or unreadable. Never rejects. */
+  kept(): Promise<KeptPass[]>;
+  /** The barcode picture of kept pass `id`, or null. Never rejects. */
+  picture(id: string): Promise<Blob | null>;
+  /**
+   * Keeps exactly `passes`: a barcode not kept yet is fetched from `barcodeAddress(id)` (a pass
+   * whose picture cannot be had is left out), and every other pass goes. Never rejects.
+   */
+  keep(passes: readonly KeptPass[], barcodeAddress: (id: string) => string): Promise<void>;
+}
+
+/** Keeps the screen on while something is to be read from it (a barcode at the gate). */
+export interface ScreenWake {
+  /** Holds the screen awake where the platform allows; the returned call lets it sleep again. */
+  keepAwake(): () => void;
 }
 
 export interface DebugLog {
@@ -157,5 +205,7 @@ export interface Platform {
   dialler: Dialler;
   documents: DocumentWindow;
   viewer: ImageViewer;
+  passes: PassStore;
+  wake: ScreenWake;
   log: DebugLog;
 }

@@ -122,9 +122,13 @@ describe('profile opening', () => {
     screen.service.verify();
   });
 
-  it('pending depot terms are stored and open the depot terms screen; nothing else is asked', async () => {
-    const screen = await openProfile('anagrafia', {}, 'Accetta le condizioni');
-    expect(screen.address()).toBe('terminiDepositi');
+  it.each([
+    ['anagrafia', 'terminiDepositi'],
+    // A just-registered user comes back here, in first-login mode, once the terms are accepted.
+    ['anagrafia?firstlogin=true', 'terminiDepositi?firstlogin=true'],
+  ])('at %s pending depot terms are stored and open %s; nothing else is asked', async (address, terms) => {
+    const screen = await openProfile(address, {}, 'Accetta le condizioni');
+    expect(screen.address()).toBe(terms);
     expect(screen.platform.preferences.map.get('checkMessage')).toBe('Accetta le condizioni');
     screen.service.verify();
   });
@@ -174,6 +178,28 @@ describe('profile opening', () => {
     const screen = await loadedProfile({ ...RECORD, Lingua: 'pt', Patente: null, Targa: '', RiceviNotifiche: undefined });
     expect(screen.control<HTMLSelectElement>('Lingua').selectedIndex).toBe(-1);
     expect([screen.control('Patente').value, screen.control('Notifiche').checked]).toEqual(['', false]);
+  });
+});
+
+describe('profile notifications switch', () => {
+  it('asks a browser for web push only when the user turns it on, and registers what he allowed', async () => {
+    const screen = await loadedProfile({ ...RECORD, RiceviNotifiche: false });
+    const asked: string[] = [];
+    screen.platform.push.web = {
+      existing: async () => null,
+      async subscribe(serverKey) {
+        asked.push((await serverKey()) ?? '');
+        return { endpoint: 'https://push.example/1', p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) };
+      },
+    };
+    await tick(screen.control('Notifiche'), true);
+    await (await screen.service.next(AppLogin.GetWebPushKey)).reply('BKey');
+    const registration = await screen.service.next(AppLogin.SetDeviceId);
+    expect(asked).toEqual(['BKey']);
+    expect(registration.param('deviceType')).toBe('web');
+    await registration.reply('OK');
+    await tick(screen.control('Notifiche'), false);
+    expect(asked).toHaveLength(1);
   });
 });
 

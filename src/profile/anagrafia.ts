@@ -6,7 +6,8 @@ import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../access/privacyDocumen
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { bindLogout } from '../core/logout';
 import { AppLogin } from '../core/paths';
-import { checkPermessiToken, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
+import { optInWebPush } from '../core/push';
+import { checkPermessiToken, FIRST_LOGIN, PERMISSION_NOTICE_KEYS, permissionCode, openingGate, type PermissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { asText } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
@@ -77,14 +78,14 @@ const DATA_FIELDS: ReadonlyArray<{
     id: 'Telefono',
     label: 'telefonoText',
     type: 'tel',
-    hints: 'autocomplete="tel"',
+    hints: 'autocomplete="tel" inputmode="tel"',
     message: 'blanckInputTelefonoMsg',
     // Digits with an optional leading "+", blanks, dots, dashes and brackets aside: 6 to 15 of them.
     accepts: (value) => /^\+?\d{6,15}$/.test(value.replace(/[\s.\-()/]/g, '')),
   },
   { id: 'Patente', label: 'patenteText', type: 'text', hints: 'spellcheck="false"', message: 'blackInputPatenteMsg' },
   { id: 'Ditta', label: 'dittaText', type: 'text', hints: 'autocomplete="organization"', message: 'blackInputDittaMsg' },
-  { id: 'Targa', label: 'targaText', type: 'text', hints: 'autocapitalize="characters" spellcheck="false"', message: 'blackInputTargaMsg' },
+  { id: 'Targa', label: 'targaText', type: 'text', hints: 'autocomplete="off" autocapitalize="characters" spellcheck="false"', message: 'blackInputTargaMsg' },
 ];
 
 /** The longest text the service keeps in a data field. */
@@ -172,7 +173,7 @@ export const anagrafia: ScreenModule = {
     // No form is sent by the browser itself, also before the handlers are set up.
     screen.listen(screen.root, 'submit', (event) => event.preventDefault());
 
-    if (!(await openingGate(screen))) return;
+    if (!(await openingGate(screen, screen.param(FIRST_LOGIN) === 'true'))) return;
     const loadTexts = () => texts.load(temporaryLanguage || undefined);
     const textsLoaded = screen.session.language() === null ? undefined : loadTexts();
     if (screen.param('firstlogin') === 'true') hide(controls.formPassword);
@@ -263,6 +264,10 @@ export const anagrafia: ScreenModule = {
       if (code === null) return;
       temporaryLanguage = code;
       void loadTexts();
+    });
+    // A browser asks for the permission to notify only here, when the user turns notifications on.
+    screen.listen(controls.Notifiche, 'change', () => {
+      if (controls.Notifiche.checked) void optInWebPush(screen);
     });
     screen.listen(controls.btnBack, 'click', oneAtATime(controls.btnBack, () => back(screen, messages)));
     screen.listen(controls.pdf, 'click', (event) => {

@@ -117,9 +117,9 @@ describe('booking lookup', () => {
       ['27/12/2026', ''],
       ['Prenotazione per numero fisso', ''],
     ]);
-    // No size or type line, the lookup date for a missing date, and every value as plain text.
+    // No container number, size or type line, the lookup date for a missing date, and every value as plain text.
     expect(view.cardLines(view.cards()[1]!).map(([line]) => line)).toEqual([
-      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '', '26/12/2026', '<b>3 di 5</b> disponibili',
+      'Container #2', 'Deposito Interporto Sud', 'MEDLINE SHIPPING', 'BKQTA1', '26/12/2026', '<b>3 di 5</b> disponibili',
     ]);
     expect(view.cards()[1]!.querySelector('b')).toBeNull();
     expect(view.chosen()).toEqual(['true', 'false']);
@@ -148,8 +148,8 @@ describe('booking lookup', () => {
     await view.answer([UNNAMED, { ...FIXED, LetteraVetturaCaricata: false }, UNNAMED]);
     expect(view.lookup.warned()).toBe(false);
     expect(view.control('warning').hidden).toBe(false);
-    // Values the lists lack leave them with no chosen entry.
-    expect(view.values()).toMatchObject({ Deposito: 'Deposito Interporto Sud', Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: null, Container: '', Data: '2026-12-26' });
+    // Values the lists lack leave them with no chosen entry; a record naming no slot leaves the slot chosen as it was.
+    expect(view.values()).toMatchObject({ Deposito: 'Deposito Interporto Sud', Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: '08:00 - 10:00', Container: '', Data: '2026-12-26' });
 
     await tap(view.cards()[1]!.querySelector('p')!);
     expect(view.chosen()).toEqual(['false', 'true', 'false']);
@@ -164,15 +164,15 @@ describe('booking lookup', () => {
     expect(view.letterOnFile).toEqual([false, false, false]);
   });
 
-  it('a second answer replaces the cards and the stored list and clears the fields and the flag', async () => {
+  it('a second answer replaces the cards and the stored list and clears the fields and the flag, keeping a slot still offered', async () => {
     const view = await lookupScreen();
     await view.answer([FIXED, FIXED]);
-    view.fields.fasceOrarie.selectedIndex = 0;
+    view.fields.fasceOrarie.selectedIndex = 1;
     await view.answer([{ Booking: 'BK2' }], 'BK2', '2026-12-28');
     expect(view.cards()).toHaveLength(1);
     expect(view.platform.preferences.map.get('containers')).toBe('[{"Booking":"BK2"}]');
     expect(view.values()).toEqual({
-      Deposito: null, Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: null, Booking: 'BK2', Container: '', Data: '2026-12-28',
+      Deposito: null, Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: view.fields.fasceOrarie.options[1]?.value, Booking: 'BK2', Container: '', Data: '2026-12-28',
     });
     expect(view.control('warning').hidden).toBe(true);
     expect(view.lookup.warned()).toBe(false);
@@ -194,6 +194,16 @@ describe('booking lookup', () => {
     expect(view.toasts()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(view.toasts()).toEqual([]);
+  });
+
+  it('a new search takes the last one\'s "nothing found" away at once', async () => {
+    const view = await lookupScreen();
+    await view.answer([]);
+    expect(view.toasts()).toHaveLength(1);
+    const search = view.lookup.lookup('BK2', '2026-12-26', 'Shuttle');
+    expect(view.toasts()).toEqual([]);
+    await (await view.service.next(AppRichieste.GetContainersFromBooking)).replyJson([FIXED]);
+    expect(await search).toBe(true);
   });
 
   it.each([

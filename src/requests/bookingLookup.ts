@@ -4,7 +4,8 @@ import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { parseJson, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
-import { chooseValue } from '../ui/choiceList';
+import type { ShownToast } from '../ui/toasts';
+import { chooseValue, hasChoice } from '../ui/choiceList';
 import { hide, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { RequestControls } from './requestScreen';
@@ -81,6 +82,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
   const { fields, list, messages } = parts;
   const document = list.ownerDocument;
   let warned = false;
+  let staleNotice: ShownToast | undefined;
   // The lookup date of the answer whose cards are shown: a record without a date stands on it.
   let lookupDate = '';
 
@@ -91,7 +93,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
 
   function resetFields(): void {
     fields.Data.value = isoDate(new Date());
-    for (const select of [fields.Deposito, fields.Compagnia, fields.Tipo, fields.Dimensione, fields.fasceOrarie]) select.selectedIndex = -1;
+    for (const select of [fields.Deposito, fields.Compagnia, fields.Tipo, fields.Dimensione]) select.selectedIndex = -1;
     fields.Booking.value = '';
     fields.Container.value = '';
     warned = false;
@@ -103,7 +105,9 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     chooseValue(fields.Compagnia, text(record['Compagnia']));
     chooseValue(fields.Tipo, text(record['TipoContainer']));
     chooseValue(fields.Dimensione, text(record['DimensioneContainer']));
-    chooseValue(fields.fasceOrarie, text(record['FasciaOrariaPrevista']));
+    // A slot the record names is chosen; without one, a slot already chosen and still offered stays.
+    const slot = text(record['FasciaOrariaPrevista']);
+    if (slot !== '' || !hasChoice(fields.fasceOrarie)) chooseValue(fields.fasceOrarie, slot);
     fields.Booking.value = text(record['Booking']);
     fields.Container.value = text(record['NumeroContainer']);
     fields.Data.value = pickupDate(record);
@@ -140,8 +144,10 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
       line('depositoText', text(record['Deposito'])),
       line('compagniaText', text(record['Compagnia'])),
       line('bookingText', text(record['Booking'])),
-      line('containerNumbText', text(record['NumeroContainer'])),
     ];
+    // A quantity booking's containers have no number yet: their cards tell them apart by the description.
+    const number = text(record['NumeroContainer']);
+    if (number !== '') lines.push(line('containerNumbText', number));
     const size = text(record['DimensioneContainer']);
     if (size !== '') lines.push(line('dimensioneContainerText', size, true));
     const type = text(record['TipoContainer']);
@@ -196,6 +202,9 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
 
   return {
     async lookup(booking, date, kind) {
+      // A new search makes the last one's "nothing found" stale.
+      staleNotice?.remove();
+      staleNotice = undefined;
       const answer = await screen.call.postJson(AppRichieste.GetContainersFromBooking, {
         token: screen.actingToken,
         richiestaJson: { Booking: booking, DataConsegna: date, TipologiaServizio: kind },
@@ -206,7 +215,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
         return false;
       }
       if (answer.value.length === 0) {
-        screen.toast('danger', 'Info', messages.noContainersMsg, EMPTY_ANSWER_TOAST_MS);
+        staleNotice = screen.toast('danger', 'Info', messages.noContainersMsg, EMPTY_ANSWER_TOAST_MS);
         warned = false;
         return false;
       }

@@ -330,7 +330,7 @@ describe('save with verification', () => {
     expect(screen.service.untaken()[0]?.body).toEqual([['token', 'TOKEN'], ['idRichiesta', 43]]);
   });
 
-  it('a failed registration shows the connection toast; a failed verification shows nothing; both stay', async () => {
+  it('a failed registration or verification shows the connection toast; both stay', async () => {
     const screen = await readyDelivery();
     await fillDetails(screen);
     await submit(screen.control<HTMLFormElement>('formRichiesta'));
@@ -339,7 +339,8 @@ describe('save with verification', () => {
     await submit(screen.control<HTMLFormElement>('formRichiesta'));
     await screen.answer(AppRichieste.RegistraRichiesta, 44);
     await (await screen.service.next(AppRichieste.VerificaPresenzaLiberatoriaBooking)).fail();
-    expect(screen.toasts()).toHaveLength(1);
+    expect(screen.toasts()).toHaveLength(2);
+    expect(screen.toasts()[1]).toEqual({ kind: 'danger', text: `Info: ${italian('message.errorServerConnectionMsg')}` });
     expect(['richiesta', 'allegati'].map(screen.shown)).toEqual([true, false]);
   });
 
@@ -472,19 +473,56 @@ describe('documents stage', () => {
     expect((await screen.service.next(AppRichieste.ModificaRichiesta)).json).toMatchObject({ richiestaJson: { FasciaOrariaPrevista: null } });
   });
 
-  it('a completion answered otherwise shows "Errore" and neither stage; a failed one keeps the documents stage with its photos', async () => {
+  it('a refused completion keeps the documents stage, its photos and values, names the reason and completes again on another slot', async () => {
     const screen = await readyDelivery();
     await fillDetails(screen);
     await toDocuments(screen, { lettera: true });
     await upload(screen, 'lettera', '"OK"');
+    screen.input('Targa').value = 'AB123CD';
+    screen.select('fasceOrarie').value = '10:00 - 12:00';
     await complete(screen);
     await (await screen.service.next(AppRichieste.ModificaRichiesta)).fail();
     expect(['allegati', 'newRichiesta'].map(screen.shown)).toEqual([true, false]);
     expect(status(screen, 'letteraImg')).toMatch(/check-black\.png$/);
+
     await complete(screen);
-    await screen.answer(AppRichieste.ModificaRichiesta, 'Errore: richiesta non trovata');
-    expect(['richiesta', 'allegati', 'newRichiesta'].map(screen.shown)).toEqual([false, false, false]);
-    expect(screen.toasts().map((toast) => toast.text)).toEqual([`Info: ${italian('message.errorServerConnectionMsg')}`, 'Info: Errore']);
+    await screen.answer(AppRichieste.ModificaRichiesta, "Errore: fascia oraria completa, sceglierne un'altra");
+    // The slots are asked for again: the chosen one is still offered, so the choice stays.
+    await screen.answer(AppRichieste.GetFasceOrarie, ['08:00 - 10:00', '10:00 - 12:00', '14:00 - 16:00']);
+    expect(['richiesta', 'allegati', 'newRichiesta', 'richiestaInviata'].map(screen.shown)).toEqual([false, true, false, false]);
+    expect(status(screen, 'letteraImg')).toMatch(/check-black\.png$/);
+    expect([screen.input('Targa').value, screen.select('fasceOrarie').value]).toEqual(['AB123CD', '10:00 - 12:00']);
+    expect(screen.toasts().map((toast) => toast.text)).toEqual([
+      `Info: ${italian('message.errorServerConnectionMsg')}`,
+      "Info: Errore: fascia oraria completa, sceglierne un'altra",
+    ]);
+
+    screen.select('fasceOrarie').value = '14:00 - 16:00';
+    await complete(screen);
+    const completion = await screen.answer(AppRichieste.ModificaRichiesta, 'OK');
+    expect(completion.json).toMatchObject({ richiestaJson: { FasciaOrariaPrevista: '14:00 - 16:00', Targa: 'AB123CD' } });
+    expect(['allegati', 'newRichiesta', 'richiestaInviata'].map(screen.shown)).toEqual([false, true, true]);
+    const [year, month, date] = screen.input('Data').value.split('-');
+    const day = `${date}/${month}/${year}`;
+    expect([...screen.control('richiestaInviataLines').querySelectorAll('p')].map((line) => line.textContent)).toEqual([
+      `${italian('common.idText')}: 42`,
+      `${italian('common.containerNumbText')}: MSTU1234561`,
+      `${italian('common.dataText')}: ${day}`,
+      `${italian('common.fasciaText')}: 14:00 - 16:00`,
+    ]);
+    await tap(screen.control('btnStatoRichiesta'));
+    expect(screen.address()).toBe('statoRichieste');
+  });
+
+  it('a refusal answered "ERR" names no reason of its own: the table\'s "Errore"', async () => {
+    const screen = await readyDelivery();
+    await fillDetails(screen);
+    await toDocuments(screen);
+    screen.input('Targa').value = 'AB123CD';
+    await complete(screen);
+    await screen.answer(AppRichieste.ModificaRichiesta, 'ERR');
+    expect(screen.toasts().at(-1)?.text).toBe(`Info: ${italian('message.richiestaCompletaErrMsg0')}`);
+    expect(screen.shown('allegati')).toBe(true);
   });
 
   it('a double tap completes once', async () => {
@@ -521,6 +559,8 @@ describe('the next request of a visit', () => {
     await toDocuments(screen, { lettera: true, delivery: true }, ['08:00 - 10:00']);
     await upload(screen, 'lettera', '"OK"');
     await upload(screen, 'delivery', '"OK"');
+    // The first request's own documents are not carried over from anywhere.
+    expect([screen.shown('lettera_copiato'), screen.shown('delivery_copiato')]).toEqual([false, false]);
     await complete(screen);
     await screen.answer(AppRichieste.ModificaRichiesta, 'OK');
     await tap(screen.control('newRichiesta'));
@@ -534,9 +574,14 @@ describe('the next request of a visit', () => {
     await screen.answer(AppRichieste.IsLetteraDiVetturaObbligatoria, true);
     await screen.answer(AppRichieste.IsDeliveryObbligatorio, true);
     expect([status(screen, 'letteraImg'), status(screen, 'deliveryImg')]).toEqual([expect.stringMatching(/check-black\.png$/), expect.stringMatching(/check-black\.png$/)]);
+    // Each row says that its document comes from the container before, until one of its own replaces it.
+    const carried = () => ['lettera_copiato', 'delivery_copiato'].map((id) => (screen.shown(id) ? screen.control(id).textContent : null));
+    expect(carried()).toEqual([` ${italian('common.allegatoCopiato')}`, ` ${italian('common.allegatoCopiato')}`]);
     const slots = await screen.answer(AppRichieste.GetFasceOrarie, ['14:00 - 16:00']);
     expect(slots.body).toEqual([['token', 'TOKEN'], ['idRichiesta', 77]]);
     expect(screen.entries('fasceOrarie')).toEqual(['14:00 - 16:00']);
+    await upload(screen, 'delivery', '"OK"');
+    expect(carried()).toEqual([` ${italian('common.allegatoCopiato')}`, null]);
     await complete(screen);
     expect((await screen.service.next(AppRichieste.ModificaRichiesta)).body[1]).toEqual(['idRichiesta', 77]);
     await screen.service.requests.at(-1)?.reply('OK');

@@ -16,6 +16,7 @@ import {
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
+  REQUEST_DONE_MARKUP,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -32,21 +33,22 @@ const choice = (id: string, labelId: string) => field(id, labelId, `<select id="
 
 const markup = `${headerMarkup('consegnaContainerTilte')}
 <div class="screen-body">
+  ${REQUEST_DONE_MARKUP}
   <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
   <div id="richiesta" class="card">
     <form id="formRichiesta">
       <input type="hidden" id="IdRichiestaDaCuiCopiareAllegati" value="">
       <div id="IsShuttleContainer" class="check-row" hidden>
         <input id="IsShuttle" type="checkbox"><label for="IsShuttle" id="isShuttleText"></label>
-      </div>${field('Container', 'containerNumbText', '<input id="Container" type="text" autocomplete="off" autocapitalize="characters">')}${choice('Deposito', 'depositoText')}${choice('Compagnia', 'compagniaText')}
-      <div id="bookingForm" hidden>${field('Booking', 'bookingText', '<input id="Booking" type="text" autocomplete="off">')}
+      </div>${field('Container', 'containerNumbText', '<input id="Container" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false">')}${choice('Deposito', 'depositoText')}${choice('Compagnia', 'compagniaText')}
+      <div id="bookingForm" hidden>${field('Booking', 'bookingText', '<input id="Booking" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false">')}
       </div>${choice('Dimensione', 'dimensioneContainerText')}${choice('Tipo', 'containerTypeText')}${field('Data', 'dataText', '<input id="Data" type="date">')}
       <button type="submit" id="btnSalva" class="button button-primary button-block"></button>
     </form>
   </div>
   <div id="allegati" class="card" hidden>
     <h2 id="docAllegati"></h2>${documentRowMarkup('lettera')}${documentRowMarkup('delivery')}${documentRowMarkup('riserva')}
-    <form id="formCompleta">${field('Targa', 'targaText', '<input id="Targa" type="text" autocomplete="off">')}${field('Nome', 'nameText', '<input id="Nome" type="text" autocomplete="name">')}${choice('fasceOrarie', 'FasciaOrariaText')}
+    <form id="formCompleta">${field('Targa', 'targaText', '<input id="Targa" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false">')}${field('Nome', 'nameText', '<input id="Nome" type="text" autocomplete="name">')}${choice('fasceOrarie', 'FasciaOrariaText')}
       <button type="submit" id="btnCompleta" class="button button-primary button-block"></button>
     </form>
   </div>

@@ -37,6 +37,7 @@ export const DOCUMENT_MESSAGES = {
   deliveryNonObbligatoria: 'message.deliveryNonObbligatoria',
   deliveryErrMsg: 'message.deliveryErrMsg',
   documentRequiredMsg: 'message.documentRequiredMsg',
+  allegatoCopiato: 'common.allegatoCopiato',
 } as const;
 
 type DocumentMessages = Readonly<Record<keyof typeof DOCUMENT_MESSAGES, string>>;
@@ -44,7 +45,7 @@ type DocumentMessages = Readonly<Record<keyof typeof DOCUMENT_MESSAGES, string>>
 /** The markup of one document row: name label, status label when the document may be demanded, "File", camera, status image. */
 export function documentRowMarkup(name: DocumentName): string {
   const ids = rowIds(name);
-  const status = name === 'riserva' ? '' : `<span id="${name}_obbligatoria"></span>`;
+  const status = name === 'riserva' ? '' : `<span id="${name}_obbligatoria"></span><span id="${name}_copiato" class="doc-carried" hidden></span>`;
   return `
 <div class="doc-row">
   <span class="doc-label doc-${name}"><span id="${name}"></span>${status}</span>
@@ -75,7 +76,10 @@ export interface DocumentRows {
   check(id: RequestId): void;
   /** The document condition: every document is met or on file. */
   ready(): boolean;
-  /** Empties every row's status image; the flags stay, so documents carry over to the next request. */
+  /**
+   * Empties every row's status image; the flags stay, so documents carry over to the next request,
+   * whose rows say so once its checks are in.
+   */
   clearStatus(): void;
   /** Shows the check mark in a row. */
   markOnFile(name: RequiredDocument): void;
@@ -97,6 +101,14 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
   const flags = Object.fromEntries(required.map((name) => [name, { onFile: false, met: false }])) as Record<RequiredDocument, DocumentFlags>;
   const images = new Map<DocumentName, HTMLImageElement>();
   const markOnFile = (name: RequiredDocument) => setStatus(images.get(name) as HTMLImageElement, 'accepted');
+  /** The documents on file from the request before, until a picture of this request's own replaces them. */
+  const carried = new Set<RequiredDocument>();
+  const carriedNote = (name: RequiredDocument) => screen.root.querySelector(`[id="${name}_copiato"]`) as HTMLElement;
+  const showCarried = (name: RequiredDocument, shown: boolean) => {
+    const note = carriedNote(name);
+    note.textContent = shown ? ` ${options.messages.allegatoCopiato}` : '';
+    note.hidden = !shown;
+  };
 
   for (const name of options.names) {
     const ids = rowIds(name);
@@ -115,7 +127,11 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
         fileName: 'none',
         inline: 'documents',
         ...(documentFlags && {
-          onAccepted: () => Object.assign(documentFlags, { met: true, onFile: true }),
+          onAccepted: () => {
+            Object.assign(documentFlags, { met: true, onFile: true });
+            carried.delete(name as RequiredDocument);
+            showCarried(name as RequiredDocument, false);
+          },
           onRefused: () => void (documentFlags.onFile = false),
         }),
       },
@@ -127,6 +143,7 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
     const answer = await screen.call.postJson(texts.path, { token: screen.actingToken, idRichiesta: id });
     if (!answer.ok) return;
     if (flags[name].onFile) markOnFile(name);
+    showCarried(name, flags[name].onFile && carried.has(name));
     const reading = requirement(answer.value);
     const label = screen.root.querySelector(`[id="${name}_obbligatoria"]`) as HTMLElement;
     const messages = options.messages as Record<string, string>;
@@ -138,7 +155,10 @@ export function documentRows(screen: ScreenContext, options: DocumentRowsOptions
     setOnFile: (name, onFile) => void (flags[name].onFile = onFile),
     check: (id) => required.forEach((name) => void checkOne(name, id)),
     ready: () => required.every((name) => flags[name].met || flags[name].onFile),
-    clearStatus: () => images.forEach((image) => setStatus(image, 'empty')),
+    clearStatus: () => {
+      images.forEach((image) => setStatus(image, 'empty'));
+      for (const name of required) if (flags[name].onFile) carried.add(name);
+    },
     markOnFile,
   };
 }

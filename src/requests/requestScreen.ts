@@ -1,11 +1,13 @@
 // What the delivery and the pickup screen share around the request service: the screen state,
 // the opening order, the user record fill, the request fields, the save and completion steps,
 // the stages and the next request of the same visit.
+import { Screens } from '../core/addresses';
 import { openingGate, permissionGate } from '../core/permissions';
 import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
 import { getUtente } from '../core/user';
-import { chosenValue } from '../ui/choiceList';
+import { chooseValue, chosenValue } from '../ui/choiceList';
+import { operationDayText } from '../core/dates';
 import { hide, setShown, show, type Controls } from '../ui/dom';
 import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
 import { chooseOrNone, loadReferenceLists } from './referenceLists';
@@ -28,6 +30,12 @@ import { loadSlots } from './slots';
 export const REQUEST_SCREEN_MESSAGES = {
   ...REQUEST_SERVICE_MESSAGES,
   ...DOCUMENT_MESSAGES,
+  // The confirmation that ends a completion.
+  idText: 'common.idText',
+  containerNumbText: 'common.containerNumbText',
+  operationDayText: 'common.dataText',
+  fasciaText: 'common.fasciaText',
+  statoRichiesteText: 'home.statoRichiesteText',
   getUtenteErrMsg: 'message.getUtenteErrMsg',
   blackInputTargaMsg: 'message.blackInputTargaMsg',
   blanckInputBookingMSG: 'message.blanckInputBookingMSG',
@@ -75,7 +83,19 @@ export const REQUEST_CONTROLS = {
   Nome: HTMLInputElement,
   fasceOrarie: HTMLSelectElement,
   btnCompleta: HTMLButtonElement,
+  richiestaInviata: HTMLElement,
+  richiestaInviataTitle: HTMLElement,
+  richiestaInviataLines: HTMLElement,
+  btnStatoRichiesta: HTMLButtonElement,
 } as const;
+
+/** The confirmation a completion ends on, above the next request's button: what was booked and the way to its status. */
+export const REQUEST_DONE_MARKUP = `
+  <section id="richiestaInviata" class="card request-done" role="status" hidden>
+    <h2 id="richiestaInviataTitle"></h2>
+    <div id="richiestaInviataLines"></div>
+    <button type="button" id="btnStatoRichiesta" class="button button-block"></button>
+  </section>`;
 
 /** The request fields and stages both screens hold under the same ids. */
 export type RequestControls = Controls<typeof REQUEST_CONTROLS>;
@@ -152,6 +172,7 @@ export interface OpeningSteps {
  */
 export async function openRequestScreen(screen: ScreenContext, steps: OpeningSteps): Promise<void> {
   const { state, controls, messages } = steps;
+  screen.listen(controls.btnStatoRichiesta, 'click', () => screen.go(Screens.statoRichieste));
   if (!(await openingGate(screen))) return;
   // The notices of the answers read below wait for the table: on a slow line it may come after them.
   const textsLoaded = screen.session.language() !== null ? steps.texts.load() : Promise.resolve();
@@ -222,10 +243,48 @@ export async function completeStep(flow: RequestFlow): Promise<void> {
     Targa: controls.Targa.value,
   });
   const outcome = await completeRequest(screen, state.id, record, messages);
-  if (outcome === 'failed') return;
+  // A refusal keeps the stage and every value; the slots are asked for again, since the one chosen
+  // may have filled meanwhile, and the choice stays where it is still offered.
+  if (outcome === 'refused') {
+    const chosen = chosenValue(controls.fasceOrarie);
+    await loadSlots(screen, controls.fasceOrarie, state.id, messages);
+    if (chosen !== null && [...controls.fasceOrarie.options].some((option) => option.value === chosen)) chooseValue(controls.fasceOrarie, chosen);
+  }
+  if (outcome !== 'done') return;
+  showConfirmation(controls, messages, state.id, screen.session.language());
   flow.documents.clearStatus();
   hide(flow.allegati);
-  if (outcome === 'done') show(flow.newRichiesta);
+  show(flow.newRichiesta);
+}
+
+/** The confirmation of a completed request: its number, container, day and slot, and the way to the status list. */
+function showConfirmation(controls: RequestControls, messages: RequestScreenMessages, id: RequestId, language: string | null): void {
+  const document = controls.richiestaInviata.ownerDocument;
+  const slot = controls.fasceOrarie.selectedOptions[0]?.textContent ?? '';
+  // The slot reads left to right in any layout: it has no letters that would tell.
+  const lines: Array<[string, string, ('ltr' | 'auto')?]> = [
+    [messages.idText, asText(id)],
+    [messages.containerNumbText, controls.Container.value],
+    [messages.operationDayText, operationDayText(controls.Data.value, language)],
+    [messages.fasciaText, slot, 'ltr'],
+  ];
+  controls.richiestaInviataTitle.textContent = messages.richiestaCompletaOkMsg;
+  controls.richiestaInviataLines.replaceChildren(
+    ...lines
+      .filter(([, value]) => value !== '')
+      .map(([label, value, direction = 'auto']) => {
+        const line = document.createElement('p');
+        const bold = document.createElement('b');
+        bold.textContent = label;
+        const shown = document.createElement('span');
+        shown.dir = direction;
+        shown.textContent = value;
+        line.append(bold, ': ', shown);
+        return line;
+      }),
+  );
+  controls.btnStatoRichiesta.textContent = messages.statoRichiesteText;
+  show(controls.richiestaInviata);
 }
 
 /**
@@ -233,6 +292,7 @@ export async function completeStep(flow: RequestFlow): Promise<void> {
  * the counter grows and the heading shows it after the title.
  */
 export function nextRequest(state: RequestState, controls: RequestControls, heading: HTMLElement, title: string): void {
+  hide(controls.richiestaInviata);
   controls.IdRichiestaDaCuiCopiareAllegati.value = asText(state.id as Json);
   state.id = '';
   state.counter += 1;

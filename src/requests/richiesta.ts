@@ -118,7 +118,7 @@ const isAccepted = (answer: Result<Json>) => answer.ok && asText(answer.value) =
 /**
  * Registers `record`, then has the service verify the identifier it returned. Succeeds with that
  * identifier when the verification answers "OK"; otherwise fails, after the connection toast
- * (failed registration), nothing (failed verification) or the refusal toast.
+ * (failed registration or verification) or the refusal toast.
  */
 export async function saveRequest(screen: ScreenContext, record: Record<string, Json>, messages: RequestServiceMessages): Promise<Result<RequestId>> {
   const token = screen.actingToken;
@@ -128,13 +128,17 @@ export async function saveRequest(screen: ScreenContext, record: Record<string, 
     return failure;
   }
   const verified = await screen.call.postJson(AppRichieste.VerificaPresenzaLiberatoriaBooking, { token, idRichiesta: registered.value });
-  if (!verified.ok) return failure;
+  if (!verified.ok) {
+    // Saved but not verified: the driver must know it did not go through.
+    screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
+    return failure;
+  }
   if (isAccepted(verified)) return success(registered.value);
   screen.toast('danger', 'Info', refusalMessage(asText(verified.value), messages), ToastDurations.refusal);
   return failure;
 }
 
-/** "done" for "OK", "refused" for any other reply, "failed" when the call failed; each with its toast. */
+/** "done" for "OK", "refused" for any other reply (its toast names the service's reason), "failed" when the call failed; each with its toast. */
 export type CompletionOutcome = 'done' | 'refused' | 'failed';
 
 /** Sends the completion record of request `id` and shows its notice. */
@@ -153,7 +157,10 @@ export async function completeRequest(
     screen.toast('success', 'Info', messages.richiestaCompletaOkMsg, ToastDurations.success);
     return 'done';
   }
-  screen.toast('danger', 'Info', messages.richiestaCompletaErrMsg0, ToastDurations.completionFailed);
+  // The service's reason when it gave one (a slot filled meanwhile, documents missing...), else the table's.
+  const reply = asText(answer.value);
+  const reason = reply === 'ERR' || reply.trim() === '' ? messages.richiestaCompletaErrMsg0 : refusalMessage(reply, messages);
+  screen.toast('danger', 'Info', reason, ToastDurations.completionFailed);
   return 'refused';
 }
 

@@ -302,7 +302,7 @@ describe('pickup documents and completion', () => {
     expect(pickup.record(completion)).toMatchObject({ FasciaOrariaPrevista: null, Targa: 'ZZ999ZZ', WarningPresenzaBookingFisso: true });
   });
 
-  it('a refused completion closes both stages; a failed one keeps the documents stage and its photo', async () => {
+  it('a refused or failed completion keeps the documents stage and its photo; a refusal names the service\'s reason and asks for the slots again', async () => {
     const pickup = await atDocuments(false);
     await tap(pickup.control('letteraVFoto'));
     await (await pickup.platform.pictures.next()).pick('data:image/jpeg;base64,BBBB');
@@ -318,9 +318,11 @@ describe('pickup documents and completion', () => {
     expect(pickup.toasts()).toEqual([{ kind: 'danger', text: 'Info: Errore di connessione' }]);
 
     await pickup.complete();
-    await (await pickup.service.next(AppRichieste.ModificaRichiesta)).reply('Errore: slot');
-    expect(pickup.stages()).toEqual([]);
-    expect(pickup.toasts().at(-1)).toEqual({ kind: 'danger', text: 'Info: Errore' });
+    await (await pickup.service.next(AppRichieste.ModificaRichiesta)).reply('Errore: fascia oraria completa');
+    expect(pickup.stages()).toEqual(['allegati']);
+    expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
+    expect(pickup.toasts().at(-1)).toEqual({ kind: 'danger', text: 'Info: Errore: fascia oraria completa' });
+    expect((await pickup.service.next(AppRichieste.GetFasceOrarie)).json).toMatchObject({ idRichiesta: 42 });
   });
 
   it('the next request of the visit keeps booking and date, counts in the title and copies from the first request', async () => {
@@ -374,6 +376,8 @@ describe('pickup edit mode', () => {
     expect(pickup.control<HTMLSelectElement>('fasceOrarie').value).toBe('10:00 - 12:00');
     expect(pickup.control<HTMLImageElement>('letteraImg').getAttribute('src')).toBe(Images.accepted);
     expect(pickup.stages()).toEqual(['getContainer']);
+    // The lookup starts from the booking and day sent before.
+    expect([pickup.control<HTMLInputElement>('getBooking').value, pickup.control<HTMLInputElement>('getData').value]).toEqual([STORED.Booking, STORED.DataConsegna.slice(0, 10)]);
 
     // The document condition follows the picked container: no note on file, no check mark.
     await pickup.lookUp([FIXED, { ...SECOND, Compagnia: 'MAESTRALE LINES' }]);
@@ -387,7 +391,8 @@ describe('pickup edit mode', () => {
     await pickup.complete();
     const completion = await pickup.service.next(AppRichieste.ModificaRichiesta);
     expect((completion.json as { idRichiesta: unknown }).idRichiesta).toBe('77');
-    expect(pickup.record(completion)).toMatchObject({ Id: '77', FasciaOrariaPrevista: null, TipologiaServizio: 'Container' });
+    // The new lookup kept the slot read back: it is still offered.
+    expect(pickup.record(completion)).toMatchObject({ Id: '77', FasciaOrariaPrevista: '10:00 - 12:00', TipologiaServizio: 'Container' });
   });
 
   it('a failed read shows the connection toast and keeps the fields', async () => {

@@ -14,6 +14,7 @@ import {
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
+  REQUEST_DONE_MARKUP,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -26,10 +27,11 @@ const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
 
 const markup = `${headerMarkup('ritiroContainerTitle')}
 <div class="screen-body">
+  ${REQUEST_DONE_MARKUP}
   <button type="button" id="newRichiesta" class="button button-primary button-block" hidden><span id="insertNewRequestText"></span></button>
   <section id="getContainer" class="card">
     <form id="formGetContainer">
-      <div class="field"><label for="getBooking" id="getBookingText"></label><input id="getBooking" autocomplete="off"></div>
+      <div class="field"><label for="getBooking" id="getBookingText"></label><input id="getBooking" autocomplete="off" autocapitalize="characters" spellcheck="false"></div>
       <div class="field"><label for="getData" id="getDataText"></label><input id="getData" type="date"></div>
       <div id="IsShuttleContainer" class="check-row" hidden><input id="IsShuttle" type="checkbox"><label for="IsShuttle" id="isShuttleText"></label></div>
       <button type="submit" id="btnGet" class="button button-primary"></button>
@@ -48,7 +50,7 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
     <h2 id="docAllegati"></h2>
     ${documentRowMarkup('lettera')}
     <form id="formCompleta">
-      <div class="field"><label for="Targa" id="targaText"></label><input id="Targa" autocomplete="off"></div>
+      <div class="field"><label for="Targa" id="targaText"></label><input id="Targa" autocomplete="off" autocapitalize="characters" spellcheck="false"></div>
       <input id="Nome" hidden>
       <div class="field"><label for="fasceOrarie" id="FasciaOrariaText"></label><select id="fasceOrarie"></select></div>
       <button type="submit" id="btnCompleta" class="button button-primary"></button>
@@ -161,6 +163,9 @@ export const ritiroContainer: ScreenModule = {
       },
       applyStored(stored) {
         fillStored(controls, stored);
+        // The lookup of a resubmission starts from the booking and day sent before (a past day gives way to today).
+        controls.getBooking.value = stored.Booking ?? '';
+        if (stored.DataConsegna !== null && stored.DataConsegna >= controls.getData.value) controls.getData.value = stored.DataConsegna;
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         if (stored.LetteraVetturaCaricata) documents.markOnFile('lettera');
       },

@@ -44,6 +44,7 @@ export const ROW_TEXTS = {
   transitata: 'statoR.transitata',
   titoloGreen: 'statoR.titoloGreen',
   titoloRed: 'statoR.titoloRed',
+  bozza: 'statoR.bozza',
   tipoE: 'statoR.tipoE',
   tipoU: 'statoR.tipoU',
   ...(Object.fromEntries(labelNames.map((name) => [name, `common.${name}`])) as Record<Label, `common.${Label}`>),
@@ -61,6 +62,8 @@ const STATES: Readonly<Record<string, { text: keyof RowTexts; title?: keyof RowT
   I: { text: 'attesa' },
   C: { text: 'confermata', title: 'titoloGreen' },
   N: { text: 'negata', title: 'titoloRed' },
+  // A draft the service keeps against the user's limit: shown so that he can cancel it.
+  R: { text: 'bozza' },
   // Through the depot's gate: its pass is used, so the row opens nothing.
   G: { text: 'transitata' },
 };
@@ -72,8 +75,30 @@ export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
 }
 
-/** The framed row of `row`, carrying its `Id` in `data-id`, its day in the form of `language`; every value set as text. */
-export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, language: string | null): HTMLElement {
+/** A label and its value on a line; `ltr` for a value that must read left to right in any layout. */
+type LabelledValue = readonly [label: string, value: string, ltr?: boolean];
+
+/** A labelled line: each label in bold, ": ", its value, which takes its direction from its own letters. */
+function labelledLine(document: Document, pairs: readonly LabelledValue[]): HTMLElement {
+  const line = document.createElement('p');
+  pairs.forEach(([labelText, valueText, ltr], position) => {
+    const label = document.createElement('b');
+    setTextWithBreaks(label, labelText);
+    const value = document.createElement('span');
+    value.dir = ltr ? 'ltr' : 'auto';
+    value.textContent = valueText;
+    line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+  });
+  return line;
+}
+
+/**
+ * The framed row of `row`, carrying its `Id` in `data-id`, its day in the form of `language`; every
+ * value set as text, a line whose values are all empty left out. A pass kept on the device (`kept`:
+ * its last confirmation, as text and under its label) says when the service last confirmed it and
+ * has no bin: it cannot be cancelled without a connection.
+ */
+export function requestRowElement(document: Document, row: RequestRow, texts: RowTexts, language: string | null, kept?: readonly [label: string, when: string]): HTMLElement {
   const state = STATES[row.Stato];
   const kind = KINDS[row.TipoRichiesta];
   const shown: RequestRow = {
@@ -99,21 +124,24 @@ export function requestRowElement(document: Document, row: RequestRow, texts: Ro
   element.append(title);
 
   for (const names of LINES) {
-    const line = document.createElement('p');
+    const pairs: LabelledValue[] = [];
     for (let position = 0; position < names.length; position += 2) {
-      const label = document.createElement('b');
-      setTextWithBreaks(label, texts[names[position] as Label]);
       const member = names[position + 1] as Member;
-      const value = document.createElement('span');
-      // The service's texts take their direction from their own letters. A slot has none, and an
-      // Arabic line would lay "07:30 - 09:00" out from its end: it reads left to right, as in the form.
-      value.dir = member === 'FasciaOrariaPrevista' ? 'ltr' : 'auto';
-      value.textContent = shown[member];
-      line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+      // A slot has no letters of its own, and an Arabic line would lay "07:30 - 09:00" out from its
+      // end: it reads left to right, as in the form.
+      pairs.push([texts[names[position] as Label], shown[member], member === 'FasciaOrariaPrevista']);
     }
+    if (pairs.every(([, value]) => value === '')) continue;
+    const line = labelledLine(document, pairs);
+    if (names[1] === 'Note') line.classList.add('row-note');
     element.append(line);
   }
-  element.lastElementChild?.classList.add('row-note');
+  if (kept) {
+    const line = labelledLine(document, [kept]);
+    line.className = 'row-kept';
+    element.append(line);
+    return element;
+  }
 
   const bin = document.createElement('button');
   bin.type = 'button';

@@ -22,6 +22,9 @@ const TABLE = textTable({
     richiestaNegata: 'La richiesta è stata rifiutata con il seguente motivo: ',
     risottometti: 'Risottometti',
     chiudi: 'Chiudi',
+    ultimaConferma: 'Ultima conferma',
+    bozza: 'Bozza da completare',
+    nessunaRichiesta: 'Nessuna richiesta',
   },
   common: {
     idText: 'Id',
@@ -43,6 +46,7 @@ const TABLE = textTable({
   message: {
     annullaConfermaMsg: 'Sei sicuro di voler cancellare la richiesta?',
     errorServerConnectionMsg: 'Errore di connessione',
+    noConnectionMsg: 'Nessuna connessione',
   },
 });
 
@@ -70,11 +74,11 @@ const REJECTED_PLAIN = { ...WAITING, Id: 45, Stato: 'N', TipoRichiesta: '', Note
 const GATED = { ...WAITING, Id: 46, Stato: 'G' };
 const LIST = [WAITING, APPROVED, REJECTED, UNKNOWN, REJECTED_PLAIN];
 
-async function openStatus() {
+async function openStatus(now = 1000) {
   const screen = await openScreen(statoRichieste, Screens.statoRichieste, {
     credentials: { Token: 'TOKEN', childToken: 'MANAGED' },
     preferences: { Language: 'it' },
-    now: () => 1000,
+    now: () => now,
   });
   const control = (id: string) => byId(screen.root(), id);
   const list = () => control('statoRichieste');
@@ -124,7 +128,7 @@ describe('request status opening', () => {
     expect([screen.row('46').dataset['stato'], title, state]).toEqual(['G', '', 'Id: 46 Stato: Passata al gate']);
   });
 
-  it('shows a row per element in the answer\'s order, with its lines, state, title line and kind', async () => {
+  it('shows a row per element, with its lines (none empty), state, title line and kind', async () => {
     const screen = await openStatus();
     await screen.shownList();
     expect([...screen.list().children].map((row) => row.getAttribute('data-id'))).toEqual(['41', '42', '43', '44', '45']);
@@ -136,14 +140,12 @@ describe('request status opening', () => {
       'Tipo Richiesta: Consegna',
       'Deposito: Deposito Porto Nord',
       'Compagnia: MAESTRALE LINES',
-      'Booking: ',
       'Numero Container: MSTU7654324',
       'Dimensione Container: 40',
       'Tipo Container: DV',
       'Vettore: Trasporti Demo Srl',
       'Nome Autista: Luca Verdi',
       'Targa: AB123CD',
-      'Note: ',
     ]);
     const summary = (id: string) => {
       const [title, state, , , kind] = screen.lines(id);
@@ -152,15 +154,25 @@ describe('request status opening', () => {
     expect(summary('42')).toEqual(['C', 'CLICCA PER CODICE A BARRE', 'Id: 42 Stato: Confermata', 'Tipo Richiesta: Ritiro']);
     expect(summary('43')).toEqual(['N', 'CLICCA PER RISOTTOMETTERE', 'Id: 43 Stato: Negata', 'Tipo Richiesta: Consegna']);
     // An unknown state: no colour, no state text, no title; an unknown kind and null members are empty.
-    expect(summary('44')).toEqual([undefined, '', 'Id: 44 Stato: ', 'Tipo Richiesta: ']);
-    expect(screen.lines('44').slice(-2)).toEqual(['Targa: ', 'Note: ']);
+    expect(summary('44').slice(0, 3)).toEqual([undefined, '', 'Id: 44 Stato: ']);
+    // A line with nothing to say (unknown kind, null members) is left out of the card.
+    expect(screen.lines('44').filter((line) => /^(Tipo Richiesta|Targa|Note|Booking):/.test(line ?? ''))).toEqual([]);
     expect(screen.row('43').querySelector('.row-note')?.textContent).toBe('Note: Container <b>danneggiato</b>');
     expect(screen.row('43').querySelector('b b, .row-note span *')).toBeNull();
     expect(screen.toasts()).toEqual([]);
   });
 
+  it('an empty list says there is nothing yet; while it is on its way the list shows it is loading', async () => {
+    const screen = await openStatus();
+    const request = await screen.listRequest();
+    expect(screen.list().getAttribute('aria-busy')).toBe('true');
+    await request.replyJson([]);
+    expect(screen.list().getAttribute('aria-busy')).toBeNull();
+    expect(screen.list().textContent).toBe('Nessuna richiesta');
+    expect(screen.toasts()).toEqual([]);
+  });
+
   it.each([
-    ['an empty list', [], ''],
     ['a JSON text', 'Errore <b>sessione</b>', 'Errore <b>sessione</b>'],
     ['an object', { Messaggio: 'no' }, '{"Messaggio":"no"}'],
     ['null', null, 'null'],
@@ -227,14 +239,27 @@ describe('request row taps', () => {
     const [viewer] = screen.platform.viewer.images;
     expect(viewer?.src).toBe(`${TEST_SERVICE_BASE}${AppRichieste.GetBarcode}?token=MANAGED&idRichiesta=42`);
     expect(viewer?.size).toEqual({ width: 300, height: 432 });
-    expect(viewer?.caption).toBe('');
+    // What it opens, under the barcode; the container line is left out of a pickup by quantity.
+    expect(viewer?.caption).toEqual(['Id: 42', 'Deposito: Deposito Porto Nord', 'Data Operazione: 25/12/2026', 'Fascia Oraria: \u206608:00 - 10:00\u2069']);
+    expect(screen.platform.wake.held()).toBe(1);
     expect(screen.platform.dialogs.shown).toEqual([]);
     viewer?.close();
     await screen.settle();
+    expect(screen.platform.wake.held()).toBe(0);
     expect(screen.list().childElementCount).toBe(5);
     screen.service.verify();
     await tap(screen.control('btnBack'));
     expect(viewer?.signal?.aborted).toBe(true);
+  });
+
+  it('a draft shows as such, without colour, and its bin cancels it', async () => {
+    const screen = await openStatus();
+    await screen.shownList([{ ...WAITING, Id: 46, Stato: 'R' }]);
+    expect(screen.lines('46')[1]).toBe('Id: 46 Stato: Bozza da completare');
+    expect(screen.row('46').dataset['stato']).toBe('R');
+    await tap(screen.row('46').querySelector('[data-action="delete"]')!);
+    await (await screen.platform.dialogs.next()).answer(1);
+    expect((await screen.service.next(AppRichieste.AnnullaRichiesta)).query).toEqual([['token', 'MANAGED'], ['idRichiesta', '46'], ['_', '1003']]);
   });
 
   it.each(['41', '44'])('a tap on row %s (waiting, unknown state) does nothing', async (id) => {
@@ -335,5 +360,106 @@ describe('request cancellation', () => {
     expect(screen.toasts()).toEqual([]);
     expect(screen.list().childElementCount).toBe(5);
     screen.service.verify();
+  });
+});
+
+describe('gate passes kept on the device', () => {
+  // Christmas Eve, nine in the morning.
+  const NOW = new Date(2026, 11, 24, 9).getTime();
+  const day = (date: number) => `2026-12-${date}T00:00:00`;
+  const TODAY = { ...APPROVED, Id: 50, DataConsegna: day(24), NumeroContainer: 'MSTU7654324' };
+  const PAST = { ...APPROVED, Id: 51, DataConsegna: day(20) };
+  const UPCOMING = { ...APPROVED, Id: 52, DataConsegna: day(26) };
+  const ids = (screen: Awaited<ReturnType<typeof openStatus>>) => [...screen.list().querySelectorAll('.request-row')].map((row) => row.getAttribute('data-id'));
+
+  it('lists today and the upcoming days first, nearest first, then the past, latest first', async () => {
+    const screen = await openStatus(NOW);
+    await screen.shownList([PAST, { ...WAITING, DataConsegna: day(23) }, UPCOMING, TODAY, { ...WAITING, Id: 60, DataConsegna: 'domani' }]);
+    expect(ids(screen)).toEqual(['50', '52', '41', '51', '60']);
+  });
+
+  it('keeps the approved requests of today on, with their barcodes; a pass no longer approved or past goes at the next list', async () => {
+    const screen = await openStatus(NOW);
+    await screen.shownList([TODAY, PAST, UPCOMING, WAITING]);
+    await screen.settle();
+    expect((await screen.platform.passes.kept()).map((pass) => [pass.Id, pass.confirmedAt])).toEqual([
+      ['50', NOW],
+      ['52', NOW],
+    ]);
+    expect(screen.platform.passes.fetched).toEqual([50, 52].map((id) => `${TEST_SERVICE_BASE}${AppRichieste.GetBarcode}?token=MANAGED&idRichiesta=${id}`));
+
+    await tap(screen.control('btnRefresh'));
+    await screen.shownList([{ ...UPCOMING, Stato: 'I' }, TODAY]);
+    await screen.settle();
+    expect((await screen.platform.passes.kept()).map((pass) => pass.Id)).toEqual(['50']);
+    expect([...screen.platform.passes.pictures.keys()]).toEqual(['50']);
+    // A barcode already kept is not fetched again.
+    expect(screen.platform.passes.fetched).toHaveLength(2);
+  });
+
+  it('leaves out a pass whose barcode cannot be had', async () => {
+    const screen = await openStatus(NOW);
+    screen.platform.passes.missing.add(`${TEST_SERVICE_BASE}${AppRichieste.GetBarcode}?token=MANAGED&idRichiesta=50`);
+    await screen.shownList([TODAY, UPCOMING]);
+    await screen.settle();
+    expect((await screen.platform.passes.kept()).map((pass) => pass.Id)).toEqual(['52']);
+  });
+
+  it.each([
+    ['the depot terms check gets no answer', 'terms'],
+    ['the list call gets no answer', 'list'],
+  ])('when %s, the kept passes show with their last confirmation and open from the device', async (_case, unanswered) => {
+    const screen = await openStatus(NOW);
+    await screen.shownList([TODAY]);
+    await screen.settle();
+    await tap(screen.control('btnRefresh'));
+    const terms = await screen.service.next(AppLogin.CheckMessaggioPresaVisione);
+    if (unanswered === 'terms') {
+      await terms.fail();
+      await screen.texts(TABLE);
+    } else {
+      await terms.reply('OK');
+      await screen.texts(TABLE);
+      await (await screen.service.next(AppRichieste.GetListaRichieste)).fail();
+    }
+    await screen.settle();
+    expect(screen.control('offlineNotice').textContent).toBe('Nessuna connessione');
+    expect(isShown(screen.control('offlineNotice'))).toBe(true);
+    expect(screen.toasts()).toEqual([]);
+    expect(screen.lines('50')).toEqual([
+      'CLICCA PER CODICE A BARRE',
+      'Id: 50 Stato: Confermata',
+      'Data Operazione: 24/12/2026',
+      'Fascia Oraria: 08:00 - 10:00',
+      'Tipo Richiesta: Ritiro',
+      'Deposito: Deposito Porto Nord',
+      'Numero Container: MSTU7654324',
+      'Targa: AB123CD',
+      'Ultima conferma: 24/12/2026 09:00',
+    ]);
+    // It cannot be cancelled without the service.
+    expect(screen.row('50').querySelector('[data-action="delete"]')).toBeNull();
+
+    await tap(screen.row('50'));
+    await screen.settle();
+    const [viewer] = screen.platform.viewer.images;
+    expect(viewer?.src).toMatch(/^blob:/);
+    expect(viewer?.caption).toEqual(['Id: 50', 'Numero Container: MSTU7654324', 'Deposito: Deposito Porto Nord', 'Data Operazione: 24/12/2026', 'Fascia Oraria: \u206608:00 - 10:00\u2069']);
+    expect(screen.platform.wake.held()).toBe(1);
+    await tap(screen.control('btnBack'));
+    expect(screen.platform.wake.held()).toBe(0);
+  });
+
+  it('with no connection and nothing kept, says so; the connection coming back opens the screen afresh', async () => {
+    const screen = await openStatus(NOW);
+    await (await screen.service.next(AppLogin.CheckMessaggioPresaVisione)).fail();
+    await screen.texts(TABLE);
+    await screen.settle();
+    expect(screen.list().textContent).toBe('Nessuna richiesta');
+    window.dispatchEvent(new Event('online'));
+    await screen.settle();
+    await screen.shownList([TODAY]);
+    expect(ids(screen)).toEqual(['50']);
+    expect(isShown(screen.control('offlineNotice'))).toBe(false);
   });
 });

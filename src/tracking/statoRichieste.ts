@@ -4,23 +4,23 @@
 import { headerMarkup } from '../access/header';
 import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
+import { OFFLINE_NOTICE, showNoConnection } from '../core/connection';
+import { regionalDateTime } from '../core/dates';
 import { AppRichieste } from '../core/paths';
-import { openingGate } from '../core/permissions';
+import { depotTermsOutcome } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
-import { asText, queryString } from '../core/server';
+import { asText, isUnreachable } from '../core/server';
 import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
-import { CONFIRM_BUTTON } from '../platform/ports';
-import { oneAtATime } from '../ui/busy';
-import { findControls, hide } from '../ui/dom';
+import { CONFIRM_BUTTON, type KeptPass } from '../platform/ports';
+import { markBusy, oneAtATime } from '../ui/busy';
+import { findControls, hide, setTextWithBreaks } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { barcodeAddress, listOrder, passesOf, showPass } from './passes';
 import { CANCEL_TITLE, ROW_TEXTS, requestRow, requestRowElement, type RequestRow } from './requestRow';
 import './tracking.css';
 
 /** The window title, the same in every language. */
 const WINDOW_TITLE = 'Stato Richieste';
-
-/** The barcode is laid out in this shape, scaled to fit the screen. */
-const BARCODE_SIZE = { width: 300, height: 432 };
 
 /** The resubmit dialog's first button, "Risottometti". */
 const RESUBMIT_BUTTON = 1;
@@ -30,6 +30,7 @@ const REFRESH = `
 
 const markup = `${headerMarkup('statoRichiesteTitle', REFRESH)}
 <div class="screen-body">
+  ${OFFLINE_NOTICE}
   <div id="statoRichieste" class="request-list"></div>
 </div>
 <div id="output" class="tap-shield"></div>`;
@@ -43,19 +44,12 @@ const MESSAGES = {
   chiudi: 'statoR.chiudi',
   annullaConfermaMsg: 'message.annullaConfermaMsg',
   errorServerConnectionMsg: 'message.errorServerConnectionMsg',
+  noConnectionMsg: 'message.noConnectionMsg',
+  ultimaConferma: 'statoR.ultimaConferma',
+  nessunaRichiesta: 'statoR.nessunaRichiesta',
 } as const;
 
 type Messages = MessageSet<typeof MESSAGES>;
-
-/** The full-screen barcode of an approved request; loaded by the viewer, so without the cache-off marker. */
-function showBarcode(screen: ScreenContext, row: RequestRow): void {
-  const query = queryString([
-    ['token', screen.actingToken],
-    ['idRichiesta', row.Id],
-  ]);
-  const src = `${screen.settings.serviceBase}${AppRichieste.GetBarcode}?${query}`;
-  void screen.platform.viewer.image(src, '', screen.signal, BARCODE_SIZE);
-}
 
 /** The operator's reason, then the offer to send the request again in edit mode on its own screen. */
 async function offerResubmission(screen: ScreenContext, row: RequestRow, messages: Messages): Promise<void> {
@@ -78,10 +72,52 @@ async function offerCancellation(screen: ScreenContext, row: RequestRow, message
   if (answer.ok) screen.go(Screens.statoRichieste);
 }
 
-/** Asks for the list and shows it: a row per element in the answer's order, any other value as its text. */
-async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Element, RequestRow>, messages: Messages): Promise<void> {
+/** What a tap on a row opens: the pass of an approved one, live or as kept on the device. */
+interface ShownRow {
+  readonly row: RequestRow;
+  readonly kept: boolean;
+}
+
+/** A kept pass as a list row: approved, with the members kept and the others empty. */
+function keptRow(pass: KeptPass): RequestRow {
+  const empty = requestRow(null);
+  return { ...empty, ...pass, Stato: 'C', Note: '' };
+}
+
+/** Without a connection: the notice, and the passes kept on the device, each with its last confirmation. */
+async function showKept(screen: ScreenContext, list: HTMLElement, rows: Map<Element, ShownRow>, messages: Messages): Promise<void> {
+  showNoConnection(screen, messages.noConnectionMsg);
+  const passes = listOrder(await screen.wait(screen.platform.passes.kept()), screen.openedAt);
+  for (const pass of passes) {
+    const row = keptRow(pass);
+    const confirmed = regionalDateTime(new Date(pass.confirmedAt), screen.session.language());
+    const shown = requestRowElement(list.ownerDocument, row, messages, screen.session.language(), [messages.ultimaConferma, confirmed]);
+    shown.classList.add('request-kept');
+    rows.set(shown, { row, kept: true });
+    list.append(shown);
+  }
+  if (passes.length === 0) showEmpty(list, messages);
+}
+
+/** The list's own line that there is nothing in it yet. */
+function showEmpty(list: HTMLElement, messages: Messages): void {
+  const text = list.ownerDocument.createElement('p');
+  text.className = 'list-empty';
+  setTextWithBreaks(text, messages.nessunaRichiesta);
+  list.append(text);
+}
+
+/**
+ * Asks for the list and shows it: today's and the upcoming requests first, then the past, any
+ * other value as its text. The approved requests' passes are kept on the device; with no answer
+ * at all the kept passes stand in for the list.
+ */
+async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Element, ShownRow>, messages: Messages): Promise<void> {
+  markBusy(list, true);
   const answer = await screen.call.getJson(AppRichieste.GetListaRichieste, [['token', screen.actingToken]]);
+  markBusy(list, false);
   if (!answer.ok) {
+    if (isUnreachable(answer)) return showKept(screen, list, rows, messages);
     screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
     return;
   }
@@ -94,12 +130,14 @@ async function showList(screen: ScreenContext, list: HTMLElement, rows: Map<Elem
     list.append(text);
     return;
   }
-  for (const element of answer.value) {
-    const row = requestRow(element);
+  const received = answer.value.map(requestRow);
+  void screen.platform.passes.keep(passesOf(received, screen.openedAt), (id) => barcodeAddress(screen, id));
+  for (const row of listOrder(received, screen.openedAt)) {
     const shown = requestRowElement(document, row, messages, screen.session.language());
-    rows.set(shown, row);
+    rows.set(shown, { row, kept: false });
     list.append(shown);
   }
+  if (received.length === 0) showEmpty(list, messages);
 }
 
 /** The request status screen `statoRichieste`. */
@@ -116,7 +154,7 @@ export const statoRichieste: ScreenModule = {
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const { messages } = texts;
-    const rows = new Map<Element, RequestRow>();
+    const rows = new Map<Element, ShownRow>();
     const document = screen.root.ownerDocument;
     const previousTitle = document.title;
     document.title = WINDOW_TITLE;
@@ -124,7 +162,9 @@ export const statoRichieste: ScreenModule = {
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.index));
     screen.listen(controls.btnRefresh, 'click', () => screen.go(Screens.statoRichieste));
 
-    const ready = (await openingGate(screen)) && (await texts.load()).ok;
+    const terms = await depotTermsOutcome(screen, screen.actingToken);
+    // With no connection the screen still shows, with the texts the app shell kept, and its passes.
+    const ready = terms !== 'closed' && ((await texts.load()).ok || terms === 'offline');
     // The shield only guards the controls while the texts load: once the opening has stopped, for
     // any reason, back and refresh work again.
     hide(controls.output);
@@ -132,15 +172,17 @@ export const statoRichieste: ScreenModule = {
 
     screen.listen(controls.statoRichieste, 'click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
-      const shown = target?.closest('.request-row');
-      const row = shown ? rows.get(shown) : undefined;
-      if (!row) return;
+      const element = target?.closest('.request-row');
+      const shown = element ? rows.get(element) : undefined;
+      if (!shown) return;
+      const { row } = shown;
       // The bin only cancels: its tap does not also act on the row around it.
       const bin = target?.closest<HTMLButtonElement>('[data-action="delete"]');
       if (bin) oneAtATime(bin, () => offerCancellation(screen, row, messages))();
-      else if (row.Stato === 'C') showBarcode(screen, row);
+      else if (row.Stato === 'C') void showPass(screen, row, messages, shown.kept);
       else if (row.Stato === 'N') void offerResubmission(screen, row, messages);
     });
-    await showList(screen, controls.statoRichieste, rows, messages);
+    if (terms === 'offline') await showKept(screen, controls.statoRichieste, rows, messages);
+    else await showList(screen, controls.statoRichieste, rows, messages);
   },
 };

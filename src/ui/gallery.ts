@@ -88,6 +88,19 @@ function caption(document: Document, text: string): HTMLElement {
   return element;
 }
 
+/** Lines to be read at arm's length below the picture, each as plain text. */
+function captionLines(document: Document, lines: readonly string[]): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'overlay-caption caption-lines';
+  for (const line of lines) {
+    const shown = document.createElement('p');
+    shown.dir = 'auto';
+    shown.textContent = line;
+    element.append(shown);
+  }
+  return element;
+}
+
 /** A page-turning button of the gallery, found by its `data-action`. */
 function turnButton(document: Document, action: 'previous' | 'next', label: string, sign: string): HTMLButtonElement {
   const button = document.createElement('button');
@@ -184,7 +197,7 @@ export function openGallery(
 export function openImageViewer(
   document: Document,
   src: string,
-  text: string,
+  text: string | readonly string[],
   signal?: AbortSignal,
   size?: PictureSize,
 ): Promise<void> {
@@ -195,7 +208,7 @@ export function openImageViewer(
   loading.alt = '';
   const picture = document.createElement('img');
   picture.className = 'viewer-picture';
-  picture.alt = text;
+  picture.alt = typeof text === 'string' ? text : text.join(', ');
   picture.hidden = true;
   if (size) {
     picture.classList.add('viewer-sized');
@@ -214,7 +227,8 @@ export function openImageViewer(
   const stage = document.createElement('figure');
   stage.className = 'viewer-stage';
   stage.append(loading, picture);
-  if (text !== '') stage.append(caption(document, text));
+  if (typeof text !== 'string') stage.append(captionLines(document, text));
+  else if (text !== '') stage.append(caption(document, text));
   overlay.element.append(stage);
   picture.src = src;
   return overlay.closed;

@@ -10,6 +10,8 @@ import type { NativePlugins } from './plugins';
 import { nativePictures } from './pictures';
 import { nativePush } from './push';
 import { loadStores } from './storage';
+import { imageFetch, passStore } from '../passes';
+import { preferencesShelf } from './passes';
 
 /** What the phone platform needs of the web view besides the plugins. */
 export interface WebView {
@@ -35,5 +37,7 @@ export async function createNativePlatform(plugins: NativePlugins, browser: Plat
     pictures: nativePictures(plugins.camera, view.fetch),
     dialler: nativeDialler(view.follow),
     documents: nativeDocuments(plugins.browser, report),
+    // No keep-awake plugin is among the app's: the web view's own Wake Lock, where it has one, stays.
+    passes: passStore(preferencesShelf(plugins.preferences, view.fetch), imageFetch(view.fetch), report),
   };
 }

@@ -3,16 +3,21 @@ import { browserDialogs } from '../../ui/dialogs';
 import { openGallery, openImageViewer } from '../../ui/gallery';
 import type { Platform } from '../ports';
 import { browserHttp } from './http';
+import { imageFetch, passStore } from '../passes';
 import { browserLifecycle } from './lifecycle';
+import { cacheShelf } from './passes';
 import { browserPictures } from './pictures';
 import { webStorageStore } from './storage';
+import { browserWake } from './wake';
+import { browserWebPush } from './webPush';
 
 /** The name the browser platform reports. */
 export const BROWSER_PLATFORM_NAME = 'browser';
 
 /**
  * The platform of this page. Preferences and credentials share localStorage, each key under its
- * own name; the browser has no protected store of its own. Push does nothing in a browser.
+ * own name; the browser has no protected store of its own. Push is web push through the app
+ * shell's worker, subscribed only when the user turns notifications on.
  */
 export function webPlatform(): Platform {
   const log = { debug: (...parts: unknown[]) => console.debug(...parts) };
@@ -24,8 +29,10 @@ export function webPlatform(): Platform {
     dialogs: browserDialogs(document),
     lifecycle: browserLifecycle(document),
     push: {
+      // The app shell's worker shows each push itself; the page hears of none.
       init: () => () => {},
-      setBadge: () => Promise.resolve(),
+      setBadge: async (count) => navigator.setAppBadge?.(count),
+      web: browserWebPush(),
     },
     device: {
       platformName: () => BROWSER_PLATFORM_NAME,
@@ -45,6 +52,8 @@ export function webPlatform(): Platform {
       gallery: (pages, start, signal, names) => openGallery(document, pages, start, signal, names),
       image: (src, caption, signal, size) => openImageViewer(document, src, caption, signal, size),
     },
+    passes: passStore(cacheShelf(window.caches as CacheStorage | undefined), imageFetch((input, init) => window.fetch(input, init)), log.debug),
+    wake: browserWake(document, navigator, log.debug),
     log,
   };
 }
