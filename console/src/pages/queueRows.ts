@@ -111,8 +111,9 @@ export interface RowFiller {
  * placeholder's request as it is now (undefined when it left the list); all ends with `signal`.
  */
 export function rowFiller(window: Window, build: (row: DepotRequest) => HTMLElement, current: (id: number) => DepotRequest | undefined, signal: AbortSignal): RowFiller {
-  const document = window.document;
   const pending = new Set<HTMLElement>();
+  // One placeholder made once and copied: hundreds of copies cost less than hundreds of builds.
+  const model = element(window.document, 'article', { class: 'row-placeholder', data: { pending: '' } });
   // Turns run when the page has nothing else to do: after the frame that shows the first rows, never
   // before it. Where the browser has no idle callbacks, a timer does.
   const idle = typeof window.requestIdleCallback === 'function';
@@ -150,7 +151,8 @@ export function rowFiller(window: Window, build: (row: DepotRequest) => HTMLElem
   return {
     row(row, position) {
       if (position < EAGER_ROWS) return build(row);
-      const placeholder = element(document, 'article', { class: 'row-placeholder', attrs: { 'data-request-id': String(row.id) }, data: { pending: '' } });
+      const placeholder = model.cloneNode(false) as HTMLElement;
+      placeholder.setAttribute('data-request-id', String(row.id));
       pending.add(placeholder);
       if (handle === undefined) later(turn);
       return placeholder;
