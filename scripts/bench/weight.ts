@@ -7,9 +7,9 @@ const KB = 1000;
 /**
  * The whole client's budget, JS + CSS gzipped, in the units the build reports. Grown from 30 KB
  * for what the driver needs with no signal (the passes kept on the device, the offline list and
- * notice, the pass viewer awake) and for what a completion must not lose.
+ * notice, the pass viewer awake), for what a completion must not lose, and for web push.
  */
-export const BUDGET_KB = 33;
+export const BUDGET_KB = 34;
 export const ANCHOR = 'a typical jQuery plus jQuery Mobile phone web page carries 108 KB gzipped before any app code';
 
 /** The depot console's own budget: its page's script and style, gzipped. Chunks it loads later (the camera's decoder) are listed apart. */
