@@ -3,11 +3,11 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-app/', 'android/', 'ios/', 'node_modules/', 'data/', 'coverage/'] },
+  { ignores: ['dist/', 'dist-console/', 'dist-app/', 'android/', 'ios/', 'node_modules/', 'data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['src/**/*.ts', 'test/**/*.ts'],
+    files: ['src/**/*.ts', 'test/**/*.ts', 'console/**/*.ts'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
         },

@@ -162,3 +162,36 @@ describe.each([
     }
   });
 });
+
+describe.each([
+  { language: 'it', dir: 'ltr' },
+  { language: 'ar', dir: 'rtl' },
+])('every page of the depot console in $language', ({ language, dir }) => {
+  const journey = serviceAndBrowser();
+  const PAGES = ['console', 'console/users', 'console/slots', 'console/terms', 'console/messages', 'console/audit', 'console/operators', 'console/gate'];
+
+  it.each(PAGES)('%s, on a tablet: no serious fault, every entry named, every control large enough', async (address) => {
+    const page = await openPhonePage(journey.browser, { viewport: { width: 820, height: 1180 }, isMobile: false, reducedMotion: 'reduce', locale: language });
+    try {
+      await journey.service.operator('add-operator', { user: `access.${PAGES.indexOf(address)}`, role: 'admin', password: 'Console-pass-1' });
+      await page.goto(`${journey.service.base}${address}`);
+      await page.locator('#consoleLogin:not(:empty)').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+      // The sign-in first, then the page itself.
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+      await page.fill('#consoleUser', `access.${PAGES.indexOf(address)}`);
+      await page.fill('#consolePassword', 'Console-pass-1');
+      await page.click('#consoleLogin');
+      await page.locator('#consoleLogout:not([hidden])').waitFor();
+      await page.locator('#page > section').waitFor();
+      // The event stream stays open, so the line never goes quiet: the page's first answers are in well before this.
+      await page.waitForTimeout(500);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await unlabelledEntries(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

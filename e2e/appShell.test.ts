@@ -58,4 +58,20 @@ describe('the installed app shell', () => {
       await page.context().close();
     }
   });
+
+  it('leaves the depot console to the network: its addresses open the console, never the app', async () => {
+    const page = await openPhonePage(journey.browser);
+    try {
+      await page.goto(`${journey.service.base}login`);
+      await shellCaches(page);
+      for (const address of ['console', 'console/gate']) {
+        const answer = await page.goto(`${journey.service.base}${address}`);
+        expect(answer?.fromServiceWorker()).toBe(false);
+        await page.locator('#consoleUser').waitFor();
+        expect(await page.locator('#screen').count()).toBe(0);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -46,6 +46,7 @@ export async function startJourneyService(clientDir = path.join(root, 'dist'), c
   const settings = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
+    CONSOLE_DIR: path.join(root, 'dist-console'),
     CONTENT_DIR: path.join(root, 'content'),
     // Every phone of a journey file calls from this machine's one address: the per-address limits stand for many devices.
     ...JOURNEY_RATES,

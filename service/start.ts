@@ -18,13 +18,27 @@ async function ensureClientBuilt(config: Config): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir: config.clientDir, emptyOutDir: true } });
 }
 
+/** Builds the depot console with its own Vite settings when the configured console folder holds no build yet. */
+async function ensureConsoleBuilt(config: Config): Promise<void> {
+  if (existsSync(path.join(config.consoleDir, 'index.html'))) return;
+  const settings = path.resolve('vite.console.config.ts');
+  if (!existsSync(settings)) {
+    console.warn('No built console and no console sources here: /console answers that it is not built.');
+    return;
+  }
+  console.log('Building the console...');
+  const { build } = await import('vite');
+  await build({ configFile: settings, logLevel: 'warn', build: { outDir: path.resolve(config.consoleDir), emptyOutDir: true } });
+}
+
 async function main(): Promise<number> {
   const config = settingsOrReport();
   if (!config) return 1;
-  // A data folder or database that cannot work stops the start before a client build is waited for.
+  // A data folder or database that cannot work stops the start before a build is waited for.
   const db = await openServiceDatabase(config);
   if (!db) return 1;
   await ensureClientBuilt(config);
+  await ensureConsoleBuilt(config);
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
   const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));

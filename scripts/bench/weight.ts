@@ -12,6 +12,9 @@ const KB = 1000;
 export const BUDGET_KB = 34;
 export const ANCHOR = 'a typical jQuery plus jQuery Mobile phone web page carries 108 KB gzipped before any app code';
 
+/** The depot console's own budget: its page's script and style, gzipped. Chunks it loads later (the camera's decoder) are listed apart. */
+export const CONSOLE_BUDGET_KB = 20;
+
 const gzipped = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
@@ -30,5 +33,25 @@ export function reportWeight(clientDir: string, table: string): number {
   console.log(`  sw.js (fetched after start)  ${kb(worker.length).padStart(10)} raw ${kb(gzipped(worker)).padStart(10)} gzipped`);
   const strings = readFileSync(table);
   console.log(`  strings.json (every screen)  ${kb(strings.length).padStart(10)} raw ${kb(gzipped(strings)).padStart(10)} gzipped`);
+  return total;
+}
+
+/** Prints the console's files: what its page loads (against its budget) and the chunks it fetches only when needed. */
+export function reportConsoleWeight(consoleDir: string): number {
+  const page = readFileSync(path.join(consoleDir, 'index.html'), 'utf8');
+  const assets = readdirSync(path.join(consoleDir, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+  let total = 0;
+  console.log('\nConsole weight (gzip -9)');
+  for (const name of assets) {
+    const bytes = readFileSync(path.join(consoleDir, 'assets', name));
+    const loaded = page.includes(`/assets/${name}`);
+    if (loaded) total += gzipped(bytes);
+    console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped${loaded ? '' : ' (loaded when needed)'}`);
+  }
+  console.log(`  page JS + CSS                ${kb(total).padStart(25)} gzipped — budget ${CONSOLE_BUDGET_KB} KB (${((100 * total) / (CONSOLE_BUDGET_KB * KB)).toFixed(0)} %)`);
+  for (const name of readdirSync(path.join(consoleDir, 'assets')).filter((file) => file.endsWith('.json'))) {
+    const bytes = readFileSync(path.join(consoleDir, 'assets', name));
+    console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped (the string table, fetched beside the session)`);
+  }
   return total;
 }

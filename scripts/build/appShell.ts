@@ -48,11 +48,14 @@ const TABLE = '/Content/strings.json';
 // The service's controllers, and the depot console: a build of its own that this worker must never answer for.
 const CALLS = /^\\/(AppLogin|AppRichieste|Content|Operator|console)$/;
 const SCREEN = /^\\/([A-Za-z][A-Za-z0-9]*)?$/;
+// The depot console is another page on the same origin: none of it goes through this shell.
+const CONSOLE = /^\\/console(\\/|$)/;
 self.addEventListener('install', (event) => {
   // Service calls skip the worker altogether where the browser can route them so: none of its code
   // runs on their way, which is a few milliseconds of every call on a slow phone. One rule a
-  // controller: the browser refuses a pattern with a group such as (a|b) in it.
-  if (event.addRoutes) event.addRoutes(['AppLogin', 'AppRichieste', 'Operator'].map((name) => ({ condition: { urlPattern: new URLPattern({ pathname: '/' + name + '/*' }) }, source: 'network' })));
+  // controller: the browser refuses a pattern with a group such as (a|b) in it. The depot console,
+  // another page of this origin, goes past the worker the same way.
+  if (event.addRoutes) event.addRoutes([...['AppLogin', 'AppRichieste', 'Operator', 'console'].map((name) => '/' + name + '/*'), '/console'].map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' })));
   // The table as it is now, for a start with no signal; a service elsewhere may not serve it here.
   const fresh = (address) => new Request(address, { cache: 'reload' });
   event.waitUntil(caches.open(CACHE).then((cache) => Promise.all([cache.addAll(SHELL.map(fresh)), cache.add(fresh(TABLE)).catch(() => undefined)])).then(() => self.skipWaiting()));
@@ -84,7 +87,7 @@ function table(request) {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || CONSOLE.test(url.pathname)) return;
   if (request.mode === 'navigate') {
     if (SCREEN.test(url.pathname) && !CALLS.test(url.pathname)) event.respondWith(fromShell('/', request));
   } else if (url.pathname === SETTINGS) event.respondWith(settings(request));
