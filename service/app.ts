@@ -14,6 +14,7 @@ import { recordRoutes } from './http/routeTable';
 import { fileRoutes, sendClientPage } from './http/files';
 import { memberValidator, schemaRefusal } from './http/schemas';
 import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { fileStoreFor } from './storage/fileStore';
 import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -81,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     outbox: options.outbox ?? null,
     now: options.clock ?? (() => config.now()),
     events: consoleEvents(db, (message) => console.error(message)),
+    files: fileStoreFor(db, config),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

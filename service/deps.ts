@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import type { OutboxChannel } from './accounts/schema';
 import type { ChangeNotices, ConsoleEvents } from './console/events';
+import type { FileStore } from './storage/fileStore';
 
 /** One thing to send, as written to the outbox table. */
 export interface OutboxEntry {
@@ -25,4 +26,6 @@ export interface ServiceDeps {
   now(): Date;
   /** Tells the console's pages of changed requests and users, in every instance. */
   events: ConsoleEvents & ChangeNotices;
+  /** Where uploaded documents and photos are kept, chosen once from the configuration. */
+  files: FileStore;
 }

@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { checkedText, flag, isYes, members, nullableText, optionalCheckedText, record, text, textFormat } from '../http/schemas';
-import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { callAllowance, callKey } from './callLimits';
@@ -94,11 +94,11 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   });
 
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, PHOTO_FIELDS, 'json'));
+    const upload = await receivePicture(request, reply, deps, photo, (fields) => sessionCall(deps, reply, fields, PHOTO_FIELDS, 'json'));
     if (!upload) return reply;
-    const replaced = await keepingFileOnlyIfStored(config, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
+    const replaced = await keepingFileOnlyIfStored(deps.files, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
     // The replaced file is no longer referenced.
-    if (replaced !== null) await removePictures(config, [replaced]);
+    if (replaced !== null) await deps.files.remove([replaced]);
     return sendJsonOk(reply);
   };
   const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: PHOTO_FIELDS } };

@@ -1,8 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { fileStoreFor, type FileStore } from '../storage/fileStore';
 import { hashPassword } from './passwords';
 import { DEFAULT_LANGUAGE, LANGUAGE_CODES, type LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
@@ -92,10 +91,8 @@ const DEMO_PHOTO = Buffer.from(
   'base64',
 );
 
-async function storeDemoPhoto(config: Config, name: string): Promise<string> {
-  const folder = path.join(config.dataDir, 'uploads');
-  await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, name), DEMO_PHOTO);
+async function storeDemoPhoto(files: FileStore, name: string): Promise<string> {
+  await files.put(name, [DEMO_PHOTO]);
   return name;
 }
 
@@ -104,6 +101,7 @@ export async function seedAccounts(db: Kysely<Database>, config: Config): Promis
   const at = config.now();
   const now = at.toISOString();
   const passwordHash = await hashPassword(config.demoPassword);
+  const files = fileStoreFor(db, config);
   const ids = new Map<string, number>();
   for (const demo of DEMO_USERS) {
     const row: Insertable<UsersTable> = {
@@ -118,8 +116,8 @@ export async function seedAccounts(db: Kysely<Database>, config: Config): Promis
       Object.assign(row, demo.person, {
         ditta: 'Trasporti Demo Srl',
         ricevi_notifiche: 1,
-        licence_photo: await storeDemoPhoto(config, `licence-demo-${demo.user}.jpg`),
-        plate_photo: await storeDemoPhoto(config, `plate-demo-${demo.user}.jpg`),
+        licence_photo: await storeDemoPhoto(files, `licence-demo-${demo.user}.jpg`),
+        plate_photo: await storeDemoPhoto(files, `plate-demo-${demo.user}.jpg`),
       });
     }
     const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();

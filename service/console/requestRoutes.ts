@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { sendJson } from '../http/answers';
-import { readPicture } from '../http/uploads';
 import { approveRequest, rejectRequest } from '../requests/decisions';
 import { REQUEST_STATES } from '../requests/schema';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
@@ -37,7 +36,7 @@ const Queue = Type.Object({
 
 /** The queue of requests, a request, its documents, and the decisions on it. */
 export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
-  const { db, config } = deps;
+  const { db } = deps;
   const desk = { consoleAccess: ROLES.desk };
 
   app.get('/requests', { schema: { querystring: Queue }, config: desk }, async (request, reply) => {
@@ -60,7 +59,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
       .where('request_documents.id', '=', request.params.id)
       .where('requests.depot', 'in', depots)
       .executeTakeFirst();
-    const bytes = document ? await readPicture(config, document.file_name) : null;
+    const bytes = document ? await deps.files.get(document.file_name) : null;
     return bytes ? reply.type('image/jpeg').send(bytes) : consoleRefusal(reply, 404, 'not found');
   });
 

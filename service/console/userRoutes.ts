@@ -3,7 +3,6 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ServiceDeps } from '../deps';
 import { sendJson } from '../http/answers';
-import { readPicture } from '../http/uploads';
 import { PERMISSION_CODES, type PermissionCode } from '../accounts/schema';
 import { setPermission } from '../accounts/users';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
@@ -93,7 +92,7 @@ const SETTABLE = ['A', 'S', 'X', 'R'] as const satisfies readonly PermissionCode
 
 /** The drivers' accounts of the operator's depots: lists, profiles, photos, and their authorisation. */
 export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
-  const { db, config } = deps;
+  const { db } = deps;
   const desk = { consoleAccess: ROLES.desk };
   const params = Type.Object({ id: Id });
 
@@ -118,7 +117,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
     async (request, reply) => {
       const row = await usersIn(db, userScope(callOf(request))).where('users.id', '=', request.params.id).executeTakeFirst();
       const file = request.params.photo === 'licence' ? row?.licence_photo : row?.plate_photo;
-      const bytes = file ? await readPicture(config, file) : null;
+      const bytes = file ? await deps.files.get(file) : null;
       return bytes ? reply.type('image/jpeg').send(bytes) : consoleRefusal(reply, 404, 'not found');
     },
   );

@@ -22,11 +22,12 @@ import pg from 'pg';
 import type { AccountTables } from '../accounts/schema';
 import type { RequestTables } from '../requests/schema';
 import type { ConsoleTables } from '../console/schema';
+import type { StorageTables } from '../storage/schema';
 import { DatabaseUnavailableError, isBusyError } from './dialect';
 import { beginsKeyed } from './keyedLocks';
 
 /** Every table of the service, as Kysely sees it. */
-export type Database = AccountTables & RequestTables & ConsoleTables;
+export type Database = AccountTables & RequestTables & ConsoleTables & StorageTables;
 
 /*
  * The service, a second service process and the operator command may all write to one file.

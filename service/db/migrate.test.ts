@@ -26,6 +26,7 @@ it('brings a database of an earlier release up, though a new migration of one si
     '0102_document_sizes',
     '0201_gated_requests',
     '0202_console',
+    '0301_stored_files',
   ]);
   expect(attempts).toEqual([]);
   expect(devices).toEqual([{ device_id: 'phone-1', device_type: 'ios', push_keys: null }]);

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type MigrationResultSet } from 'kysely';
 import { accountMigrations } from '../accounts/migrations';
 import { requestMigrations } from '../requests/migrations';
 import { consoleMigrations } from '../console/migrations';
+import { storageMigrations } from '../storage/migrations';
 import type { Database } from './database';
 import { isPostgres, prepareDialect } from './dialect';
 
@@ -21,7 +22,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationRe
     // requests side's that a database has run already; it still runs, once.
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => ({ ...accountMigrations, ...requestMigrations, ...consoleMigrations }) },
+    provider: { getMigrations: async () => ({ ...accountMigrations, ...requestMigrations, ...consoleMigrations, ...storageMigrations }) },
   });
   return migrator.migrateToLatest();
 }

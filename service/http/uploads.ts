@@ -1,18 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { isDiskFullError } from '../db/dialect';
+import type { FileStore } from '../storage/fileStore';
 import { refuse } from './answers';
 
 /** Text fields a picture upload may carry besides the file (the token and a target's own fields). */
 export const MAX_UPLOAD_FIELDS = 8;
 
-/** A picture stored under DATA_DIR/uploads: the name the service chose and its size. */
+/** A picture in the file store: the name the service chose and its size. */
 export interface StoredPicture {
   fileName: string;
   sizeBytes: number;
@@ -44,10 +41,6 @@ const REPEATED = 'a parameter is given more than once';
 const NOT_JPEG: UploadRefusal = { status: 415, problem: 'the picture must be a JPEG' };
 const TOO_LARGE: UploadRefusal = { status: 413, problem: 'file too large' };
 
-function uploadsFolder(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
-}
-
 function newPictureName(kind: string): string {
   return `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
 }
@@ -59,46 +52,44 @@ interface PictureCheck {
 }
 
 /** Lets the picture's bytes through, refusing them once they are not a JPEG's or exceed the limit. */
-function checkedPicture(maxBytes: number, seen: PictureCheck): Transform {
+async function* checkedPicture(bytes: AsyncIterable<Buffer>, maxBytes: number, seen: PictureCheck): AsyncGenerator<Buffer> {
   let head = Buffer.alloc(0);
   const refused = (refusal: UploadRefusal) => {
     seen.refusal = refusal;
     return new Error(refusal.problem);
   };
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen.bytes += chunk.length;
-      if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
-      if (!JPEG_START.subarray(0, head.length).equals(head)) return done(refused(NOT_JPEG));
-      if (seen.bytes > maxBytes) return done(refused(TOO_LARGE));
-      done(null, chunk);
-    },
-    flush(done) {
-      done(seen.bytes <= JPEG_START.length ? refused(NOT_JPEG) : null);
-    },
-  });
+  for await (const chunk of bytes) {
+    seen.bytes += chunk.length;
+    if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
+    if (!JPEG_START.subarray(0, head.length).equals(head)) throw refused(NOT_JPEG);
+    if (seen.bytes > maxBytes) throw refused(TOO_LARGE);
+    yield chunk;
+  }
+  if (seen.bytes <= JPEG_START.length) throw refused(NOT_JPEG);
 }
 
 /**
- * Writes the picture's bytes to a new file of the uploads folder as they arrive. A refusal or a
- * failed write (a full disk among them) removes what was written.
+ * Stores the picture's bytes under a new name as they arrive. A refusal or a failed write (a full
+ * disk among them) leaves nothing stored.
  */
-async function writePicture(config: Config, kind: string, bytes: Readable): Promise<StoredPicture | UploadRefusal> {
-  const folder = uploadsFolder(config);
+async function writePicture(upload: UploadTarget, kind: string, bytes: AsyncIterable<Buffer>): Promise<StoredPicture | UploadRefusal> {
   const fileName = newPictureName(kind);
-  const full = path.join(folder, fileName);
   const seen: PictureCheck = { bytes: 0, refusal: null };
   try {
-    await mkdir(folder, { recursive: true });
-    await pipeline(bytes, checkedPicture(config.uploadMaxBytes, seen), createWriteStream(full, { flags: 'wx' }));
+    await upload.files.put(fileName, checkedPicture(bytes, upload.config.uploadMaxBytes, seen));
     return { fileName, sizeBytes: seen.bytes };
   } catch (error) {
-    await unlink(full).catch(() => undefined);
     if (seen.refusal) return seen.refusal;
     if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
     if ((error as { statusCode?: number }).statusCode === 413) return TOO_LARGE;
     return { status: 400, problem: 'malformed multipart body' };
   }
+}
+
+/** Where an upload goes and within which limits. */
+export interface UploadTarget {
+  config: Config;
+  files: FileStore;
 }
 
 /**
@@ -118,7 +109,7 @@ function refuseUpload(reply: FastifyReply, refusal: UploadRefusal): null {
   return null;
 }
 
-async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply, upload: UploadTarget, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
   const fields: Record<string, string> = {};
   let received: ReceivedPicture<T> | null = null;
   const parts = request.parts();
@@ -128,7 +119,7 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
     for await (const part of parts) {
       if (received !== null) {
         // Nothing may follow the file: what was admitted is what is stored.
-        await removePictures(config, [received.picture.fileName]);
+        await upload.files.remove([received.picture.fileName]);
         return refuseUpload(reply, { status: 400, problem: 'the file must be the last part' });
       }
       if (part.type === 'field') {
@@ -143,16 +134,16 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
         throw error;
       });
       if (admitted === null) return null;
-      const written = await writePicture(config, kind, part.file);
+      const written = await writePicture(upload, kind, part.file);
       if (!('fileName' in written)) return refuseUpload(reply, written);
       received = { admitted, picture: written };
       if (part.file.truncated) {
-        await removePictures(config, [written.fileName]);
+        await upload.files.remove([written.fileName]);
         return refuseUpload(reply, TOO_LARGE);
       }
     }
   } catch (error) {
-    if (received !== null) await removePictures(config, [received.picture.fileName]);
+    if (received !== null) await upload.files.remove([received.picture.fileName]);
     if (admissionFailed) throw error;
     const tooLarge = (error as { statusCode?: number }).statusCode === 413;
     return refuseUpload(reply, tooLarge ? { status: 413, problem: 'upload too large' } : { status: 400, problem: 'malformed multipart body' });
@@ -160,7 +151,7 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
   return received ?? refuseUpload(reply, { status: 400, problem: 'missing file part "file"' });
 }
 
-async function receiveInline<T>(body: unknown, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+async function receiveInline<T>(body: unknown, reply: FastifyReply, upload: UploadTarget, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
   if (typeof body !== 'object' || body === null) return refuseUpload(reply, { status: 400, problem: 'missing fileBase64' });
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
@@ -179,7 +170,7 @@ async function receiveInline<T>(body: unknown, reply: FastifyReply, config: Conf
   // The body is read by now, within the route's limit; the token still comes before the decoding and the disk.
   const admitted = await admit(fields);
   if (admitted === null) return null;
-  const written = await writePicture(config, kind, Readable.from([Buffer.from(compact, 'base64')]));
+  const written = await writePicture(upload, kind, Readable.from([Buffer.from(compact, 'base64')]));
   return 'fileName' in written ? { admitted, picture: written } : refuseUpload(reply, written);
 }
 
@@ -189,37 +180,22 @@ async function receiveInline<T>(body: unknown, reply: FastifyReply, config: Conf
  * `admit` sees the fields before the file is read; a refusal there or of the upload answers the
  * call, closes its connection so that the rest of the body is never read, and answers null.
  */
-export async function receivePicture<T>(request: FastifyRequest, reply: FastifyReply, config: Config, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
+export async function receivePicture<T>(request: FastifyRequest, reply: FastifyReply, upload: UploadTarget, kind: string, admit: Admission<T>): Promise<ReceivedPicture<T> | null> {
   reply.header('connection', 'close');
   let received: ReceivedPicture<T> | null;
-  if (request.isMultipart()) received = await receiveMultipart(request, reply, config, kind, admit);
-  else if (request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) received = await receiveInline(request.body, reply, config, kind, admit);
+  if (request.isMultipart()) received = await receiveMultipart(request, reply, upload, kind, admit);
+  else if (request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) received = await receiveInline(request.body, reply, upload, kind, admit);
   else received = refuseUpload(reply, { status: 415, problem: 'expected a multipart or form-encoded upload' });
   if (received !== null) reply.removeHeader('connection');
   return received;
 }
 
 /** Runs the work that records a stored picture; when it fails, the file goes too and the error goes on. */
-export async function keepingFileOnlyIfStored<T>(config: Config, picture: StoredPicture, record: () => Promise<T>): Promise<T> {
+export async function keepingFileOnlyIfStored<T>(files: FileStore, picture: StoredPicture, record: () => Promise<T>): Promise<T> {
   try {
     return await record();
   } catch (error) {
-    await removePictures(config, [picture.fileName]);
+    await files.remove([picture.fileName]);
     throw error;
   }
-}
-
-/** A stored picture's bytes, or null when it is gone; only names in the uploads folder are read. */
-export async function readPicture(config: Config, name: string): Promise<Buffer | null> {
-  try {
-    return await readFile(path.join(config.dataDir, 'uploads', path.basename(name)));
-  } catch {
-    return null;
-  }
-}
-
-/** Removes stored pictures no record names any more; one that is already gone, or cannot go, loses nothing. */
-export async function removePictures(config: Config, names: readonly string[]): Promise<void> {
-  const folder = uploadsFolder(config);
-  await Promise.all(names.map((name) => unlink(path.join(folder, path.basename(name))).catch(() => undefined)));
 }

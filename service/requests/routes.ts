@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { member, members, nullableText, parseJsonMembers, text, TEXT_LIST } from '../http/schemas';
-import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
+import { keepingFileOnlyIfStored, receivePicture, uploadBodyLimit } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionMayCall } from '../accounts/blockedUsers';
 import { sessionOf } from '../accounts/sessionHook';
@@ -174,17 +174,17 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
       if (stored >= config.uploadQuotaBytes) return refusedWith(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
       return { userId: user.id, requestId: target.id, readerLanguage: session.readerLanguage };
     };
-    const upload = await receivePicture(request, reply, config, document, admit);
+    const upload = await receivePicture(request, reply, deps, document, admit);
     if (!upload) return reply;
     const { userId, requestId, readerLanguage } = upload.admitted;
-    const attached = await keepingFileOnlyIfStored(config, upload.picture, () =>
+    const attached = await keepingFileOnlyIfStored(deps.files, upload.picture, () =>
       attachWithinQuota(db, { userId, requestId, today: localDay(deps.now()), quotaBytes: config.uploadQuotaBytes }, { kind: document, ...upload.picture }, deps.now()),
     );
     if (!attached.ok) {
-      await removePictures(config, [upload.picture.fileName]);
+      await deps.files.remove([upload.picture.fileName]);
       return sendText(reply, attached.refusal === 'quota' ? inReaderLanguage(PLAIN_REFUSAL.storageFull, readerLanguage) : 'ERR');
     }
-    await removePictures(config, attached.replaced);
+    await deps.files.remove(attached.replaced);
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
@@ -217,7 +217,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     if (id === null) return sendText(reply, 'ERR');
     const released = await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
     if (released === null) return sendText(reply, 'ERR');
-    await removePictures(config, released);
+    await deps.files.remove(released);
     await deps.events.requestChanged(id);
     return sendText(reply, 'OK');
   });
