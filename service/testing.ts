@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import { buildApp, type AppOptions } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase, openPostgres, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { isPostgres } from './db/dialect';
 import type { OutboxEntry } from './deps';
 import { hashPassword } from './accounts/passwords';
 import type { PermissionCode, UsersTable } from './accounts/schema';
@@ -187,4 +188,14 @@ export function postJson(service: Pick<TestService, 'app'>, call: string, body: 
 /** Logs in over HTTP and answers the token (or "ERR"). */
 export async function login(service: Pick<TestService, 'app'>, user: string, password: string): Promise<string> {
   return (await getCall(service, 'AppLogin/Login', { user, password })).body;
+}
+
+/** The names of the uploaded files the service keeps: rows of its table on PostgreSQL, files of its data folder on SQLite. */
+export async function storedFileNames(service: Pick<TestService, 'db' | 'config'>): Promise<string[]> {
+  if (isPostgres(service.db)) return (await service.db.selectFrom('stored_files').select('name').orderBy('name').execute()).map((row) => row.name);
+  try {
+    return readdirSync(path.join(service.config.dataDir, 'uploads')).sort();
+  } catch {
+    return [];
+  }
 }

@@ -1,7 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, getCall, login, postJson, startTestService, type TestService } from '../testing';
+import { addUser, getCall, login, postJson, startTestService, storedFileNames, type TestService } from '../testing';
 
 let service: TestService;
 
@@ -48,7 +48,7 @@ function inlineUpload(call: string, fields: Record<string, string>) {
   });
 }
 
-const uploads = () => readdirSync(path.join(service.config.dataDir, 'uploads'));
+const uploads = () => storedFileNames(service);
 
 describe('user record', () => {
   it('answers the record as JSON with the notification choice as a boolean', async () => {
@@ -176,7 +176,7 @@ describe('licence and plate photos', () => {
     const answer = await multipartUpload('UploadPatente', { token: user.token }, { bytes: JPEG, name: '../../evil.jpg' });
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.body).toBe('"OK"');
-    const [stored] = uploads();
+    const [stored] = await uploads();
     expect(stored).toMatch(/^licence-[0-9a-f]{32}\.jpg$/);
     expect(existsSync(path.join(service.config.dataDir, '..', 'evil.jpg'))).toBe(false);
     const row = await service.db.selectFrom('users').select('licence_photo').where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -186,10 +186,10 @@ describe('licence and plate photos', () => {
   it('replaces an earlier photo and removes its file', async () => {
     const user = await addUser(service, { plate_photo: null });
     await multipartUpload('UploadTarga', { token: user.token }, { bytes: JPEG, name: 'a.jpg' });
-    const [first] = uploads();
+    const [first] = await uploads();
     await multipartUpload('UploadTarga', { token: user.token }, { bytes: JPEG, name: 'b.jpg' });
-    expect(uploads()).toHaveLength(1);
-    expect(uploads()[0]).not.toBe(first);
+    expect(await uploads()).toHaveLength(1);
+    expect((await uploads())[0]).not.toBe(first);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('licence and plate photos', () => {
     const answer = await send(user.token);
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toBe('"OK"');
-    expect(existsSync(path.join(service.config.dataDir, 'uploads')) ? uploads() : []).toEqual([]);
+    expect(await uploads()).toEqual([]);
     const row = await service.db.selectFrom('users').select('plate_photo').where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.plate_photo).toBeNull();
   });
@@ -214,6 +214,6 @@ describe('licence and plate photos', () => {
   it('answers an unknown token with the JSON string ERR, which the client reads as a refusal', async () => {
     const answer = await multipartUpload('UploadPatente', { token: 'null' }, { bytes: JPEG, name: 'x.jpg' });
     expect(answer.body).toBe('"ERR"');
-    expect(existsSync(path.join(service.config.dataDir, 'uploads'))).toBe(false);
+    expect(await uploads()).toEqual([]);
   });
 });

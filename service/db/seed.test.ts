@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PENDING_TERMS_USER } from '../accounts/seed';
-import { addUser, getCall, login, startTestService, type TestService } from '../testing';
+import { addUser, getCall, login, startTestService, storedFileNames, type TestService } from '../testing';
 import { addDays, localDay } from '../requests/dates';
 import { DEMO_OWN_REQUESTS_USER } from '../requests/seed';
 import { saveRecord, waitingRequest } from '../requests/testSupport';
@@ -67,7 +65,7 @@ describe('demo data', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
       for (const name of [row.licence_photo, row.plate_photo]) {
-        expect(existsSync(path.join(service.config.dataDir, 'uploads', name ?? ''))).toBe(true);
+        expect(await storedFileNames(service)).toContain(name);
       }
     }
   });

@@ -38,7 +38,8 @@ afterEach(() => world.service.close());
 
 const uploadsFolder = () => path.join(world.service.config.dataDir, 'uploads');
 
-describe('an upload onto a full disk', () => {
+// On PostgreSQL the files are rows of the database, whose full disk is the database's own.
+describe.skipIf(process.env.TEST_DATABASE_URL)('an upload onto a full disk', () => {
   it('is refused with "spazio esaurito" (507), leaves no file, records nothing, and the service goes on', async () => {
     const id = await verifiedRequest(world.service, world.driver.token, saveRecord(world));
     disk.full = true;

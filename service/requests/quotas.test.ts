@@ -1,7 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser } from '../testing';
+import { addUser, storedFileNames } from '../testing';
 import { PLAIN_REFUSAL } from './refusals';
 import { getCall, register, saveRecord, startRequestWorld, TINY_JPEG, uploadFile, verifiedRequest, verifyCall, waitingRequest, type RequestWorld } from './testSupport';
 
@@ -12,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => world.service.close());
 
 const requestCount = async () => (await world.service.db.selectFrom('requests').select('id').execute()).length;
-const files = () => readdirSync(path.join(world.service.config.dataDir, 'uploads'));
+const files = () => storedFileNames(world.service);
 const upload = (action: string, idRichiesta: string, token = world.driver.token) => uploadFile(world.service, action, { token, idRichiesta }, TINY_JPEG).then((answer) => answer.body);
 
 describe('a save', () => {
@@ -70,23 +68,23 @@ describe('documents', () => {
   it('replace the file of the same kind, and a cancelled request leaves no file behind', async () => {
     const id = await verifiedRequest(world.service, world.driver.token, saveRecord(world));
     await upload('UploadLetteraDiVettura', id);
-    const [first] = files();
+    const [first] = await files();
     await upload('UploadLetteraDiVettura', id);
-    expect(files()).toHaveLength(1);
-    expect(files()).not.toContain(first);
+    expect(await files()).toHaveLength(1);
+    expect(await files()).not.toContain(first);
     expect((await getCall(world.service, 'AppRichieste/AnnullaRichiesta', { token: world.driver.token, idRichiesta: id })).body).toBe('OK');
-    expect(files()).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
   it('keep a file another request was given by copy until neither names it', async () => {
     const first = await verifiedRequest(world.service, world.driver.token, saveRecord(world));
     await upload('UploadLetteraDiVettura', first);
-    const [shared = ''] = files();
+    const [shared = ''] = await files();
     const second = await verifiedRequest(world.service, world.driver.token, saveRecord(world, { IdRichiestaDaCuiCopiareAllegati: first }));
     await getCall(world.service, 'AppRichieste/AnnullaRichiesta', { token: world.driver.token, idRichiesta: first });
-    expect(existsSync(path.join(world.service.config.dataDir, 'uploads', shared))).toBe(true);
+    expect(await files()).toContain(shared);
     await getCall(world.service, 'AppRichieste/AnnullaRichiesta', { token: world.driver.token, idRichiesta: second });
-    expect(files()).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
   it('stop at the bytes a user may store, with a readable refusal; a replacement fits where the one it replaces was', async () => {
@@ -95,6 +93,6 @@ describe('documents', () => {
     expect(await upload('UploadDelivery', id)).toBe('"OK"');
     expect(await upload('UploadRiservaDanni', id)).toBe(PLAIN_REFUSAL.storageFull);
     expect(await upload('UploadDelivery', id)).toBe('"OK"');
-    expect(files()).toHaveLength(2);
+    expect(await files()).toHaveLength(2);
   });
 });

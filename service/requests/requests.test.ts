@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedFileNames } from '../testing';
 import { addDays } from './dates';
 import { requestOperatorCommands } from './operatorCommands';
 import {
@@ -295,7 +294,7 @@ describe('documents', () => {
     expect(answer.body).toBe('"OK"');
     const stored = await service.db.selectFrom('request_documents').select(['kind', 'file_name']).where('request_id', '=', Number(id)).execute();
     expect(stored).toEqual([{ kind: 'delivery', file_name: expect.stringMatching(/^delivery-[0-9a-f]{32}\.jpg$/) }]);
-    expect(existsSync(path.join(service.config.dataDir, 'uploads', stored[0]?.file_name ?? ''))).toBe(true);
+    expect(await storedFileNames(service)).toContain(stored[0]?.file_name);
     expect((await getCall(service, 'AppRichieste/GetRichiesta', { token: driver.token, idRichiesta: id })).json()).toMatchObject({
       DeliveryCaricata: true,
       LetteraVetturaCaricata: false,

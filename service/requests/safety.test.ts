@@ -1,6 +1,5 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedFileNames } from '../testing';
 import { requestOperatorCommands } from './operatorCommands';
 import {
   getCall,
@@ -27,20 +26,14 @@ beforeAll(async () => {
 });
 afterAll(() => world.service.close());
 
-function uploadedFiles(): string[] {
-  try {
-    return readdirSync(path.join(world.service.config.dataDir, 'uploads'));
-  } catch {
-    return [];
-  }
-}
+const uploadedFiles = () => storedFileNames(world.service);
 
 /** Every stored trace of the holder's request, to show that a refused call changed none of it. */
 async function snapshot() {
   const request = await world.service.db.selectFrom('requests').selectAll().where('id', '=', Number(theirs)).executeTakeFirstOrThrow();
   const documents = await world.service.db.selectFrom('request_documents').selectAll().execute();
   const requests = await world.service.db.selectFrom('requests').select('id').execute();
-  return { request, documents, requests: requests.length, files: uploadedFiles() };
+  return { request, documents, requests: requests.length, files: await uploadedFiles() };
 }
 
 describe('another user’s request', () => {
@@ -162,10 +155,10 @@ describe('malformed calls', () => {
     const limit = world.service.config.uploadMaxBytes;
     const oversized = Buffer.concat([TINY_JPEG.subarray(0, 4), Buffer.alloc(limit + 1)]);
     const id = await register(world.service, world.driver.token, saveRecord(world));
-    const before = uploadedFiles();
+    const before = await uploadedFiles();
     const answer = await uploadFile(world.service, 'UploadDelivery', { token: world.driver.token, idRichiesta: id }, oversized);
     expect(answer.statusCode).toBe(413);
-    expect(uploadedFiles()).toEqual(before);
+    expect(await uploadedFiles()).toEqual(before);
     expect(await stateOf(world.service, id)).toBe('R');
   });
 });

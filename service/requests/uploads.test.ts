@@ -1,9 +1,8 @@
-import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAIN_REFUSAL } from './refusals';
 import { register, saveRecord, startRequestWorld, TINY_JPEG, uploadFile, uploadInline, verifiedRequest, type RequestWorld } from './testSupport';
+import { storedFileNames } from '../testing';
 
 let world: RequestWorld;
 beforeEach(async () => {
@@ -11,13 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => world.service.close());
 
-const storedFiles = () => {
-  try {
-    return readdirSync(path.join(world.service.config.dataDir, 'uploads'));
-  } catch {
-    return [];
-  }
-};
+const storedFiles = () => storedFileNames(world.service);
 
 describe('form bodies', () => {
   it('stop at the small limit outside the upload routes, and at the upload limit on them', async () => {
@@ -60,7 +53,7 @@ describe('an upload', () => {
     socket.destroy();
     expect(wasClosed).toBe(true);
     expect(received).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\nERR$/);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it.each([
@@ -73,7 +66,7 @@ describe('an upload', () => {
     const accepted = answers.filter((answer) => answer.body === '"OK"').length;
     expect(accepted).toBe(2);
     expect(answers.filter((answer) => answer.body === PLAIN_REFUSAL.storageFull)).toHaveLength(4);
-    expect(storedFiles()).toHaveLength(2);
+    expect(await storedFiles()).toHaveLength(2);
     const documents = await world.service.db.selectFrom('request_documents').select('size_bytes').execute();
     expect(documents.reduce((sum, row) => sum + row.size_bytes, 0)).toBeLessThanOrEqual(world.service.config.uploadQuotaBytes);
   });
@@ -84,7 +77,7 @@ describe('an upload', () => {
     await world.service.db.destroy();
     const answer = await uploadFile(world.service, 'UploadDelivery', { token: world.driver.token, idRichiesta: id }, TINY_JPEG);
     expect([answer.statusCode, answer.body]).toEqual([500, 'internal error']);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('whose fields follow the file, or whose file comes before its token, is refused and leaves no file', async () => {
@@ -103,7 +96,7 @@ describe('an upload', () => {
     expect([after.statusCode, after.body]).toEqual([400, 'the file must be the last part']);
     const first = await send([file, field('token', world.driver.token), field('idRichiesta', id)]);
     expect(first.statusCode).toBe(400);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
     expect(await world.service.db.selectFrom('request_documents').select('id').execute()).toEqual([]);
   });
 });

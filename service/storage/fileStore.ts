@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { isPostgres } from '../db/dialect';
 
 /** Where uploaded files live: every read, write and removal of one goes through here. */
 export interface FileStore {
@@ -69,7 +70,7 @@ export function databaseStore(db: Kysely<Database>, now: () => Date): FileStore 
   };
 }
 
-/** The store the configuration names: the database on PostgreSQL, where instances share no disk; else the data folder. */
+/** The store of the configured database: on PostgreSQL, where instances share no disk, its own table; else the data folder. */
 export function fileStoreFor(db: Kysely<Database>, config: Config): FileStore {
-  return config.databaseUrl ? databaseStore(db, () => config.now()) : folderStore(config.dataDir);
+  return isPostgres(db) ? databaseStore(db, () => config.now()) : folderStore(config.dataDir);
 }
