@@ -9,10 +9,10 @@ import { chosenValue } from '../ui/choiceList';
 import { findControls, setShown } from '../ui/dom';
 import { dateRange, maxLength, minLength, required, requiredWhen, validateForm } from '../ui/validator';
 import { documentRowMarkup, documentRows } from './documents';
-import { bindContainerLookup, bindNarrowing, CONTAINER_LENGTH } from './referenceLists';
+import { bindContainerLookup, bindNarrowing, chooseOrNone, choiceListHolders, CONTAINER_LENGTH } from './referenceLists';
 import {
   completeStep,
-  fillStored,
+  fillStoredCompletion,
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
@@ -21,6 +21,7 @@ import {
   requestState,
   saveStep,
   showStage,
+  takeCompletion,
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from '../core/dates';
@@ -97,7 +98,18 @@ export const consegnaContainer: ScreenModule = {
   name: Screens.consegnaContainer,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, { ...REQUEST_CONTROLS, consegnaContainerTilte: HTMLElement, bookingForm: HTMLElement });
+    const controls = findControls(screen.root, {
+      ...REQUEST_CONTROLS,
+      consegnaContainerTilte: HTMLElement,
+      bookingForm: HTMLElement,
+      Deposito: HTMLSelectElement,
+      Compagnia: HTMLSelectElement,
+      Tipo: HTMLSelectElement,
+      Dimensione: HTMLSelectElement,
+      Booking: HTMLInputElement,
+      Container: HTMLInputElement,
+      Data: HTMLInputElement,
+    });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
     const state = requestState(screen);
@@ -111,6 +123,19 @@ export const consegnaContainer: ScreenModule = {
     const stages = [controls.richiesta, controls.allegati, controls.newRichiesta];
     const updateBookingRow = () => setShown(controls.bookingForm, controls.IsShuttle.checked || chosenValue(controls.Compagnia) === BOOKING_COMPANY);
     const message = (name: keyof typeof MESSAGES) => () => messages[name];
+    const { draft } = state;
+    // The details as the driver left them; a field not shown is still sent.
+    const takeDetails = () =>
+      Object.assign(draft, {
+        Deposito: chosenValue(controls.Deposito),
+        Compagnia: chosenValue(controls.Compagnia),
+        Booking: controls.Booking.value,
+        NumeroContainer: controls.Container.value,
+        TipoContainer: chosenValue(controls.Tipo),
+        DimensioneContainer: chosenValue(controls.Dimensione),
+        DataConsegna: controls.Data.value,
+        shuttle: controls.IsShuttle.checked,
+      } satisfies Partial<typeof draft>);
 
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.index));
     screen.listen(controls.IsShuttle, 'change', updateBookingRow);
@@ -133,14 +158,21 @@ export const consegnaContainer: ScreenModule = {
         // The table has no text for a day out of range: it asks for the date again.
         { field: controls.Data, rules: [required(message('blanckInputDateMSG')), dateRange(message('blanckInputDateMSG'))] },
       ],
-      onSubmit: () => saveStep(flow, false, () => showStage(stages, controls.allegati)),
+      onSubmit: () => {
+        takeDetails();
+        return saveStep(flow, draft, () => showStage(stages, controls.allegati));
+      },
     });
     const completion = validateForm(controls.formCompleta, {
       fields: [
         { field: controls.Targa, rules: [required(message('blackInputTargaMsg'))] },
         { field: controls.Nome, rules: [required(message('blanckInputNameAutistaMsg'))] },
       ],
-      onSubmit: () => completeStep(flow),
+      onSubmit: () => {
+        takeDetails();
+        takeCompletion(controls, draft);
+        return completeStep(flow, draft);
+      },
     });
     screen.own(details.dispose);
     screen.own(completion.dispose);
@@ -150,6 +182,7 @@ export const consegnaContainer: ScreenModule = {
       controls,
       messages,
       texts,
+      lists: choiceListHolders(controls),
       prepare() {
         const today = new Date(screen.openedAt);
         const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + DAYS_AHEAD);
@@ -160,7 +193,15 @@ export const consegnaContainer: ScreenModule = {
         bindContainerLookup(screen, controls.Container, controls, updateBookingRow);
       },
       applyStored(stored) {
-        fillStored(controls, stored);
+        // Values a list does not hold leave it unchosen; none of them starts a refill.
+        chooseOrNone(controls.Deposito, stored.Deposito);
+        chooseOrNone(controls.Compagnia, stored.Compagnia);
+        chooseOrNone(controls.Tipo, stored.TipoContainer);
+        chooseOrNone(controls.Dimensione, stored.DimensioneContainer);
+        controls.Booking.value = stored.Booking ?? '';
+        controls.Container.value = stored.NumeroContainer ?? '';
+        controls.Data.value = stored.DataConsegna ?? '';
+        fillStoredCompletion(controls, stored);
         updateBookingRow();
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         documents.setOnFile('delivery', stored.DeliveryCaricata);

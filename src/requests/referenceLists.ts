@@ -12,6 +12,44 @@ export interface ReferenceLists {
   readonly Dimensione: HTMLSelectElement;
 }
 
+/** Where one reference list's entries go as they arrive. */
+export interface ListHolder {
+  /** Starts the list over with its blank entry alone. */
+  start(): void;
+  /** Adds entries after those held. */
+  add(entries: readonly string[]): void;
+}
+
+export type ReferenceListHolders = { readonly [name in keyof ReferenceLists]: ListHolder };
+
+/** The four choice lists as holders: each shows its entries. */
+export function choiceListHolders(lists: ReferenceLists): ReferenceListHolders {
+  const holder = (list: HTMLSelectElement): ListHolder => ({ start: () => fillChoices(list, []), add: (entries) => addChoices(list, entries) });
+  return { Deposito: holder(lists.Deposito), Compagnia: holder(lists.Compagnia), Tipo: holder(lists.Tipo), Dimensione: holder(lists.Dimensione) };
+}
+
+/** A reference list kept in memory, for a screen that shows it nowhere but takes only its entries. */
+export interface HeldList extends ListHolder {
+  /** `value` when the list holds it, else null (as a choice list left without a chosen entry). */
+  pick(value: string | null): string | null;
+}
+
+function heldList(): HeldList {
+  let entries = new Set<string>();
+  return {
+    start: () => void (entries = new Set([BLANK_CHOICE])),
+    add: (more) => more.forEach((entry) => entries.add(entry)),
+    pick: (value) => (value !== null && entries.has(value) ? value : null),
+  };
+}
+
+export type HeldLists = { readonly [name in keyof ReferenceLists]: HeldList };
+
+/** The four reference lists, each kept in memory. */
+export function heldLists(): HeldLists {
+  return { Deposito: heldList(), Compagnia: heldList(), Tipo: heldList(), Dimensione: heldList() };
+}
+
 interface ConnectionMessage {
   readonly errorServerConnectionMsg: string;
 }
@@ -34,14 +72,14 @@ const filter = (list: HTMLSelectElement) => chosenValue(list) ?? BLANK_CHOICE;
  * unfiltered); each reply is added after the blank entry, a failure shows the connection toast.
  * Settles once all four have finished, whatever their outcome.
  */
-export async function loadReferenceLists(screen: ScreenContext, lists: ReferenceLists, messages: ConnectionMessage): Promise<void> {
+export async function loadReferenceLists(screen: ScreenContext, lists: ReferenceListHolders, messages: ConnectionMessage): Promise<void> {
   const token = screen.actingToken;
-  const load = async (list: HTMLSelectElement, path: string, query: Query) => {
+  const load = async (list: ListHolder, path: string, query: Query) => {
     const answer = await screen.call.getJson(path, [['token', token], ...query]);
-    if (answer.ok) addChoices(list, listEntries(answer.value));
+    if (answer.ok) list.add(listEntries(answer.value));
     else screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
   };
-  for (const list of [lists.Deposito, lists.Compagnia, lists.Tipo, lists.Dimensione]) fillChoices(list, []);
+  for (const list of [lists.Deposito, lists.Compagnia, lists.Tipo, lists.Dimensione]) list.start();
   await Promise.all([
     load(lists.Deposito, AppRichieste.GetListaDepositi, []),
     load(lists.Compagnia, AppRichieste.GetListaCompagnie, []),

@@ -8,9 +8,10 @@ import { findControls } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
 import { documentRowMarkup, documentRows } from './documents';
+import { heldLists } from './referenceLists';
 import {
   completeStep,
-  fillStored,
+  fillStoredCompletion,
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
@@ -19,11 +20,10 @@ import {
   requestState,
   saveStep,
   showStage,
+  takeCompletion,
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from '../core/dates';
-
-const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
 
 const markup = `${headerMarkup('ritiroContainerTitle')}
 <div class="screen-body">
@@ -42,7 +42,6 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
     <div id="containers-table-container" class="container-choice" hidden><ul id="tableContainersList" class="card-list" role="radiogroup"></ul></div>
     <form id="formRichiesta">
       <input id="IdRichiestaDaCuiCopiareAllegati" type="hidden">
-      <div hidden>${['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map(hiddenSelect).join('')}<input id="Booking"><input id="Container"><input id="Data" type="date"></div>
       <button type="submit" id="btnSalva" class="button button-primary"></button>
     </form>
   </section>
@@ -109,8 +108,13 @@ export const ritiroContainer: ScreenModule = {
     });
     const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'U', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.getContainer, controls.richiesta, controls.allegati, controls.newRichiesta];
+    const { draft } = state;
+    // The driver never sees the request's lists: a choice only needs to know what they hold.
+    const lists = heldLists();
     const lookup = bookingLookup(screen, {
-      fields: controls,
+      draft,
+      lists,
+      slots: controls.fasceOrarie,
       area: controls['containers-table-container'],
       list: controls.tableContainersList,
       warning: controls.warningPresenzaBookingFisso,
@@ -141,13 +145,20 @@ export const ritiroContainer: ScreenModule = {
         ],
         onSubmit: findContainers,
       }),
-      // Every request field is hidden: the service alone judges the chosen container's data.
+      // The driver sees none of the request's data: the service alone judges the chosen container's.
       validateForm(controls.formRichiesta, {
-        onSubmit: () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati)),
+        onSubmit: () => {
+          draft.shuttle = controls.IsShuttle.checked;
+          return saveStep(flow, draft, () => showStage(stages, controls.allegati));
+        },
       }),
       validateForm(controls.formCompleta, {
         fields: [{ field: controls.Targa, rules: [required(() => messages.blackInputTargaMsg)] }],
-        onSubmit: () => completeStep(flow),
+        onSubmit: () => {
+          draft.shuttle = controls.IsShuttle.checked;
+          takeCompletion(controls, draft);
+          return completeStep(flow, draft);
+        },
       }),
     ];
     screen.own(() => forms.forEach((form) => form.dispose()));
@@ -157,12 +168,22 @@ export const ritiroContainer: ScreenModule = {
       controls,
       messages,
       texts: { load: () => texts.load().then((loaded) => loaded.ok && lookup.labelCards()) },
+      lists,
       prepare() {
-        controls.Data.value = controls.getData.value = isoDate(new Date(screen.openedAt));
+        draft.DataConsegna = controls.getData.value = isoDate(new Date(screen.openedAt));
         screen.session.setContainers('[]');
       },
       applyStored(stored) {
-        fillStored(controls, stored);
+        Object.assign(draft, {
+          Deposito: lists.Deposito.pick(stored.Deposito),
+          Compagnia: lists.Compagnia.pick(stored.Compagnia),
+          TipoContainer: lists.Tipo.pick(stored.TipoContainer),
+          DimensioneContainer: lists.Dimensione.pick(stored.DimensioneContainer),
+          Booking: stored.Booking ?? '',
+          NumeroContainer: stored.NumeroContainer ?? '',
+          DataConsegna: stored.DataConsegna ?? '',
+        } satisfies Partial<typeof draft>);
+        fillStoredCompletion(controls, stored);
         // The lookup of a resubmission starts from the booking and day sent before (a past day gives way to today).
         controls.getBooking.value = stored.Booking ?? '';
         if (stored.DataConsegna !== null && stored.DataConsegna >= controls.getData.value) controls.getData.value = stored.DataConsegna;
