@@ -8,7 +8,7 @@ import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf
 import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
 import { endOtherSessions } from './sessions';
-import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteAnswer, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
 
 const field = () => text(FIELD_MAX);
 
@@ -70,7 +70,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
     if (!call) return reply;
     const row = await utenteRowById(db, call.session.user.id);
-    return sendJson(reply, row ? utenteOf(row) : 'ERR');
+    return sendJson(reply, row ? await utenteAnswer(db, row) : 'ERR');
   });
 
   app.post('/ModificaUtente', async (request, reply) => {

@@ -42,6 +42,8 @@ export interface CompaniesTable {
   name: string;
   /** 1 when a delivery needs this shipping line's release for the container. */
   requires_release: Flag;
+  /** 1 when a delivery for this shipping line asks for the booking even when it is no shuttle. */
+  asks_booking: Flag;
 }
 
 export interface CarriersTable {
