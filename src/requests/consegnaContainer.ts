@@ -87,7 +87,7 @@ const MESSAGES = {
   blanckInputNameAutistaMsg: 'message.blanckInputNameAutistaMsg',
 } as const;
 
-/** The company whose deliveries show the booking row even without the shuttle box. */
+/** The company whose deliveries show the booking row without the shuttle box, while the user record names none. */
 const BOOKING_COMPANY = 'MAERSK';
 
 /** Days after today that a delivery may be booked for. */
@@ -121,7 +121,9 @@ export const consegnaContainer: ScreenModule = {
     });
     const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'E', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.richiesta, controls.allegati, controls.newRichiesta];
-    const updateBookingRow = () => setShown(controls.bookingForm, controls.IsShuttle.checked || chosenValue(controls.Compagnia) === BOOKING_COMPANY);
+    let bookingCompanies: readonly string[] = [BOOKING_COMPANY];
+    const asksBooking = (company: string | null) => company !== null && bookingCompanies.includes(company);
+    const updateBookingRow = () => setShown(controls.bookingForm, controls.IsShuttle.checked || asksBooking(chosenValue(controls.Compagnia)));
     const message = (name: keyof typeof MESSAGES) => () => messages[name];
     const { draft } = state;
     // The details as the driver left them; a field not shown is still sent.
@@ -205,6 +207,11 @@ export const consegnaContainer: ScreenModule = {
         updateBookingRow();
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         documents.setOnFile('delivery', stored.DeliveryCaricata);
+      },
+      takeUser(record) {
+        if (record.CompagnieConBooking === null) return;
+        bookingCompanies = record.CompagnieConBooking;
+        updateBookingRow();
       },
       onShuttle: updateBookingRow,
     });

@@ -5,7 +5,7 @@ import { Screens } from '../core/addresses';
 import { openingGate, permissionGate } from '../core/permissions';
 import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
-import { getUtente } from '../core/user';
+import { getUtente, type Utente } from '../core/user';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { operationDayText } from '../core/dates';
 import { hide, setShown, show, type Controls } from '../ui/dom';
@@ -164,12 +164,13 @@ export function takeCompletion(controls: RequestControls, draft: RequestDraft): 
 }
 
 /**
- * The user record fill: the driver's name and plate, and for a new request the shuttle box by the
- * user's service kind ("Misto" shows it unticked, "Shuttle" ticks it hidden, anything else hides it
- * unticked), then `onShuttle`. "ERR" and a failed call show their toasts, once `textsLoaded` has
- * settled, and change nothing.
+ * The user record fill: the driver's name and plate, the screen's own `takeUser`, and for a new
+ * request the shuttle box by the user's service kind ("Misto" shows it unticked, "Shuttle" ticks it
+ * hidden, anything else hides it unticked), then `onShuttle`. "ERR" and a failed call show their
+ * toasts, once `textsLoaded` has settled, and change nothing.
  */
-async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void, textsLoaded: Promise<unknown>): Promise<void> {
+async function fillFromUser(screen: ScreenContext, steps: OpeningSteps, textsLoaded: Promise<unknown>): Promise<void> {
+  const { controls, state, messages } = steps;
   const lookup = await getUtente(screen);
   if (lookup.kind !== 'record') {
     await screen.wait(textsLoaded);
@@ -178,11 +179,12 @@ async function fillFromUser(screen: ScreenContext, controls: RequestControls, st
   }
   controls.Nome.value = lookup.record.Nome ?? '';
   controls.Targa.value = lookup.record.Targa ?? '';
+  steps.takeUser(lookup.record);
   if (state.editMode) return;
   const kind = lookup.record.TipologiaServizio;
   setShown(controls.IsShuttleContainer, kind === 'Misto');
   controls.IsShuttle.checked = kind === 'Shuttle';
-  onShuttle();
+  steps.onShuttle();
 }
 
 export interface OpeningSteps {
@@ -196,6 +198,8 @@ export interface OpeningSteps {
   prepare(): void;
   /** Applies the stored request (edit mode). */
   applyStored(stored: StoredRequest): void;
+  /** What the screen reads of the user record besides the driver and plate. */
+  takeUser(record: Utente): void;
   /** After the user record fill changed the shuttle box. */
   onShuttle(): void;
 }
@@ -223,7 +227,7 @@ export async function openRequestScreen(screen: ScreenContext, steps: OpeningSte
       screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
     })();
   }
-  void fillFromUser(screen, controls, state, messages, steps.onShuttle, textsLoaded);
+  void fillFromUser(screen, steps, textsLoaded);
 }
 
 /** Shows `shown` (or none) of a screen's stage panels and hides the others. */

@@ -190,6 +190,7 @@ export const ritiroContainer: ScreenModule = {
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         if (stored.LetteraVetturaCaricata) documents.markOnFile('lettera');
       },
+      takeUser: () => undefined,
       onShuttle: () => undefined,
     });
   },
