@@ -13,6 +13,7 @@ import { requestState } from './requestScreen';
 const markup = `
 <p id="warning" hidden>Attenzione</p>
 <div id="area" hidden><ul id="list"></ul></div>
+<select id="Deposito"></select><select id="Compagnia"></select><select id="Tipo"></select><select id="Dimensione"></select>
 <select id="fasceOrarie"></select>`;
 
 const TODAY = isoDate(new Date());
@@ -53,7 +54,7 @@ async function lookupScreen() {
   const root = opened.root();
   const control = <T extends HTMLElement>(id: string) => byId<T>(root, id);
   const { draft } = requestState(screen);
-  const lists = heldLists();
+  const lists = heldLists({ Deposito: control('Deposito'), Compagnia: control('Compagnia'), Tipo: control('Tipo'), Dimensione: control('Dimensione') });
   const slots = control<HTMLSelectElement>('fasceOrarie');
   const entries = [
     [lists.Deposito, ['Deposito Porto Nord', 'Deposito Interporto Sud']],
@@ -80,6 +81,7 @@ async function lookupScreen() {
     warning: control('warning'),
     messages,
     setLetterOnFile: (onFile) => letterOnFile.push(onFile),
+    onChoice: () => undefined,
   });
   const cards = () => [...control('list').children] as HTMLElement[];
   const cardLines = (card: HTMLElement) => [...card.querySelectorAll('h3, p')].map((line) => [line.textContent, line.className]);

@@ -44,6 +44,8 @@ export interface BookingLookupParts {
   readonly messages: LookupMessages;
   /** Every choice tells whether the consignment note of the chosen pickup is on file. */
   readonly setLetterOnFile: (onFile: boolean) => void;
+  /** After each choice has filled the draft. */
+  readonly onChoice: () => void;
 }
 
 export type ServiceKind = 'Shuttle' | 'Container';
@@ -115,6 +117,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     draft.DataConsegna = pickupDate(record);
     parts.setLetterOnFile(record['LetteraVetturaCaricata'] === true);
     if (record['WarningPresenzaBookingFisso'] === true) draft.warned = true;
+    parts.onChoice();
   }
 
   function line(label: CardLabel | null, value: string, strong = false): HTMLElement {

@@ -28,26 +28,32 @@ export function choiceListHolders(lists: ReferenceLists): ReferenceListHolders {
   return { Deposito: holder(lists.Deposito), Compagnia: holder(lists.Compagnia), Tipo: holder(lists.Tipo), Dimensione: holder(lists.Dimensione) };
 }
 
-/** A reference list kept in memory, for a screen that shows it nowhere but takes only its entries. */
+/** A reference list kept in memory, where a choice is made without its list. */
 export interface HeldList extends ListHolder {
   /** `value` when the list holds it, else null (as a choice list left without a chosen entry). */
   pick(value: string | null): string | null;
 }
 
-function heldList(): HeldList {
+function heldList(shown: HTMLSelectElement): HeldList {
   let entries = new Set<string>();
   return {
-    start: () => void (entries = new Set([BLANK_CHOICE])),
-    add: (more) => more.forEach((entry) => entries.add(entry)),
+    start() {
+      entries = new Set([BLANK_CHOICE]);
+      fillChoices(shown, []);
+    },
+    add(more) {
+      for (const entry of more) entries.add(entry);
+      addChoices(shown, more);
+    },
     pick: (value) => (value !== null && entries.has(value) ? value : null),
   };
 }
 
 export type HeldLists = { readonly [name in keyof ReferenceLists]: HeldList };
 
-/** The four reference lists, each kept in memory. */
-export function heldLists(): HeldLists {
-  return { Deposito: heldList(), Compagnia: heldList(), Tipo: heldList(), Dimensione: heldList() };
+/** The four reference lists kept in memory, each also filling its choice list of `shownIn`. */
+export function heldLists(shownIn: ReferenceLists): HeldLists {
+  return { Deposito: heldList(shownIn.Deposito), Compagnia: heldList(shownIn.Compagnia), Tipo: heldList(shownIn.Tipo), Dimensione: heldList(shownIn.Dimensione) };
 }
 
 interface ConnectionMessage {

@@ -8,7 +8,7 @@ import { findControls } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
 import { documentRowMarkup, documentRows } from './documents';
-import { heldLists } from './referenceLists';
+import { chooseOrNone, heldLists } from './referenceLists';
 import {
   completeStep,
   fillStoredCompletion,
@@ -24,6 +24,8 @@ import {
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from '../core/dates';
+
+const hiddenSelect = (id: string) => `<select id="${id}"></select>`;
 
 const markup = `${headerMarkup('ritiroContainerTitle')}
 <div class="screen-body">
@@ -42,6 +44,7 @@ const markup = `${headerMarkup('ritiroContainerTitle')}
     <div id="containers-table-container" class="container-choice" hidden><ul id="tableContainersList" class="card-list" role="radiogroup"></ul></div>
     <form id="formRichiesta">
       <input id="IdRichiestaDaCuiCopiareAllegati" type="hidden">
+      <div hidden>${['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map(hiddenSelect).join('')}<input id="Booking"><input id="Container"><input id="Data" type="date"></div>
       <button type="submit" id="btnSalva" class="button button-primary"></button>
     </form>
   </section>
@@ -96,6 +99,13 @@ export const ritiroContainer: ScreenModule = {
       warningPresenzaBookingFisso: HTMLElement,
       'containers-table-container': HTMLElement,
       tableContainersList: HTMLElement,
+      Deposito: HTMLSelectElement,
+      Compagnia: HTMLSelectElement,
+      Tipo: HTMLSelectElement,
+      Dimensione: HTMLSelectElement,
+      Booking: HTMLInputElement,
+      Container: HTMLInputElement,
+      Data: HTMLInputElement,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -109,8 +119,17 @@ export const ritiroContainer: ScreenModule = {
     const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'U', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.getContainer, controls.richiesta, controls.allegati, controls.newRichiesta];
     const { draft } = state;
-    // The driver never sees the request's lists: a choice only needs to know what they hold.
-    const lists = heldLists();
+    // A choice is made in memory; the never shown request fields only show the draft, and nothing reads them.
+    const lists = heldLists(controls);
+    const showDraft = () => {
+      chooseOrNone(controls.Deposito, draft.Deposito);
+      chooseOrNone(controls.Compagnia, draft.Compagnia);
+      chooseOrNone(controls.Tipo, draft.TipoContainer);
+      chooseOrNone(controls.Dimensione, draft.DimensioneContainer);
+      controls.Booking.value = draft.Booking;
+      controls.Container.value = draft.NumeroContainer;
+      controls.Data.value = draft.DataConsegna;
+    };
     const lookup = bookingLookup(screen, {
       draft,
       lists,
@@ -124,6 +143,7 @@ export const ritiroContainer: ScreenModule = {
         // A check mark the stored request left must not claim a note the picked container lacks.
         if (!onFile) documents.clearStatus();
       },
+      onChoice: showDraft,
     });
 
     async function findContainers(): Promise<void> {
@@ -170,7 +190,7 @@ export const ritiroContainer: ScreenModule = {
       texts: { load: () => texts.load().then((loaded) => loaded.ok && lookup.labelCards()) },
       lists,
       prepare() {
-        draft.DataConsegna = controls.getData.value = isoDate(new Date(screen.openedAt));
+        draft.DataConsegna = controls.Data.value = controls.getData.value = isoDate(new Date(screen.openedAt));
         screen.session.setContainers('[]');
       },
       applyStored(stored) {
@@ -183,6 +203,7 @@ export const ritiroContainer: ScreenModule = {
           NumeroContainer: stored.NumeroContainer ?? '',
           DataConsegna: stored.DataConsegna ?? '',
         } satisfies Partial<typeof draft>);
+        showDraft();
         fillStoredCompletion(controls, stored);
         // The lookup of a resubmission starts from the booking and day sent before (a past day gives way to today).
         controls.getBooking.value = stored.Booking ?? '';
