@@ -193,6 +193,19 @@ describe('pickup lookup and save', () => {
     expect(pickup.stages()).toEqual(['allegati']);
   });
 
+  it('the never shown request fields hold the chosen container, a value its list lacks unchosen', async () => {
+    const pickup = await openedPickup();
+    const fields = () => ({
+      ...Object.fromEntries(['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map((id) => [id, pickup.control<HTMLSelectElement>(id).selectedIndex < 0 ? null : pickup.control<HTMLSelectElement>(id).value])),
+      ...Object.fromEntries(['Booking', 'Container', 'Data'].map((id) => [id, pickup.control<HTMLInputElement>(id).value])),
+    });
+    expect(pickup.control<HTMLSelectElement>('Deposito').options).toHaveLength(DEPOTS.length + 1);
+    await pickup.lookUp([FIXED, { ...SECOND, Deposito: 'Altro', DataConsegna: null }]);
+    expect(fields()).toEqual({ Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES', Tipo: 'HC', Dimensione: '40', Booking: 'BKFISSO1', Container: 'MSTU4000016', Data: '2030-05-06' });
+    await tap(pickup.control('tableContainersList').children[1]!);
+    expect(fields()).toEqual({ Deposito: null, Compagnia: 'OCEANO BLU', Tipo: 'HC', Dimensione: '40', Booking: 'BKFISSO1', Container: 'MSTU4000021', Data: TODAY });
+  });
+
   it('a record outside the loaded lists saves null for those lists and leaves the warning member out', async () => {
     const pickup = await openedPickup();
     await pickup.lookUp([{ ...FIXED, Deposito: 'Altro', TipoContainer: 'RF', WarningPresenzaBookingFisso: false, DataConsegna: null }]);
