@@ -17,6 +17,7 @@ import {
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_DONE_MARKUP,
+  REQUEST_FIELD_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -98,18 +99,7 @@ export const consegnaContainer: ScreenModule = {
   name: Screens.consegnaContainer,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, {
-      ...REQUEST_CONTROLS,
-      consegnaContainerTilte: HTMLElement,
-      bookingForm: HTMLElement,
-      Deposito: HTMLSelectElement,
-      Compagnia: HTMLSelectElement,
-      Tipo: HTMLSelectElement,
-      Dimensione: HTMLSelectElement,
-      Booking: HTMLInputElement,
-      Container: HTMLInputElement,
-      Data: HTMLInputElement,
-    });
+    const controls = findControls(screen.root, { ...REQUEST_CONTROLS, ...REQUEST_FIELD_CONTROLS, consegnaContainerTilte: HTMLElement, bookingForm: HTMLElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
     const state = requestState(screen);

@@ -122,6 +122,17 @@ export const REQUEST_CONTROLS = {
   btnStatoRichiesta: HTMLButtonElement,
 } as const;
 
+/** The request's own fields, under the same ids on both screens: the delivery's to fill, the pickup's never shown. */
+export const REQUEST_FIELD_CONTROLS = {
+  Deposito: HTMLSelectElement,
+  Compagnia: HTMLSelectElement,
+  Tipo: HTMLSelectElement,
+  Dimensione: HTMLSelectElement,
+  Booking: HTMLInputElement,
+  Container: HTMLInputElement,
+  Data: HTMLInputElement,
+} as const;
+
 /** The confirmation a completion ends on, above the next request's button: what was booked and the way to its status. */
 export const REQUEST_DONE_MARKUP = `
   <section id="richiestaInviata" class="card request-done" role="status" hidden>

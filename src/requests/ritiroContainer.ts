@@ -16,6 +16,7 @@ import {
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_DONE_MARKUP,
+  REQUEST_FIELD_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
@@ -99,13 +100,7 @@ export const ritiroContainer: ScreenModule = {
       warningPresenzaBookingFisso: HTMLElement,
       'containers-table-container': HTMLElement,
       tableContainersList: HTMLElement,
-      Deposito: HTMLSelectElement,
-      Compagnia: HTMLSelectElement,
-      Tipo: HTMLSelectElement,
-      Dimensione: HTMLSelectElement,
-      Booking: HTMLInputElement,
-      Container: HTMLInputElement,
-      Data: HTMLInputElement,
+      ...REQUEST_FIELD_CONTROLS,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
