@@ -4,7 +4,8 @@ import globals from 'globals';
 
 // The client's layers: a screen folder reaches ui/, core/ and platform/ only, never another screen
 // folder; core/ reaches ui/ and platform/; ui/ reaches nothing of the app; the console reaches no
-// screen. Only src/screens.ts and src/main.ts gather the screens.
+// screen; the service worker reaches the shared contract only. Only src/screens.ts and src/main.ts
+// gather the screens.
 const SCREEN_FOLDERS = ['access', 'home', 'messages', 'profile', 'requests', 'tracking'];
 const screenFolder = `(${SCREEN_FOLDERS.join('|')})/`;
 const restricted = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
@@ -28,6 +29,11 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*.ts'],
     rules: restricted('^\\.\\./(?!\\.\\./test/)', 'ui/ imports nothing of the app.'),
+  },
+  {
+    files: ['src/worker/**/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
+    rules: restricted('^\\.\\./(?!contract$)', 'The service worker imports the shared contract only.'),
   },
   {
     files: ['console/**/*.ts'],
