@@ -18,6 +18,7 @@ import { migrateToLatest } from '../service/db/migrate';
 import { seedDemo } from '../service/db/seed';
 import { startServiceProcess, type ServiceProcess } from '../service/serviceProcess';
 import { DATABASE_FILE } from '../service/startup';
+import { wholeArgument } from './bench/arguments';
 
 const LOGO_WORKERS = 20;
 const FLOOD_WORKERS = 20;
@@ -180,10 +181,5 @@ export async function benchFloods(seconds = 5): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const seconds = Number(process.argv[2] ?? 5);
-  if (!Number.isFinite(seconds) || seconds <= 0) {
-    console.error('seconds per flood must be a positive number');
-    process.exit(2);
-  }
-  await benchFloods(seconds);
+  await benchFloods(wholeArgument(process.argv[2], 'seconds per flood', 5, 'npx tsx scripts/benchFloods.ts [seconds per flood]'));
 }

@@ -5,6 +5,7 @@
 //   npx tsx scripts/benchInstances.ts [seconds, default 10] [bookings in flight, default 50]
 // `npm run bench` runs it too.
 import { pathToFileURL } from 'node:url';
+import { wholeArgument } from './bench/arguments';
 import { book, describeRefusals, countRefusal, loadBooking, type RefusalTally } from '../service/requests/bookingLoad';
 import { prepareKilledLoad } from '../service/requests/killedLoad';
 import type { ServiceProcess } from '../service/serviceProcess';
@@ -75,10 +76,6 @@ export async function benchInstances(seconds = 10, inFlight = 50): Promise<void>
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [seconds, inFlight] = [Number(process.argv[2] ?? 10), Number(process.argv[3] ?? 50)];
-  if (![seconds, inFlight].every((value) => Number.isInteger(value) && value > 0)) {
-    console.error('seconds and bookings in flight must be whole numbers above zero');
-    process.exit(2);
-  }
-  await benchInstances(seconds, inFlight);
+  const usage = 'npx tsx scripts/benchInstances.ts [seconds] [bookings in flight]';
+  await benchInstances(wholeArgument(process.argv[2], 'seconds', 10, usage), wholeArgument(process.argv[3], 'bookings in flight', 50, usage));
 }

@@ -10,6 +10,7 @@
 import { pathToFileURL } from 'node:url';
 import { describeRefusals } from '../service/requests/bookingLoad';
 import { prepareKilledLoad, runKilledLoad } from '../service/requests/killedLoad';
+import { wholeArgument } from './bench/arguments';
 
 const DRIVERS = 50;
 const IN_FLIGHT = 50;
@@ -50,5 +51,6 @@ export async function benchKilledService(bookings = 5000): Promise<boolean> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (!(await benchKilledService(Number(process.argv[2] ?? 5000)))) process.exitCode = 1;
+  const bookings = wholeArgument(process.argv[2], 'bookings', 5000, 'npx tsx scripts/benchKillInstance.ts [bookings]');
+  if (!(await benchKilledService(bookings))) process.exitCode = 1;
 }

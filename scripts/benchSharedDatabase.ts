@@ -18,8 +18,9 @@ import { checkDigitOf } from '../service/requests/containerNumber';
 import { addDays, localDay } from '../service/requests/dates';
 import { startServiceProcess } from '../service/serviceProcess';
 import { DATABASE_FILE } from '../service/startup';
+import { wholeArgument } from './bench/arguments';
 
-const count = Number(process.argv[2] ?? 200);
+const count = wholeArgument(process.argv[2], 'completions', 200, 'npx tsx scripts/benchSharedDatabase.ts [completions]');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-shared-'));
 const config = loadConfig({ DATA_DIR: dataDir, DRAFT_LIMIT: '100000' });
 const file = path.join(dataDir, DATABASE_FILE);

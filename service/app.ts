@@ -13,7 +13,9 @@ import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { fileRoutes, sendClientPage } from './http/files';
+import { memberValidator, schemaRefusal } from './http/schemas';
 import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
 import { operatorRoutes } from './operatorRoutes';
@@ -82,6 +84,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...serverTimeouts(config),
     // Calls change state even when they are GETs: HEAD is answered for files alone.
     exposeHeadRoutes: false,
+    // Behind a balancer every caller would otherwise share its address, and with it the limits.
+    trustProxy: config.trustProxy,
+    // A malformed call is refused by the short text of its first member that fails.
+    schemaErrorFormatter: schemaRefusal,
     // Errors the router meets before any route (an address that does not decode) get the same short refusal.
     frameworkErrors: (_error, _request, reply) => refuse(reply.header(NOSNIFF[0], NOSNIFF[1]), 400, 'bad address'),
     // Queries carry tokens and passwords: a logged request shows its method and path alone.
@@ -96,10 +102,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   recordRoutes(app);
+  app.setValidatorCompiler(memberValidator);
+  sessionHook(app, deps);
 
   allowAppOrigins(app);
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks on every call take a callback: an async one costs every call a turn of the event loop's queue.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(NOSNIFF[0], NOSNIFF[1]);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -107,6 +117,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
     // A full disk refuses what it cannot hold; what needs no room goes on.
     if (isDiskFullError(error)) return refuse(reply, 507, DISK_FULL);
+    if (error.validation) return refuse(reply, 400, error.message);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');

@@ -64,7 +64,60 @@ describe('npm start', () => {
   });
 });
 
+/** A loopback port nothing listens on. */
+async function freePort(): Promise<number> {
+  const { port, server } = await heldPort();
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+describe('a start on settings that cannot work', () => {
+  // Each stops with one line that names the setting and what to do: no stack, no service half up.
+  const cases: [string, () => Promise<NodeJS.ProcessEnv>, RegExp][] = [
+    ['DATA_DIR naming a file', async () => {
+      writeFileSync(path.join(folder, 'plain-file'), 'x');
+      return { DATA_DIR: path.join(folder, 'plain-file') };
+    }, /^DATA_DIR .*plain-file is a file or lies inside one, not a folder: set DATA_DIR to a folder this user may write\.$/],
+    ['DATA_DIR holding a file that is no database', async () => {
+      mkdirSync(path.join(folder, 'data'));
+      writeFileSync(path.join(folder, 'data', 'molvane.sqlite'), 'not a database at all, just text that is long enough to be read as a header');
+      return {};
+    }, /^DATA_DIR holds .*molvane\.sqlite, which is not a database of this service \(.*\): move it away, or set DATA_DIR to another folder\.$/],
+    ['a DATABASE_URL that is no URL', async () => ({ DATABASE_URL: 'postgres://user:se/cret@db:5432/molvane' }), /^Setting refused: DATABASE_URL must read postgres:\/\/user:password@host:5432\/name: it is no URL/],
+    ['a DATABASE_URL of another kind', async () => ({ DATABASE_URL: 'mysql://db/molvane' }), /^Setting refused: DATABASE_URL must read .*: it must start with postgres:\/\/$/],
+    ['a PostgreSQL server that does not run', async () => ({ DATABASE_URL: `postgres://user:secret@127.0.0.1:${await freePort()}/molvane` }), /^DATABASE_URL: no PostgreSQL server answers at 127\.0\.0\.1:\d+: start it, or correct the host and port\.$/],
+    ...(process.env.TEST_DATABASE_URL
+      ? [['a PostgreSQL database that is not there', async () => {
+          const url = new URL(process.env.TEST_DATABASE_URL ?? '');
+          url.pathname = '/no_such_database';
+          return { DATABASE_URL: url.toString() };
+        }, /^DATABASE_URL names the database "no_such_database", which .* does not have: create it \(createdb no_such_database\), or correct the name\.$/] as [string, () => Promise<NodeJS.ProcessEnv>, RegExp]]
+      : []),
+  ];
+
+  it.each(cases)('%s: npm start and npm run operator stop with one line', { timeout: 60_000 }, async (_case, setting, line) => {
+    const extra = await setting();
+    for (const args of [['start'], ['run', 'operator', '--', 'users']]) {
+      const result = await npm(args, extra);
+      expect([args[0], result.code, result.stderr.trim().split('\n').filter((text) => !text.startsWith('Database: '))]).toEqual([args[0], 1, [expect.stringMatching(line)]]);
+      // The password of a URL is never repeated.
+      expect(result.stderr).not.toMatch(/se\/?cret/);
+    }
+  });
+});
+
 describe('npm run operator', () => {
+  it.each([['--help'], ['-h'], ['help']])('%s prints the usage and succeeds', { timeout: 60_000 }, async (flag) => {
+    const result = await npm(['run', 'operator', '--', flag]);
+    expect([result.code, result.stdout.split('\n')[0]]).toEqual([0, 'Usage: npm run operator -- <command> [options] [--create-database]']);
+  });
+
+  it('prints one command\'s usage for its --help', { timeout: 60_000 }, async () => {
+    const result = await npm(['run', 'operator', '--', 'approve', '--help']);
+    expect([result.code, result.stdout.split('\n')[0]]).toEqual([0, '  approve --id <value>']);
+  });
+
   it('alone lists every command, its optional options in brackets, and succeeds', { timeout: 60_000 }, async () => {
     const result = await npm(['run', 'operator']);
     expect(result.code).toBe(0);

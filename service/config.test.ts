@@ -39,6 +39,22 @@ describe('settings', () => {
     expect(() => loadConfig({ DEMO_PASSWORD: 'short' })).toThrow(ConfigError);
   });
 
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'false' }, false],
+    [{ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8,loopback' }, ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback']],
+  ])('reads the trusted proxies %j', (env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['true', 'balancer', '10.0.0.5,', '10.0.0.0/33', '10.0.0.5/8/1', '-1'])('refuses TRUST_PROXY=%s by name', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/);
+  });
+
+  it('refuses a hop count, which a caller reaching the service directly could use to name any address', () => {
+    expect(() => loadConfig({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY takes the proxies' addresses/);
+  });
+
   it('treats a blank operator key as none', () => {
     expect(loadConfig({ OPERATOR_KEY: '   ' }).operatorKey).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { CLIENT_VERSION } from '../src/contract';
 import { PASSWORD_MIN } from './accounts/profile';
@@ -50,6 +51,11 @@ export interface Config {
   timeouts: { request: number; headers: number; idle: number; keepAlive: number };
   /** Open connections from one address; further ones are closed as they arrive. */
   connectionsPerAddress: number;
+  /**
+   * Whose X-Forwarded-For names the caller's address, which the attempt and call limits count by:
+   * nobody's (false), or the proxies' at these addresses and networks.
+   */
+  trustProxy: false | string[];
   /** The built client. */
   clientDir: string;
   /** The console's built pages. */
@@ -93,8 +99,51 @@ function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): stri
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  // The value is never repeated: it holds the password.
+  const form = 'DATABASE_URL must read postgres://user:password@host:5432/name';
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError(`${form}: it must start with postgres://`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${form}: it is no URL (a character such as @, : or / in the password must be written %40, %3A, %2F)`);
+  }
+  // A socket folder may stand in the query instead of a host (postgres:///name?host=/run/postgresql).
+  if (url.hostname === '' && !url.searchParams.has('host')) throw new ConfigError(`${form}: it names no host`);
+  if (!/^\/?[^/]*$/.test(url.pathname)) throw new ConfigError(`${form}: after the host comes one database name, not a path`);
   return raw;
+}
+
+/** Names of address ranges that Fastify's proxy check knows. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a network in CIDR form (`10.0.0.0/8`, `fd00::/8`) or a named range. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.includes(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset (no proxy: the caller's own address counts), or the proxies' addresses
+ * separated by commas. A hop count is refused: it cannot tell the proxy from a caller who reaches
+ * the service directly and names any address he likes.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): false | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    throw new ConfigError(`TRUST_PROXY takes the proxies' addresses (10.0.0.5,10.1.0.0/16), not a hop count: a hop count lets a caller who reaches the service directly name any address`);
+  }
+  const addresses = raw.split(',').map((part) => part.trim());
+  const wrong = addresses.find((address) => !isProxyAddress(address));
+  if (wrong !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or networks separated by commas (10.0.0.5,10.1.0.0/16), got "${wrong}"`);
+  }
+  return addresses;
 }
 
 /** Reads the settings from the environment (defaults where unset); throws ConfigError on an unusable value. */
@@ -147,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: positiveInteger(env, 'ADDRESS_ATTEMPT_LIMIT', 50),
       knownAddressDays: positiveInteger(env, 'KNOWN_ADDRESS_DAYS', 30),
     },
+    trustProxy: trustProxy(env),
     operatorKeyAttempts: positiveInteger(env, 'OPERATOR_KEY_ATTEMPTS', 10),
     timeouts,
     connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 100),

@@ -4,10 +4,12 @@ import { parseArgs } from 'node:util';
 import type { OperatorCommand } from './operatorCommand';
 import { consoleEvents } from './console/events';
 import { findOperatorCommand, operatorCommands } from './operatorCommands';
-import { DATABASE_FILE, openServiceDatabase, postgresName, settingsOrReport } from './startup';
+import { DATABASE_FILE, dataDirProblem, openServiceDatabase, postgresName, settingsOrReport } from './startup';
 
 /** Lets a command create the database where none is, e.g. to prepare one before the first start. */
 const CREATE_DATABASE = '--create-database';
+
+const HELP = ['help', '--help', '-h'];
 
 function optionUsage(command: OperatorCommand): string {
   if (command.usage !== undefined) return command.usage;
@@ -37,7 +39,7 @@ function usage(): string {
 async function main(argv: string[]): Promise<number> {
   const create = argv.includes(CREATE_DATABASE);
   const [name, ...rest] = argv.filter((arg) => arg !== CREATE_DATABASE);
-  if (name === undefined || name === 'help') {
+  if (name === undefined || HELP.includes(name)) {
     console.log(usage());
     return 0;
   }
@@ -45,6 +47,10 @@ async function main(argv: string[]): Promise<number> {
   if (!command) {
     console.error(`Unknown command "${name}".\n\n${usage()}`);
     return 2;
+  }
+  if (rest.some((arg) => HELP.includes(arg))) {
+    console.log(`  ${name} ${optionUsage(command)}`.trimEnd() + `\n      ${command.description}`);
+    return 0;
   }
   let args;
   try {
@@ -59,6 +65,12 @@ async function main(argv: string[]): Promise<number> {
   const config = settingsOrReport();
   if (!config) return 1;
   const file = path.join(config.dataDir, DATABASE_FILE);
+  // A DATA_DIR that is there but unusable is named as such, not as a folder without a database.
+  const folderProblem = existsSync(config.dataDir) ? await dataDirProblem(config.dataDir) : null;
+  if (folderProblem !== null) {
+    console.error(folderProblem);
+    return 1;
+  }
   if (!config.databaseUrl && !create && !existsSync(file)) {
     console.error(
       `No database at ${file}: the service has never run with this DATA_DIR. ` +

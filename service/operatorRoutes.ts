@@ -4,7 +4,7 @@ import { callKey } from './accounts/callLimits';
 import { counters } from './accounts/counters';
 import type { ServiceDeps } from './deps';
 import { refuse, sendJson } from './http/answers';
-import { NUL } from './http/params';
+import { NUL } from './http/schemas';
 import type { CommandArgs, OperatorCommand } from './operatorCommand';
 import { findOperatorCommand } from './operatorCommands';
 

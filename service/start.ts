@@ -34,10 +34,11 @@ async function ensureConsoleBuilt(config: Config): Promise<void> {
 async function main(): Promise<number> {
   const config = settingsOrReport();
   if (!config) return 1;
-  await ensureClientBuilt(config);
-  await ensureConsoleBuilt(config);
+  // A data folder or database that cannot work stops the start before a build is waited for.
   const db = await openServiceDatabase(config);
   if (!db) return 1;
+  await ensureClientBuilt(config);
+  await ensureConsoleBuilt(config);
   if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
 
   const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));

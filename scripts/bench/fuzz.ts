@@ -7,11 +7,13 @@
 // `npm run bench` runs it too. With DATABASE_URL set the worlds are PostgreSQL schemas of their own.
 import { pathToFileURL } from 'node:url';
 import { ALL_ROUTES, fuzzRoutes } from '../../service/fuzzing/run';
+import { wholeArgument } from './arguments';
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 const [runsArg, seedArg] = runDirectly ? process.argv.slice(2) : [];
+const USAGE = 'npx tsx scripts/bench/fuzz.ts [calls per route] [seed]';
 
-export async function benchFuzz(runsPerRoute = Number(runsArg ?? 1000), seed = seedArg === undefined ? undefined : Number(seedArg)): Promise<void> {
+export async function benchFuzz(runsPerRoute = wholeArgument(runsArg, 'calls per route', 1000, USAGE), seed = seedArg === undefined ? undefined : wholeArgument(seedArg, 'seed', 0, USAGE, 0)): Promise<void> {
   if (process.env.DATABASE_URL && !process.env.TEST_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
   const started = Date.now();
   console.log(`Service fuzz: ${runsPerRoute} malformed calls per route, on ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}${seed === undefined ? '' : `, seed ${seed}`}`);

@@ -39,13 +39,15 @@ import {
   type LoadBooking,
   type RefusalTally,
 } from '../../service/requests/bookingLoad';
+import { wholeArgument } from './arguments';
 
 const SERVE = 'serve';
 const serving = process.argv[2] === SERVE;
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 const [secondsArg, connectionsArg, dirArg] = runDirectly ? process.argv.slice(serving ? 3 : 2) : [];
-const seconds = Number(secondsArg ?? 5);
-const connections = Number(connectionsArg ?? 100);
+const USAGE = 'npm run bench:service [-- seconds per call] [connections]';
+const seconds = wholeArgument(secondsArg, 'seconds per call', 5, USAGE);
+const connections = wholeArgument(connectionsArg, 'connections', 100, USAGE);
 const LISTED_ROWS = 200;
 /**
  * The chain's depot: a week of ten slots a day, room for 2,800 bookings a second over the run. Its

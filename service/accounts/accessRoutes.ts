@@ -1,8 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendText } from '../http/answers';
-import { readMembers, text } from '../http/params';
+import { members, text } from '../http/schemas';
 import { attempts, loginGuessKeys, loginGuessRules, type AttemptRule, type GuessKeys } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
 import { loginOrigin, markedOrigin } from './loginOrigins';
@@ -15,7 +16,8 @@ import { registerUser, userByCredentials } from './users';
 const anyText = () => text(PASSWORD_MAX);
 
 /** Getting a session: login, registration, password and user name recovery. */
-export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
   // Guessing slows down per user name and address; from an origin the account was never used
   // from, it also stops per address and per account far above what a person types, so that
@@ -37,21 +39,20 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     store: databaseCallStore(db, deps.now),
     errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
   });
-  const perAddress = (kind: string, limit: { max: number; minutes: number }) => ({
+  const perAddress = <Q extends ReturnType<typeof members>>(kind: string, limit: { max: number; minutes: number }, querystring: Q) => ({
+    schema: { querystring },
     config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey(kind, request.ip) } },
   });
   const { logins, registrations, recoveries } = config.rateLimits;
   const newSession = (userId: number) => startSession(db, userId, deps.now(), config.sessionIdleMinutes);
 
-  app.get('/Login', perAddress('login', logins), async (request, reply) => {
-    const read = readMembers(request.query, { user: anyText(), password: anyText() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const name = userNameOf(read.value.user);
+  app.get('/Login', perAddress('login', logins, members({ user: anyText(), password: anyText() })), async (request, reply) => {
+    const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('login', name, request);
     const known = await tries.knows(name, loginOrigin(request));
     if (!(await tries.allows(guessRules(keys, known)))) return sendText(reply, 'ERR');
-    const row = await userByCredentials(db, name, read.value.password, known);
+    const row = await userByCredentials(db, name, request.query.password, known);
     if (!row) {
       await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
@@ -60,26 +61,22 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(row.id));
   });
 
-  app.get('/RegistraUtente', perAddress('registration', registrations), async (request, reply) => {
-    const read = readMembers(request.query, { user: anyText(), password: anyText(), lingua: text(20) });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const name = userNameOf(read.value.user);
+  app.get('/RegistraUtente', perAddress('registration', registrations, members({ user: anyText(), password: anyText(), lingua: text(20) })), async (request, reply) => {
+    const name = userNameOf(request.query.user);
     if (name === null) return refuse(reply, 400, 'user must be a name of 1 to 60 characters');
     // A name that could pass for another is refused as a taken one, the refusal the client shows.
     if (!isRegistrableName(name)) return sendText(reply, 'ERR');
-    const { password } = read.value;
+    const { password } = request.query;
     if (password.length < PASSWORD_MIN) return refuse(reply, 400, `password must have at least ${PASSWORD_MIN} characters`);
-    const lingua = languageOf(read.value.lingua);
+    const lingua = languageOf(request.query.lingua);
     if (lingua === null) return refuse(reply, 400, 'lingua must be one of it, en, ar, ro');
     const userId = await registerUser(db, { name, password, lingua }, deps.now());
     if (userId === null) return sendText(reply, 'ERR');
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoPassword', perAddress('password-recovery', recoveries), async (request, reply) => {
-    const read = readMembers(request.query, { user: anyText(), mail: anyText(), telefono: anyText() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const name = userNameOf(read.value.user);
+  app.get('/RecuperoPassword', perAddress('password-recovery', recoveries, members({ user: anyText(), mail: anyText(), telefono: anyText() })), async (request, reply) => {
+    const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
     // Every request counts, since each one sends a message: per account and address, so that drivers
     // behind one address are not held up, and per account from addresses it was never used from, so
@@ -91,7 +88,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     await tries.count([pair.key, account.key]);
     const sent = await sendUnlockCode(
       db,
-      { name, mail: read.value.mail, telefono: read.value.telefono },
+      { name, mail: request.query.mail, telefono: request.query.telefono },
       deps.now(),
       config.unlockCodeMinutes,
     );
@@ -100,14 +97,12 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, sent.shownRecipient);
   });
 
-  app.get('/RecuperoPasswordCodiceSblocco', perAddress('unlock-code', recoveries), async (request, reply) => {
-    const read = readMembers(request.query, { user: anyText(), codiceSblocco: text(50) });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const name = userNameOf(read.value.user);
+  app.get('/RecuperoPasswordCodiceSblocco', perAddress('unlock-code', recoveries, members({ user: anyText(), codiceSblocco: text(50) })), async (request, reply) => {
+    const name = userNameOf(request.query.user);
     if (name === null) return sendText(reply, 'ERR');
     const keys = guessKeys('unlock', name, request);
     if (!(await tries.allows(guessRules(keys, await tries.knows(name, loginOrigin(request)))))) return sendText(reply, 'ERR');
-    const userId = await redeemUnlockCode(db, name, read.value.codiceSblocco, deps.now(), free);
+    const userId = await redeemUnlockCode(db, name, request.query.codiceSblocco, deps.now(), free);
     if (userId === null) {
       await tries.count([keys.pair, keys.address, keys.user]);
       return sendText(reply, 'ERR');
@@ -116,10 +111,8 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (ap
     return sendText(reply, await newSession(userId));
   });
 
-  app.get('/RecuperoUtente', perAddress('user-recovery', recoveries), async (request, reply) => {
-    const read = readMembers(request.query, { mail: anyText(), telefono: anyText() });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const { mail, telefono } = read.value;
+  app.get('/RecuperoUtente', perAddress('user-recovery', recoveries, members({ mail: anyText(), telefono: anyText() })), async (request, reply) => {
+    const { mail, telefono } = request.query;
     // Per account, keyed by what was given, so the "+39" every form starts with is no shared key.
     const email = emailOf(mail);
     const telephone = telephoneOf(telefono);

@@ -45,6 +45,29 @@ describe('calls from one address', () => {
   });
 });
 
+describe('calls through a balancer', () => {
+  const BALANCER = '10.0.0.9';
+  const through = (url: string, driver: string, from = BALANCER) =>
+    service.app.inject({ method: 'GET', url, remoteAddress: from, headers: { 'x-forwarded-for': driver } });
+
+  // Two drivers behind the one balancer: apart only when the balancer's forwarded address is trusted.
+  it.each([
+    ['not trusted (the default)', {}, BALANCER, true],
+    ['trusted by address', { TRUST_PROXY: `${BALANCER}, 10.1.0.0/16` }, BALANCER, false],
+    ['trusted by network', { TRUST_PROXY: '10.0.0.0/24' }, BALANCER, false],
+    ['sent by a proxy not in the list', { TRUST_PROXY: '10.1.0.0/16' }, BALANCER, true],
+    ['sent by a caller directly, naming another address', { TRUST_PROXY: BALANCER }, '198.51.100.7', true],
+  ])('%s: the call limit and the attempt limit count them as one address or apart', async (_case, env, from, shared) => {
+    service = await startTestService({ env: { ...env, LOGIN_RATE_PER_MINUTE: '3', ATTEMPT_LIMIT: '2' } });
+    const user = await addUser(service, { user_name: 'driver' });
+    for (let i = 0; i < 2; i += 1) expect((await through('/AppLogin/Login?user=driver&password=wrong', '203.0.113.1', from)).body).toBe('ERR');
+    const other = await through(`/AppLogin/Login?user=driver&password=${user.password}`, '203.0.113.2', from);
+    expect(other.body === 'ERR').toBe(shared);
+    const flood = await through('/AppLogin/Login?user=nobody&password=wrong', '203.0.113.2', from);
+    expect(flood.statusCode).toBe(shared ? 429 : 200);
+  });
+});
+
 describe('password changes', () => {
   it.each([
     ['per session', (i: number) => ({ token: 0, address: `10.0.1.${i}` }), 'SESSION_PASSWORD_CHANGE_RATE_PER_HOUR'],

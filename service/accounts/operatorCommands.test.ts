@@ -30,6 +30,8 @@ describe('operator commands', () => {
     ['set-permission', { user: 'driver', code: 'Z' }, '--code must be one of X, R, I, S, A'],
     ['send-message', { user: 'driver' }, '--text is required'],
     ['publish-terms', { text: 'x' }, '--depot is required'],
+    ['publish-terms', { depot: 'Deposito Nowhere', text: 'x' }, 'no depot named "Deposito Nowhere": give its name as the app\'s depot list shows it'],
+    ['translate-terms', { depot: 'Deposito Nowhere', lingua: 'en', text: 'x' }, 'no depot named "Deposito Nowhere": give its name as the app\'s depot list shows it'],
     ['outbox', { channel: 'fax' }, '--channel must be one of email, sms, push'],
     ['link-special', { manager: 'driver', user: 'driver' }, 'a user cannot manage himself'],
     ['unlink-special', { manager: 'driver', user: 'driver' }, 'driver does not manage driver'],
@@ -80,6 +82,7 @@ describe('operator commands', () => {
 
   it('publishes terms in rising versions, which users must accept', async () => {
     const user = await addUser(service);
+    await service.db.insertInto('depots').values({ name: 'Deposito Nord' }).execute();
     expect(await run('publish-terms', { depot: 'Deposito Nord', text: 'v1 text' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 1 published'] });
     expect(await run('publish-terms', { depot: 'Deposito Nord', text: 'v2 text' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 2 published'] });
     expect((await getCall(service, 'AppLogin/CheckMessaggioPresaVisione', { token: user.token })).body).toBe('v2 text');
@@ -151,6 +154,7 @@ describe('operator endpoint', () => {
 
   it('takes terms over the network as text only, and tells nothing of the server\'s files', async () => {
     const keyed = await startTestService({ env: { OPERATOR_KEY: KEY } });
+    await keyed.db.insertInto('depots').values({ name: 'Nord' }).execute();
     const answers = await Promise.all(
       ['/etc/passwd', '/no/such/file'].map((file) => call(keyed, 'publish-terms', { depot: 'Nord', file }, KEY).then((answer) => [answer.statusCode, answer.body])),
     );

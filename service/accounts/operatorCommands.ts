@@ -19,6 +19,14 @@ async function userIdOf(db: Kysely<Database>, args: CommandArgs, option = 'user'
   return row ? { id: row.id, name: row.user_name } : `no user named "${name}"`;
 }
 
+/** The depot `--depot` names, exactly as the depot list shows it, or why there is none. */
+async function depotOf(db: Kysely<Database>, args: CommandArgs): Promise<{ depot: string } | string> {
+  const depot = stringOption(args, 'depot');
+  if (depot === null) return '--depot is required';
+  const row = await db.selectFrom('depots').select('name').where('name', '=', depot).executeTakeFirst();
+  return row ? { depot: row.name } : `no depot named "${depot}": give its name as the app's depot list shows it`;
+}
+
 /** The special user (`--manager`) and the user (`--user`) a link names, or why they cannot be found. */
 async function managerAndUser(
   db: Kysely<Database>,
@@ -137,8 +145,9 @@ export const accountOperatorCommands: OperatorCommands = {
     localOptions: ['file'],
     usage: '--depot <value> (--text <value> | --file <value>)',
     async run(db, args, context) {
-      const depot = stringOption(args, 'depot');
-      if (depot === null) return refused('--depot is required');
+      const named = await depotOf(db, args);
+      if (typeof named === 'string') return refused(named);
+      const { depot } = named;
       const text = await termsText(args);
       if (!text.ok) return refused(text.problem);
       const version = await publishTerms(db, depot, text.text, context.now());
@@ -151,8 +160,9 @@ export const accountOperatorCommands: OperatorCommands = {
     localOptions: ['file'],
     usage: `--depot <value> --lingua ${LANGUAGE_CODES.join('|')} (--text <value> | --file <value>)`,
     async run(db, args) {
-      const depot = stringOption(args, 'depot');
-      if (depot === null) return refused('--depot is required');
+      const named = await depotOf(db, args);
+      if (typeof named === 'string') return refused(named);
+      const { depot } = named;
       const lingua = stringOption(args, 'lingua');
       if (lingua === null || !(LANGUAGE_CODES as readonly string[]).includes(lingua)) return refused(`--lingua must be one of ${LANGUAGE_CODES.join(', ')}`);
       const text = await termsText(args);

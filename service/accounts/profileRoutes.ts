@@ -1,121 +1,112 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { flag, nested, optionalText, readMembers, text, type Reader } from '../http/params';
+import { refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { checkedText, flag, isYes, members, nullableText, optionalCheckedText, record, text, textFormat } from '../http/schemas';
 import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
 import { emailOf, FIELD_MAX, languageOf, PASSWORD_MAX, PASSWORD_MIN, telephoneOf } from './profile';
 import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
+import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
-import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, utenteOf, utenteRowById, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, UTENTE, utenteOf, type ProfileData, type ProfilePhoto } from './users';
 
-const field = () => text(FIELD_MAX);
 
-const REQUIRED_FIELDS = ['Nome', 'Cognome', 'Ditta', 'Patente', 'Targa'] as const;
+const FILLED = textFormat('filled', (text) => text.trim() !== '');
+const EMAIL = textFormat('email-address', (text) => emailOf(text) !== null);
+const TELEPHONE = textFormat('telephone', (text) => telephoneOf(text) !== null);
+const LANGUAGE = textFormat('language-or-none', (text) => text === 'null' || languageOf(text) !== null);
+const filled = () => checkedText(FIELD_MAX, FILLED, '{name} must not be empty');
 
-/** The profile body's `utenteJson`, a nested object, checked: every datum there and of its form. */
-function profileMember(): Reader<ProfileData> {
-  const asObject = nested();
-  return (raw, name) => {
-    const object = asObject(raw, name);
-    if (!object.ok) return object;
-    const read = readMembers(object.value, {
-      Telefono: field(),
-      Email: field(),
-      Lingua: optionalText(20),
-      Nome: field(),
-      Cognome: field(),
-      Ditta: field(),
-      Patente: field(),
-      Targa: field(),
-      RiceviNotifiche: flag(),
-    });
-    if (!read.ok) return read;
-    const values = read.value;
-    const blank = REQUIRED_FIELDS.find((member) => values[member].trim() === '');
-    if (blank) return { ok: false, problem: `${blank} must not be empty` };
-    const email = emailOf(values.Email);
-    if (email === null) return { ok: false, problem: 'Email is not an e-mail address' };
-    const telefono = telephoneOf(values.Telefono);
-    if (telefono === null) return { ok: false, problem: 'Telefono is not a telephone number' };
-    const lingua = values.Lingua === null || values.Lingua === 'null' ? null : languageOf(values.Lingua);
-    if (values.Lingua !== null && values.Lingua !== 'null' && lingua === null) {
-      return { ok: false, problem: 'Lingua must be one of it, en, ar, ro' };
-    }
-    return {
-      ok: true,
-      value: {
-        telefono,
-        email,
-        lingua,
-        nome: values.Nome.trim(),
-        cognome: values.Cognome.trim(),
-        ditta: values.Ditta.trim(),
-        patente: values.Patente.trim(),
-        targa: values.Targa.trim(),
-        riceviNotifiche: values.RiceviNotifiche,
-      },
-    };
+/** The profile body's `utenteJson`, a nested object: every datum there and of its form. */
+const PROFILE = record({
+  Telefono: checkedText(FIELD_MAX, TELEPHONE, 'Telefono is not a telephone number'),
+  Email: checkedText(FIELD_MAX, EMAIL, 'Email is not an e-mail address'),
+  Lingua: optionalCheckedText(20, LANGUAGE, 'Lingua must be one of it, en, ar, ro'),
+  Nome: filled(),
+  Cognome: filled(),
+  Ditta: filled(),
+  Patente: filled(),
+  Targa: filled(),
+  RiceviNotifiche: flag(),
+});
+
+/** The text fields of a photo upload. */
+const PHOTO_FIELDS = members({ token: tokenParam() });
+
+/** The profile as stored, from a record its schema has passed. */
+function profileData(values: Static<typeof PROFILE>): ProfileData {
+  return {
+    telefono: telephoneOf(values.Telefono) ?? values.Telefono,
+    email: emailOf(values.Email) ?? values.Email,
+    lingua: values.Lingua === undefined || values.Lingua === null || values.Lingua === 'null' ? null : languageOf(values.Lingua),
+    nome: values.Nome.trim(),
+    cognome: values.Cognome.trim(),
+    ditta: values.Ditta.trim(),
+    patente: values.Patente.trim(),
+    targa: values.Targa.trim(),
+    riceviNotifiche: isYes(values.RiceviNotifiche),
   };
 }
 
 /** The user's own record and what he changes in it: data, password, photos; and his messages. */
-export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
   const withinLimit = callAllowance(db, deps.now);
   const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
-  app.get('/GetUtente', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'json');
-    if (!call) return reply;
-    const row = await utenteRowById(db, call.session.user.id);
-    return sendJson(reply, row ? utenteOf(row) : 'ERR');
-  });
+  // The record comes with the session: one statement answers the call.
+  const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE } };
+  app.get('/GetUtente', { schema: record, config: { session: 'json' } }, async (request, reply) => sendRecord(reply, utenteOf(sessionOf(request).record)));
 
-  app.post('/ModificaUtente', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), utenteJson: profileMember() }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
+  app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const data = profileData(request.body.utenteJson);
     // The e-mail and telephone recover the account: a special user acting for it may not move them
     // elsewhere. The client shows this refusal as a telephone or e-mail it cannot take, which it is.
-    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, values.utenteJson))) return sendText(reply, 'ERR');
-    const saved = await saveProfile(db, session.user.id, values.utenteJson);
+    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, data))) return sendText(reply, 'ERR');
+    const saved = await saveProfile(db, session.user.id, data);
     // A complete profile now awaits authorisation: the console's users page hears of it.
     if (saved.ok && saved.permission !== session.user.permission) await deps.events.userChanged(session.user.id);
     // The client reads every refusal as a telephone or e-mail already taken, which is the one that occurs.
     return sendText(reply, saved.ok ? 'OK' : 'ERR');
   });
 
-  // Each change hashes a password: limited per address and per session, before any hashing.
-  app.get('/ModificaPassword', async (request, reply) => {
+  // Each change hashes a password: limited per address (before the call is read at all) and per session, before any hashing.
+  const password = { querystring: members({ token: tokenParam(), password: text(PASSWORD_MAX) }) };
+  const perAddress = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await withinLimit(callKey('password-change', request.ip), config.rateLimits.passwordChanges))) return tooMany(reply);
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam(), password: text(PASSWORD_MAX) }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  };
+  app.get('/ModificaPassword', { schema: password, config: { session: 'text' }, onRequest: perAddress }, async (request, reply) => {
+    const session = sessionOf(request);
     if (!(await withinLimit(callKey('session-password-change', String(session.sessionId)), config.rateLimits.sessionPasswordChanges))) return tooMany(reply);
+    const { password: given } = request.query;
     // Only the account holder sets his password; a special user acting for him never does.
-    if (session.openedBy !== null || values.password.length < PASSWORD_MIN) return sendText(reply, 'ERR');
-    await setPassword(db, session.user.id, values.password);
+    if (session.openedBy !== null || given.length < PASSWORD_MIN) return sendText(reply, 'ERR');
+    await setPassword(db, session.user.id, given);
     // Whoever held the old password loses his sessions; the one that changed it goes on.
     await endOtherSessions(db, session.user.id, session.sessionId);
     return sendText(reply, 'OK');
   });
 
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, { token: tokenParam() }, 'json'));
+    const upload = await receivePicture(request, reply, config, photo, (fields) => sessionCall(deps, reply, fields, PHOTO_FIELDS, 'json'));
     if (!upload) return reply;
     const replaced = await keepingFileOnlyIfStored(config, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
     // The replaced file is no longer referenced.
     if (replaced !== null) await removePictures(config, [replaced]);
     return sendJsonOk(reply);
   };
-  const uploads = { bodyLimit: uploadBodyLimit(config) };
+  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: PHOTO_FIELDS } };
   app.post('/UploadPatente', uploads, uploadPhoto('licence'));
   app.post('/UploadTarga', uploads, uploadPhoto('plate'));
 
-  app.post('/GetMessages', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam() }, 'list');
-    return call ? sendJson(reply, await deliverMessages(db, call.session.user.id, deps.now())) : reply;
-  });
+  const messages = { body: members({ token: tokenParam() }), response: { 200: Type.Array(Type.Object({ Data: Type.String(), Messaggio: nullableText(), Titolo: nullableText() })) } };
+  app.post('/GetMessages', { schema: messages, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),
+  );
 };

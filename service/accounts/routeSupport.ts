@@ -1,56 +1,37 @@
+import type { TObject } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendText } from '../http/answers';
-import { readMembers, text, type Reader, type ReadValues } from '../http/params';
-import { sessionMayCall } from './blockedUsers';
+import { refuse } from '../http/answers';
+import { readFields, text } from '../http/schemas';
 import { markSent, type StoredOutboxEntry } from './outbox';
-import { sessionForToken, type ActiveSession } from './sessions';
+import { sessionOrRefusal, type NoSessionAnswer } from './sessionHook';
+import type { ActiveSession } from './sessions';
 
 /** Tokens are 43 characters; anything much longer is no token of ours. */
 export const tokenParam = () => text(200);
 
 /**
- * How a call answers a token without a valid session, in the form its client reads as a refusal:
- * "ERR" as text or as the JSON string, an empty JSON list, or (for a record, an image or a token
- * the client would take as data) the error status 401.
+ * Reads the fields of a picture upload by `fields` (a schema made once, its `token` among them),
+ * then the token's session: what the route schema and the session hook do for other routes, whose
+ * members come as a query or a body of their own. Null once the call is answered: 400 with the
+ * reason for a malformed call (before the session is looked up, so such a call touches nothing),
+ * the form's own refusal for a token without a session.
  */
-export type NoSessionAnswer = 'text' | 'json' | 'list' | 'status';
-
-/** The session of the token, or null after answering the call's own refusal for it (also for a call its user may not make). */
-async function sessionOrRefusal(
-  deps: ServiceDeps,
-  reply: FastifyReply,
-  token: string,
-  form: NoSessionAnswer,
-): Promise<ActiveSession | null> {
-  const session = await sessionForToken(deps.db, token, deps.now());
-  if (session && sessionMayCall(session, reply.request.routeOptions.url)) return session;
-  if (form === 'text') sendText(reply, 'ERR');
-  else if (form === 'json') sendJson(reply, 'ERR');
-  else if (form === 'list') sendJson(reply, []);
-  else refuse(reply, 401, 'ERR');
-  return null;
-}
-
-/**
- * Reads a call's members by `shape`, its `token` among them, then the token's session. Null once
- * the call is answered: 400 with the reason for a malformed call (before the session is looked up,
- * so such a call touches nothing), the form's own refusal for a token without a session.
- */
-export async function sessionCall<S extends { token: Reader<string> } & Record<string, Reader<unknown>>>(
+export async function sessionCall(
   deps: ServiceDeps,
   reply: FastifyReply,
   source: unknown,
-  shape: S,
+  fields: TObject,
   form: NoSessionAnswer,
-): Promise<{ values: ReadValues<S>; session: ActiveSession } | null> {
-  const read = readMembers(source, shape);
+): Promise<{ values: Record<string, unknown>; session: ActiveSession } | null> {
+  const read = readFields(fields, source);
   if (!read.ok) {
     refuse(reply, 400, read.problem);
     return null;
   }
-  const session = await sessionOrRefusal(deps, reply, read.value.token as string, form);
-  return session ? { values: read.value, session } : null;
+  const values = read.value as Record<string, unknown> & { token: string };
+  const session = await sessionOrRefusal(deps, reply, values.token, form);
+  return session ? { values, session } : null;
 }
 
 /**

@@ -7,8 +7,9 @@ import { sessionRoutes } from './sessionRoutes';
 /** The AppLogin controller: accounts, sessions, permissions, depot terms, messages, devices, version. */
 export const accountRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
   // Answers carry tokens and personal data: no cache may keep them.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   await app.register(accessRoutes, { deps });
   await app.register(sessionRoutes, { deps });

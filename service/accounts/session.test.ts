@@ -221,6 +221,7 @@ describe('depot terms', () => {
   it('shows each user the terms in his language where they have it, and one acceptance holds in every language', async () => {
     const run = (command: string, args: Record<string, string>) => accountOperatorCommands[command]?.run(service.db, args, { config: service.config, now: service.clock.now });
     const users = { it: await addUser(service, { lingua: 'it' }), en: await addUser(service, { lingua: 'en' }), ro: await addUser(service, { lingua: 'ro' }), ar: await addUser(service, { lingua: 'ar' }) };
+    await service.db.insertInto('depots').values([{ name: 'Deposito Nord' }, { name: 'Deposito Ovest' }]).execute();
     await run('publish-terms', { depot: 'Deposito Nord', text: 'Casco obbligatorio.' });
     expect(await run('translate-terms', { depot: 'Deposito Nord', lingua: 'en', text: 'Helmet required.' })).toEqual({ ok: true, lines: ['Deposito Nord: terms version 1 in en'] });
     await run('translate-terms', { depot: 'Deposito Nord', lingua: 'ro', text: 'Casca obligatorie.' });
@@ -237,17 +238,20 @@ describe('messages', () => {
   it('counts unread messages; the list gives them newest first as /Date(ms)/ and marks them read', async () => {
     const user = await addUser(service);
     const other = await addUser(service);
-    await sendMessage(service.db, user.id, { title: 'T', text: 'first <i>one</i>' }, new Date('2019-03-05T08:07:00.000Z'));
+    await sendMessage(service.db, user.id, { title: 'T', text: 'first <i>"one"</i> è\\' }, new Date('2019-03-05T08:07:00.000Z'));
     await sendMessage(service.db, user.id, { title: 'T', text: 'second' }, new Date('2019-03-06T09:00:00.000Z'));
     await sendMessage(service.db, other.id, { title: 'T', text: 'not his' }, service.clock.now());
 
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: user.token })).body).toBe('2');
     const list = await postJson(service, 'AppLogin/GetMessages', { token: user.token });
     expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(list.json()).toEqual([
-      { Data: `/Date(${Date.parse('2019-03-06T09:00:00.000Z')})/`, Messaggio: 'second', Titolo: 'T' },
-      { Data: '/Date(1551773220000)/', Messaggio: 'first <i>one</i>', Titolo: 'T' },
-    ]);
+    // Byte for byte: the members in this order, the text escaped as JSON escapes it.
+    expect(list.body).toBe(
+      JSON.stringify([
+        { Data: `/Date(${Date.parse('2019-03-06T09:00:00.000Z')})/`, Messaggio: 'second', Titolo: 'T' },
+        { Data: '/Date(1551773220000)/', Messaggio: 'first <i>"one"</i> è\\', Titolo: 'T' },
+      ]),
+    );
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: user.token })).body).toBe('0');
     expect((await getCall(service, 'AppLogin/GetMessageCount', { token: other.token })).body).toBe('1');
     expect((await postJson(service, 'AppLogin/GetMessages', { token: user.token })).json()).toHaveLength(2);

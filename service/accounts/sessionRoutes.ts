@@ -1,94 +1,86 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendText } from '../http/answers';
-import { integer, oneOf, readMembers, text, type Reader } from '../http/params';
+import { Type, type Static } from '@sinclair/typebox';
+import { refuse, sendRecord, sendText } from '../http/answers';
+import { checkedText, digits, member, members, nullableText, oneOf, text, textFormat } from '../http/schemas';
 import { registerDevice, forgetSessionDevices } from './devices';
 import { actableUsers, managedUserId } from './impersonation';
 import { unreadCount } from './messages';
 import { userNameOf } from './profile';
-import { sessionCall, tokenParam } from './routeSupport';
+import { tokenParam } from './routeSupport';
+import { sessionOf } from './sessionHook';
 import { startSession } from './sessions';
 import { acceptFirstPending, pendingTerms } from './terms';
 import { versionVerdict } from './version';
 import { vapidKeys } from '../notifications/vapid';
 
-/** A push registration id, trimmed; the empty text and "null" (a client without one) are refused. */
-function deviceIdParam(): Reader<string> {
-  const asText = text(4096);
-  return (raw, name) => {
-    const read = asText(raw, name);
-    if (!read.ok) return read;
-    const deviceId = read.value.trim();
-    return deviceId === '' || deviceId === 'null' ? { ok: false, problem: `${name} must not be empty` } : { ok: true, value: deviceId };
-  };
-}
+/** The highest client version a version check takes. */
+const MAX_VERSION = 1_000_000;
 
-/**
- * A web push endpoint: an https URL (the push services' only kind), since the service sends to it.
- */
-function pushEndpointParam(): Reader<string> {
-  const asText = text(2048);
-  return (raw, name) => {
-    const read = asText(raw, name);
-    if (!read.ok) return read;
-    const url = URL.canParse(read.value) ? new URL(read.value) : null;
-    return url?.protocol === 'https:' && url.username === '' && url.password === '' ? read : { ok: false, problem: `${name} must be an https:// push endpoint` };
-  };
-}
+/** A push registration id, trimmed; the empty text and "null" (a client without one) are refused. */
+const DEVICE_ID = textFormat('device-id', (text) => text.trim() !== '' && text.trim() !== 'null');
+
+const tokenOnly = { querystring: members({ token: tokenParam() }) };
+
+/** A web push endpoint: an https URL (the push services' only kind), since the service sends to it. */
+const PUSH_ENDPOINT = textFormat('push-endpoint', (text) => {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  return url?.protocol === 'https:' && url.username === '' && url.password === '';
+});
 
 /** A subscription key, URL-safe base64 of its fixed length. */
-function pushKeyParam(length: number): Reader<string> {
-  const asText = text(length);
-  return (raw, name) => {
-    const read = asText(raw, name);
-    if (!read.ok) return read;
-    return new RegExp(`^[A-Za-z0-9_-]{${length}}$`).test(read.value) ? read : { ok: false, problem: `${name} must be a push subscription key` };
-  };
-}
+const pushKey = (length: number) =>
+  checkedText(length, textFormat(`push-key-${length}`, (text) => new RegExp(`^[A-Za-z0-9_-]{${length}}$`).test(text)), '{name} must be a push subscription key');
+
+const PHONE_DEVICE = members({ token: tokenParam(), deviceId: checkedText(4096, DEVICE_ID, '{name} must not be empty'), deviceType: oneOf(['ios', 'android'] as const) });
+
+/** A browser registers its push subscription as a device of type web: the endpoint and its keys. */
+const WEB_DEVICE = members({
+  token: tokenParam(),
+  deviceId: checkedText(2048, PUSH_ENDPOINT, '{name} must be an https:// push endpoint'),
+  deviceType: oneOf(['web'] as const),
+  p256dh: pushKey(87),
+  auth: pushKey(22),
+});
+
+/** A device registration: a browser's by the web rules, any other by the phones'; every member named for those who read the schema. */
+const DEVICE = member<Static<typeof PHONE_DEVICE> | Static<typeof WEB_DEVICE>>({
+  type: 'object',
+  properties: Object.fromEntries(Object.keys(WEB_DEVICE.properties).map((name) => [name, {}])),
+  if: { properties: { deviceType: { const: 'web' } }, required: ['deviceType'] },
+  then: WEB_DEVICE,
+  else: PHONE_DEVICE,
+});
 
 /** What a session may ask: its permission, its pending terms, its messages count, devices, impersonation. */
-export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
-  const tokenOnly = { token: tokenParam() };
+  const textAnswer = { session: 'text' } as const;
 
-  app.get('/CheckPermessiToken', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
-    return call ? sendText(reply, call.session.user.permission) : reply;
-  });
+  app.get('/CheckPermessiToken', { schema: tokenOnly, config: textAnswer }, async (request, reply) => sendText(reply, sessionOf(request).user.permission));
 
-  app.get('/CheckMessaggioPresaVisione', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
-    if (!call) return reply;
-    const [first] = await pendingTerms(db, call.session.user.id);
+  app.get('/CheckMessaggioPresaVisione', { schema: tokenOnly, config: textAnswer }, async (request, reply) => {
+    const [first] = await pendingTerms(db, sessionOf(request).user.id);
     return sendText(reply, first ? first.text : 'OK');
   });
 
-  app.get('/ApprovaPresaVisione', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
-    if (!call) return reply;
-    await acceptFirstPending(db, call.session.user.id, deps.now());
+  app.get('/ApprovaPresaVisione', { schema: tokenOnly, config: textAnswer }, async (request, reply) => {
+    await acceptFirstPending(db, sessionOf(request).user.id, deps.now());
     return sendText(reply, 'OK');
   });
 
-  app.get('/GetMessageCount', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
-    return call ? sendText(reply, String(await unreadCount(db, call.session.user.id))) : reply;
-  });
+  app.get('/GetMessageCount', { schema: tokenOnly, config: textAnswer }, async (request, reply) =>
+    sendText(reply, String(await unreadCount(db, sessionOf(request).user.id))),
+  );
 
-  // A browser registers its push subscription as a device of type web: the endpoint and its keys.
-  const webShape = { token: tokenParam(), deviceId: pushEndpointParam(), deviceType: oneOf(['web'] as const), p256dh: pushKeyParam(87), auth: pushKeyParam(22) };
-  const phoneShape = { token: tokenParam(), deviceId: deviceIdParam(), deviceType: oneOf(['ios', 'android'] as const) };
-  app.get('/SetDeviceId', async (request, reply) => {
-    const web = (request.query as Record<string, unknown> | undefined)?.deviceType === 'web';
-    const call = web ? await sessionCall(deps, reply, request.query, webShape, 'text') : await sessionCall(deps, reply, request.query, phoneShape, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
-    const pushKeys = 'p256dh' in values ? JSON.stringify({ p256dh: values.p256dh, auth: values.auth }) : null;
-    await registerDevice(
-      db,
-      { deviceId: values.deviceId, deviceType: values.deviceType, pushKeys, userId: session.user.id, sessionId: session.sessionId },
-      deps.now(),
-    );
+  app.get('/SetDeviceId', { schema: { querystring: DEVICE }, config: textAnswer }, async (request, reply) => {
+    const session = sessionOf(request);
+    const device = request.query;
+    const pushKeys = 'p256dh' in device ? JSON.stringify({ p256dh: device.p256dh, auth: device.auth }) : null;
+    const deviceId = device.deviceType === 'web' ? device.deviceId : device.deviceId.trim();
+    await registerDevice(db, { deviceId, deviceType: device.deviceType, pushKeys, userId: session.user.id, sessionId: session.sessionId }, deps.now());
     return sendText(reply, 'OK');
   });
 
@@ -99,30 +91,27 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   });
 
   // A logout goes through even when the session has already expired: "ERR" is a success status too.
-  app.get('/DeleteDeviceIds', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'text');
-    if (!call) return reply;
-    await forgetSessionDevices(db, call.session.sessionId);
+  app.get('/DeleteDeviceIds', { schema: tokenOnly, config: textAnswer }, async (request, reply) => {
+    await forgetSessionDevices(db, sessionOf(request).sessionId);
     return sendText(reply, 'OK');
   });
 
-  app.get('/CheckVersion', async (request, reply) => {
-    const read = readMembers(request.query, { appVersion: integer(0, 1_000_000) });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    return sendText(reply, versionVerdict(read.value.appVersion, config.versionPolicy));
+  app.get('/CheckVersion', { schema: { querystring: members({ appVersion: digits() }) } }, async (request, reply) => {
+    const appVersion = Number(request.query.appVersion);
+    if (appVersion < 0 || appVersion > MAX_VERSION) return refuse(reply, 400, 'parameter appVersion is out of range');
+    return sendText(reply, versionVerdict(appVersion, config.versionPolicy));
   });
 
-  app.get('/GetUtentiImpersonabili', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, tokenOnly, 'list');
-    return call ? sendJson(reply, await actableUsers(db, call.session.user.id)) : reply;
-  });
+  const actable = { ...tokenOnly, response: { 200: Type.Array(Type.Object({ User: Type.String(), Cognome: nullableText(), Nome: nullableText() })) } };
+  app.get('/GetUtentiImpersonabili', { schema: actable, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await actableUsers(db, sessionOf(request).user.id)),
+  );
 
   // The client stores whatever a success brings as the acting token, so every refusal is an error status.
-  app.get('/Impersona', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { user: text(200), token: tokenParam() }, 'status');
-    if (!call) return reply;
-    const { session, values } = call;
-    const name = userNameOf(values.user);
+  const impersonation = { querystring: members({ user: text(200), token: tokenParam() }) };
+  app.get('/Impersona', { schema: impersonation, config: { session: 'status' } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const name = userNameOf(request.query.user);
     if (name !== null && name.toLowerCase() === session.user.user.toLowerCase()) return sendText(reply, session.token);
     if (session.user.permission !== 'A') return refuse(reply, 403, 'not authorised to act for other users');
     const managedId = name === null ? null : await managedUserId(db, session.user.id, name);

@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
 import { minutesAfterAtOrBefore } from '../db/dialect';
+import { UTENTE_COLUMNS, type UtenteRow } from './users';
 
 /*
  * A token the service does not know, or one idle for longer than its session allows, acts as no
@@ -32,7 +33,11 @@ export interface ActiveSession {
   openedBy: number | null;
   /** The stored language of whoever holds the session: the user's own, or under impersonation the special user's. */
   readerLanguage: string | null;
+  /** What the user's record shows, read with the session: the record answers without a statement of its own. */
+  record: UtenteRow;
 }
+
+const RECORD_COLUMNS = UTENTE_COLUMNS.map((column) => `users.${column}` as const);
 
 /** A session's last use is moved on only once this long has passed since the recorded one; its idle expiry may come that much early. */
 const LAST_USE_STEP_MS = 60_000;
@@ -86,10 +91,8 @@ const sessionByTokenHash = compiledOnce((db, tokenHash: string) =>
       'opener.permission as openerPermission',
       'opener.lingua as openerLingua',
       'users.id as userId',
-      'users.user_name',
-      'users.ditta',
+      ...RECORD_COLUMNS,
       'users.permission',
-      'users.lingua',
       eb
         .exists(
           eb
@@ -126,12 +129,26 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
       .where('last_used_at', '<', now.toISOString())
       .execute();
   }
+  const record: UtenteRow = {
+    user_name: row.user_name,
+    lingua: row.lingua,
+    cognome: row.cognome,
+    nome: row.nome,
+    email: row.email,
+    telefono: row.telefono,
+    patente: row.patente,
+    ditta: row.ditta,
+    targa: row.targa,
+    ricevi_notifiche: row.ricevi_notifiche,
+    tipologia_servizio: row.tipologia_servizio,
+  };
   return {
     sessionId: row.sessionId,
     token,
     user: { id: row.userId, user: row.user_name, ditta: row.ditta, permission: row.permission },
     openedBy: row.openedBy,
     readerLanguage: row.openedBy === null ? row.lingua : row.openerLingua,
+    record,
   };
 }
 

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { Kysely, Selectable } from 'kysely';
 import { inTransaction, type Database } from '../db/database';
+import { nullableText } from '../http/schemas';
 import { authorisedMessage } from './authorisation';
 import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
@@ -10,6 +12,21 @@ import { isUniqueViolation } from '../db/dialect';
 import { endActingSessions } from './sessions';
 
 type UserRow = Selectable<UsersTable>;
+
+/** The user record's answer, member by member in the order the client has always read them. */
+export const UTENTE = Type.Object({
+  User: Type.String(),
+  Lingua: nullableText(),
+  Cognome: nullableText(),
+  Nome: nullableText(),
+  Email: nullableText(),
+  Telefono: nullableText(),
+  Patente: nullableText(),
+  Ditta: nullableText(),
+  Targa: nullableText(),
+  RiceviNotifiche: Type.Boolean(),
+  TipologiaServizio: Type.String(),
+});
 
 /** The user record as the client reads it. */
 export interface Utente {
@@ -27,7 +44,7 @@ export interface Utente {
 }
 
 /** The columns of a user that his record shows: a read of the record fetches these alone. */
-const UTENTE_COLUMNS = [
+export const UTENTE_COLUMNS = [
   'user_name',
   'lingua',
   'cognome',
@@ -41,7 +58,7 @@ const UTENTE_COLUMNS = [
   'tipologia_servizio',
 ] as const satisfies readonly (keyof UsersTable)[];
 
-type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
+export type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
 
 /** The record of a stored user. */
 export function utenteOf(row: UtenteRow): Utente {

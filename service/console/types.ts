@@ -1,5 +1,5 @@
 import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
-import { NUL } from '../http/params';
+import { NUL } from '../http/schemas';
 import { isDay } from '../requests/dates';
 import { TIME_OF_DAY } from '../requests/slotChanges';
 

@@ -1,3 +1,4 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { ServedRoute } from '../http/routeTable';
 import { callOf, firstMembers, type Body, type MembersRead, type Pairs } from './calls';
 import type { FuzzWorld } from './world';
@@ -28,13 +29,12 @@ function escaped(name: string): string {
 }
 
 /**
- * The members a route reads, found from the route itself, so that a new route or member needs no
- * word here: a call without a member it needs is refused by that member's name, so the members
- * are added one by one as the refusals name them; then a member given as a list, which no member
- * may be, is refused by its name when the route reads it, needed or not. Such calls are refused
- * before they reach any data.
+ * The members of a route that declares no schema, found from the route itself: a call without a
+ * member it needs is refused by that member's name, so the members are added one by one as the
+ * refusals name them; then a member given as a list, which no member may be, is refused by its
+ * name when the route reads it, needed or not. Such calls are refused before they reach any data.
  */
-export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
+async function membersFoundByRefusals(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
   // Routes with parameters in their address (the operator's commands) carry members of their own.
   if (route.url.includes(':') || route.url.includes('*')) return { names: [], inner: [] };
   // A DELETE carries no members, and sent with the discovery's session it would end it (a sign-out).
@@ -73,4 +73,20 @@ export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise
     }
   }
   return { names: [...read], inner: [...inner] };
+}
+
+const propertiesOf = (schema: TSchema | undefined): Record<string, TSchema> => (schema?.properties as Record<string, TSchema> | undefined) ?? {};
+
+/**
+ * The members a route reads, so that a new route or member needs no word here: as its schema
+ * declares them (its query's or body's members, and the members of the records among them), or
+ * for a route without one, as its refusals name them.
+ */
+export async function membersRead(world: FuzzWorld, route: ServedRoute): Promise<MembersRead> {
+  if (route.members === undefined) return membersFoundByRefusals(world, route);
+  const members = propertiesOf(route.members);
+  return {
+    names: Object.keys(members),
+    inner: [...new Set(Object.values(members).flatMap((member) => Object.keys(propertiesOf(member))))],
+  };
 }

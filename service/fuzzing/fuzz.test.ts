@@ -20,9 +20,9 @@ describe('every route the service serves, fuzzed', () => {
     expect(routes).toEqual(
       expect.arrayContaining(['GET /AppLogin/Login', 'POST /AppRichieste/ModificaRichiesta', 'POST /AppLogin/UploadPatente', 'GET /images/*', 'POST /Operator/:command', 'POST /console/api/requests/:id/approve', 'GET /console/api/events']),
     );
-    // The members each route reads are found from its refusals, and calls get answered without a refusal.
+    // The members each route reads are taken from its schema, and calls get answered without a refusal.
     expect(reports.find((report) => report.route === 'POST /AppRichieste/ModificaRichiesta')?.read.names).toEqual(['token', 'idRichiesta', 'richiestaJson']);
-    expect(reports.find((report) => report.route === 'POST /console/api/slots')?.read.names).toEqual(['capacity', 'depot', 'day', 'from', 'to']);
+    expect(reports.find((report) => report.route === 'POST /console/api/slots')?.read.names).toEqual(['depot', 'day', 'from', 'to', 'capacity']);
     const pastTheChecks = reports.filter((report) => report.read.names.includes('token') && report.answered > 0);
     expect(pastTheChecks.length).toBeGreaterThan(reports.filter((report) => report.read.names.includes('token')).length / 2);
   });

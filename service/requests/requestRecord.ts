@@ -1,4 +1,5 @@
-import { flag, oneOf, optionalText, readMembers, text, type Read, type Reader } from '../http/params';
+import { Type, type Static } from '@sinclair/typebox';
+import { checkedText, flag, isYes, matches, member, nullableText, oneOf, optionalText, record, text, textFormat } from '../http/schemas';
 import { normalContainerNumber } from './containerNumber';
 import { dayAsDateTime, isDay } from './dates';
 import { REQUEST_KINDS, REQUEST_SERVICE_KINDS, type RequestKind, type RequestServiceKind, type RequestsTable } from './schema';
@@ -7,49 +8,51 @@ import type { Selectable } from 'kysely';
 /** Longest text kept for a name from a reference list, a booking, a driver or a plate. */
 export const RECORD_TEXT_MAX = 100;
 
-/** Request identifiers come back as a JSON number or as its digits (query values, screen parameters). */
-export function requestId(): Reader<number> {
-  return (raw, name) => {
-    const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN;
-    if (raw === undefined || raw === null) return { ok: false, problem: `missing parameter ${name}` };
-    if (!Number.isSafeInteger(value) || value <= 0) return { ok: false, problem: `parameter ${name} must be a request identifier` };
-    return { ok: true, value };
-  };
+const REQUEST_ID_FORM = /^\d{1,12}$/;
+
+/** A request identifier as it comes back, a JSON number or its digits (query values, screen parameters); null for anything else. */
+export function requestIdOf(raw: unknown): number | null {
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && REQUEST_ID_FORM.test(raw) ? Number(raw) : NaN;
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-/** A request identifier or the empty text (none); absent reads as none. */
-function optionalRequestId(): Reader<number | null> {
-  const required = requestId();
-  return (raw, name) => (raw === undefined || raw === null || raw === '' ? { ok: true, value: null } : required(raw, name));
+/** A request identifier, its digits or the empty text (none); absent or null reads as none. */
+function optionalRequestId() {
+  return Type.Optional(member<number | string | null>({
+    type: ['integer', 'string', 'null'],
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    pattern: '^(?:|0*[1-9]\\d*)$',
+    maxLength: 12,
+  }, 'parameter {name} must be a request identifier'));
 }
 
-/** A record member, an object or the JSON text of one, read by `read`. */
-export function recordMember<T>(read: (record: Record<string, unknown>) => Read<T>): Reader<T> {
-  return (raw, name) => {
-    let value = raw;
-    if (typeof raw === 'string') {
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        return { ok: false, problem: `parameter ${name} is not valid JSON` };
-      }
-    }
-    if (value === undefined || value === null) return { ok: false, problem: `missing parameter ${name}` };
-    if (typeof value !== 'object' || Array.isArray(value)) return { ok: false, problem: `parameter ${name} must be an object` };
-    return read(value as Record<string, unknown>);
-  };
+/** An optional identifier's value: null for none. */
+function optionalIdOf(raw: number | string | null | undefined): number | null {
+  return raw === undefined || raw === null || raw === '' ? null : requestIdOf(raw);
 }
 
 /** A calendar day YYYY-MM-DD. */
-function day(): Reader<string> {
-  const asText = text(10);
-  return (raw, name) => {
-    const read = asText(raw, name);
-    if (!read.ok) return read;
-    if (!isDay(read.value)) return { ok: false, problem: `parameter ${name} must be a date YYYY-MM-DD` };
-    return read;
-  };
-}
+const DAY = textFormat('day', isDay);
+const day = () => checkedText(10, DAY, 'parameter {name} must be a date YYYY-MM-DD');
+
+const name = () => optionalText(RECORD_TEXT_MAX);
+
+/** The save record as sent: every member by its name; unknown members are ignored. */
+export const SAVE_RECORD = record({
+  Id: optionalRequestId(),
+  Deposito: name(),
+  Compagnia: name(),
+  Booking: name(),
+  NumeroContainer: optionalText(20),
+  TipoContainer: name(),
+  DimensioneContainer: name(),
+  DataConsegna: day(),
+  TipoRichiesta: oneOf(REQUEST_KINDS),
+  TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS),
+  IdRichiestaDaCuiCopiareAllegati: optionalRequestId(),
+  WarningPresenzaBookingFisso: flag(),
+});
 
 /** What a save carries: the container data of a new request, or of a refused one sent again. */
 export interface SaveRecord {
@@ -68,44 +71,30 @@ export interface SaveRecord {
   warningFixedBooking: boolean;
 }
 
-const name = () => optionalText(RECORD_TEXT_MAX);
-
-/** Reads the save record by member name; refuses a missing or mistyped member. */
-export function readSaveRecord(record: Record<string, unknown>): Read<SaveRecord> {
-  const read = readMembers(record, {
-    Id: optionalRequestId(),
-    Deposito: name(),
-    Compagnia: name(),
-    Booking: name(),
-    NumeroContainer: optionalText(20),
-    TipoContainer: name(),
-    DimensioneContainer: name(),
-    DataConsegna: day(),
-    TipoRichiesta: oneOf(REQUEST_KINDS),
-    TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS),
-    IdRichiestaDaCuiCopiareAllegati: optionalRequestId(),
-    WarningPresenzaBookingFisso: flag(),
-  });
-  if (!read.ok) return read;
-  const v = read.value;
+/** The save record of values its schema has passed. */
+export function saveRecordOf(v: Static<typeof SAVE_RECORD>): SaveRecord {
   return {
-    ok: true,
-    value: {
-      id: v.Id,
-      depot: v.Deposito,
-      company: v.Compagnia,
-      booking: v.Booking ?? '',
-      containerNumber: normalContainerNumber(v.NumeroContainer ?? ''),
-      containerSize: v.DimensioneContainer,
-      containerType: v.TipoContainer,
-      day: v.DataConsegna,
-      kind: v.TipoRichiesta,
-      serviceKind: v.TipologiaServizio,
-      copyDocumentsFrom: v.IdRichiestaDaCuiCopiareAllegati,
-      warningFixedBooking: v.WarningPresenzaBookingFisso,
-    },
+    id: optionalIdOf(v.Id),
+    depot: v.Deposito ?? null,
+    company: v.Compagnia ?? null,
+    booking: v.Booking ?? '',
+    containerNumber: normalContainerNumber(v.NumeroContainer ?? ''),
+    containerSize: v.DimensioneContainer ?? null,
+    containerType: v.TipoContainer ?? null,
+    day: v.DataConsegna,
+    kind: v.TipoRichiesta,
+    serviceKind: v.TipologiaServizio,
+    copyDocumentsFrom: optionalIdOf(v.IdRichiestaDaCuiCopiareAllegati),
+    warningFixedBooking: isYes(v.WarningPresenzaBookingFisso),
   };
 }
+
+/** The completion record as sent: the slot, the driver and the plate; the rest is read apart. */
+export const COMPLETION_RECORD = record({
+  FasciaOrariaPrevista: name(),
+  NomeAutista: name(),
+  Targa: name(),
+});
 
 /** What a completion adds to a verified request. */
 export interface CompletionRecord {
@@ -117,43 +106,21 @@ export interface CompletionRecord {
 }
 
 /**
- * Reads the completion record. Only the slot, the driver and the plate are taken: the container
- * data were verified at the save, and the copy the completion carries again is not trusted; it is
- * kept only to tell an exact repeat of a completion from another one.
+ * The completion record of values its schema has passed. Only the slot, the driver and the plate
+ * are taken: the container data were verified at the save, and the copy the completion carries
+ * again is not trusted; it is kept only to tell an exact repeat of a completion from another one.
  */
-export function readCompletionRecord(record: Record<string, unknown>): Read<CompletionRecord> {
-  const read = readMembers(record, {
-    FasciaOrariaPrevista: name(),
-    NomeAutista: name(),
-    Targa: name(),
-  });
-  if (!read.ok) return read;
-  const v = read.value;
-  const carried = readSaveRecord(record);
+export function completionRecordOf(v: Static<typeof COMPLETION_RECORD> & Record<string, unknown>): CompletionRecord {
   return {
-    ok: true,
-    value: {
-      slotLabel: v.FasciaOrariaPrevista,
-      driverName: (v.NomeAutista ?? '').trim(),
-      plate: (v.Targa ?? '').trim(),
-      carried: carried.ok ? carried.value : null,
-    },
+    slotLabel: v.FasciaOrariaPrevista ?? null,
+    driverName: (v.NomeAutista ?? '').trim(),
+    plate: (v.Targa ?? '').trim(),
+    carried: matches(SAVE_RECORD, v) ? saveRecordOf(v as Static<typeof SAVE_RECORD>) : null,
   };
 }
 
-/** What a booking lookup asks for: the booking as typed, the day and the service kind. */
-export interface BookingLookup {
-  booking: string;
-  day: string;
-  serviceKind: RequestServiceKind;
-}
-
-/** Reads the booking lookup's record by member name. */
-export function readBookingLookup(record: Record<string, unknown>): Read<BookingLookup> {
-  const read = readMembers(record, { Booking: text(RECORD_TEXT_MAX), DataConsegna: day(), TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS) });
-  if (!read.ok) return read;
-  return { ok: true, value: { booking: read.value.Booking, day: read.value.DataConsegna, serviceKind: read.value.TipologiaServizio } };
-}
+/** The booking lookup's record: the booking as typed, the day and the service kind. */
+export const BOOKING_LOOKUP = record({ Booking: text(RECORD_TEXT_MAX), DataConsegna: day(), TipologiaServizio: oneOf(REQUEST_SERVICE_KINDS) });
 
 /** Which documents a request holds. */
 export interface DocumentsOnFile {
@@ -181,6 +148,29 @@ export const RECORD_COLUMNS = [
   'state',
   'note',
 ] as const satisfies readonly (keyof RequestsTable)[];
+
+/** The request record's answer, member by member in the order the client has always read them. */
+export const RICHIESTA = Type.Object({
+  Id: Type.Integer(),
+  Deposito: nullableText(),
+  Compagnia: nullableText(),
+  Booking: nullableText(),
+  NumeroContainer: nullableText(),
+  TipoContainer: nullableText(),
+  DimensioneContainer: nullableText(),
+  DataConsegna: Type.String(),
+  TipoRichiesta: Type.String(),
+  TipologiaServizio: Type.String(),
+  FasciaOrariaPrevista: nullableText(),
+  NomeAutista: nullableText(),
+  Targa: nullableText(),
+  Ditta: nullableText(),
+  LetteraVetturaCaricata: Type.Boolean(),
+  DeliveryCaricata: Type.Boolean(),
+  WarningPresenzaBookingFisso: Type.Boolean(),
+  Stato: Type.String(),
+  Note: nullableText(),
+});
 
 /** The request record as the client reads it back (and as the status list shows it). */
 export function richiestaOf(row: Pick<Selectable<RequestsTable>, (typeof RECORD_COLUMNS)[number]>, documents: DocumentsOnFile): Record<string, unknown> {

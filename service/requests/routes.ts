@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendJsonOk, sendText } from '../http/answers';
-import { readMembers, text, type Reader } from '../http/params';
+import { refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { member, members, nullableText, parseJsonMembers, text, TEXT_LIST } from '../http/schemas';
 import { keepingFileOnlyIfStored, receivePicture, removePictures, uploadBodyLimit } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
 import { sessionMayCall } from '../accounts/blockedUsers';
+import { sessionOf } from '../accounts/sessionHook';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
 import { containersFromBooking } from './bookingOffer';
@@ -15,7 +18,7 @@ import { cancelOwnRequest, ownRequestList, ownRequestRecord } from './ownRequest
 import { carrierNames, companyNames, containerFacts, depotNames, sizesForType, typesForSize } from './referenceLists';
 import { ACCEPTED, inEveryLanguage, inReaderLanguage, PLAIN_REFUSAL } from './refusals';
 import { registerRequest } from './registration';
-import { readBookingLookup, readCompletionRecord, readSaveRecord, recordMember, RECORD_TEXT_MAX, requestId } from './requestRecord';
+import { BOOKING_LOOKUP, COMPLETION_RECORD, completionRecordOf, RECORD_TEXT_MAX, requestIdOf, RICHIESTA, SAVE_RECORD, saveRecordOf } from './requestRecord';
 import { saveRefusal, SAVE_REFUSALS, verifyOwnRequest } from './requestVerification';
 import type { DocumentKind } from './schema';
 import { offeredSlots } from './slots';
@@ -30,31 +33,24 @@ import { offeredSlots } from './slots';
  * the client takes its failure path rather than showing a refusal as data.
  */
 
+const REQUEST_REF_REFUSAL = 'parameter {name} must be a request identifier';
+
 /**
  * A request identifier as the client sends it back: a number or digits. Anything else names no
- * request of the user (null), so the call refuses it as it refuses another user's request.
+ * request of the user (see requestIdOf: null), so the call refuses it as it refuses another user's request.
  */
-function requestRef(): Reader<number | null> {
-  const strict = requestId();
-  return (raw, name) => {
-    if (raw === undefined || raw === null) return { ok: false, problem: `missing parameter ${name}` };
-    if (typeof raw !== 'number' && typeof raw !== 'string') return { ok: false, problem: `parameter ${name} must be a request identifier` };
-    const read = strict(raw, name);
-    return { ok: true, value: read.ok ? read.value : null };
-  };
-}
+const requestRef = () => member<number | string>({ type: ['number', 'string'] }, REQUEST_REF_REFUSAL);
 
 /** A save's refusals in any language, as the client may hand them on. */
 const SAVE_REFUSAL_TEXTS: ReadonlySet<unknown> = inEveryLanguage(SAVE_REFUSALS);
 
-/** A request identifier, or the refusal of a save handed on as if it were one: the save's own text, never any other. */
-function requestRefOrSaveRefusal(): Reader<number | string | null> {
-  const ref = requestRef();
-  return (raw, name) => (SAVE_REFUSAL_TEXTS.has(raw) ? { ok: true, value: raw as string } : ref(raw, name));
+/** The refusal of a save handed on as if it were a request identifier: the save's own text, never any other. */
+function saveRefusalOf(raw: number | string): string | null {
+  return SAVE_REFUSAL_TEXTS.has(raw) ? (raw as string) : null;
 }
 
 /** The members of every call on one request of the user. */
-const requestCall = () => ({ token: tokenParam(), idRichiesta: requestRef() });
+const requestCall = members({ token: tokenParam(), idRichiesta: requestRef() });
 
 /** Answers a refusal text for an admission that ends the upload. */
 function refusedWith(reply: FastifyReply, answer: string): null {
@@ -74,12 +70,14 @@ const REQUIREMENT_CHECKS: Record<string, Exclude<DocumentKind, 'riserva'>> = {
 };
 
 /** The AppRichieste controller: reference lists, requests through their life, documents, slots, barcodes. */
-export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (app, { deps }) => {
+export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
   // Answers carry the user's requests and tokens travel in the query: no cache may keep them.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   /** Reference lists: each answers a JSON array of texts. */
@@ -91,77 +89,72 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     GetListaDimensioneCtr: { filter: 'tipo', load: (type) => sizesForType(db, type) },
   };
   for (const [action, list] of Object.entries(lists)) {
-    const shape = list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() };
-    app.get(`/${action}`, async (request, reply) => {
-      const call = await sessionCall(deps, reply, request.query, shape, 'list');
-      if (!call) return reply;
-      const filter = list.filter ? (call.values as Record<string, string>)[list.filter] ?? '' : '';
-      return sendJson(reply, await list.load(filter));
+    const querystring = members(list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
+    app.get(`/${action}`, { schema: { querystring, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
+      const filter = list.filter ? (request.query as Record<string, string>)[list.filter] ?? '' : '';
+      return sendRecord(reply, await list.load(filter));
     });
   }
 
   // The client's lookup changes nothing on a refusal, so a token without a session learns nothing either.
-  app.get('/GetTipiFromContainer', async (request, reply) => {
-    const read = readMembers(request.query, { token: tokenParam(), container: text(RECORD_TEXT_MAX) });
-    if (!read.ok) return refuse(reply, 400, read.problem);
-    const session = await sessionForToken(db, read.value.token, deps.now());
+  const facts = Type.Object({ dim: nullableText(), tipo: nullableText(), compagnia: nullableText(), deposito: nullableText() });
+  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }), response: { 200: facts } };
+  app.get('/GetTipiFromContainer', { schema: containerQuery }, async (request, reply) => {
+    const session = await sessionForToken(db, request.query.token, deps.now());
     if (!session || !sessionMayCall(session, request.routeOptions.url)) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
-    return sendJson(reply, await containerFacts(db, read.value.container));
+    return sendRecord(reply, await containerFacts(db, request.query.container));
   });
 
-  app.post('/RegistraRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readSaveRecord) }, 'text');
-    if (!call) return reply;
-    const { session, values } = call;
+  // The record comes as an object or as its JSON text: the text is parsed before the schema reads it.
+  const recordText = { preValidation: parseJsonMembers('richiestaJson') };
+
+  const save = { body: members({ token: tokenParam(), richiestaJson: SAVE_RECORD }) };
+  app.post('/RegistraRichiesta', { schema: save, config: { session: 'text' }, ...recordText }, async (request, reply) => {
+    const session = sessionOf(request);
+    const record = saveRecordOf(request.body.richiestaJson);
     // The client passes whatever the save answers on to the verification, which shows this refusal.
-    const refusal = await saveRefusal(db, session.user, values.richiestaJson, deps.now(), config.draftLimit);
+    const refusal = await saveRefusal(db, session.user, record, deps.now(), config.draftLimit);
     if (refusal !== null) return sendText(reply, inReaderLanguage(refusal, session.readerLanguage));
-    const id = await registerRequest(db, session.user, values.richiestaJson, deps.now());
+    const id = await registerRequest(db, session.user, record, deps.now());
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
-  app.post('/VerificaPresenzaLiberatoriaBooking', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { ...requestCall(), idRichiesta: requestRefOrSaveRefusal() }, 'text');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    if (typeof idRichiesta === 'string') return sendText(reply, idRichiesta);
-    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, call.session.user, idRichiesta, deps.now());
-    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
+  app.post('/VerificaPresenzaLiberatoriaBooking', { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const { idRichiesta } = request.body;
+    const handedOn = saveRefusalOf(idRichiesta);
+    if (handedOn !== null) return sendText(reply, handedOn);
+    const id = requestIdOf(idRichiesta);
+    const answer = id === null ? PLAIN_REFUSAL.requestNotFound : await verifyOwnRequest(db, session.user, id, deps.now());
+    return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
-  app.post('/ModificaRichiesta', async (request, reply) => {
-    const shape = { ...requestCall(), richiestaJson: recordMember(readCompletionRecord) };
-    const call = await sessionCall(deps, reply, request.body, shape, 'text');
-    if (!call) return reply;
-    const { idRichiesta, richiestaJson } = call.values;
-    const answer = idRichiesta === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, call.session.user, idRichiesta, richiestaJson, deps.now());
+  const completion = { body: members({ token: tokenParam(), idRichiesta: requestRef(), richiestaJson: COMPLETION_RECORD }) };
+  app.post('/ModificaRichiesta', { schema: completion, config: { session: 'text' }, ...recordText }, async (request, reply) => {
+    const session = sessionOf(request);
+    const id = requestIdOf(request.body.idRichiesta);
+    const answer = id === null ? PLAIN_REFUSAL.requestNotFound : await completeRequest(db, session.user, id, completionRecordOf(request.body.richiestaJson), deps.now());
     // The depot's queue hears of every accepted completion; an exact repeat changed nothing, and its event says so again harmlessly.
-    if (idRichiesta !== null && answer === ACCEPTED) await deps.events.requestChanged(idRichiesta);
-    return sendText(reply, inReaderLanguage(answer, call.session.readerLanguage));
+    if (id !== null && answer === ACCEPTED) await deps.events.requestChanged(id);
+    return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
-  app.get('/GetRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const record = idRichiesta === null ? null : await ownRequestRecord(db, call.session.user.id, idRichiesta);
-    return record === null ? refuse(reply, 404, 'request not found') : sendJson(reply, record);
+  app.get('/GetRichiesta', { schema: { querystring: requestCall, response: { 200: RICHIESTA } }, config: { session: 'status' } }, async (request, reply) => {
+    const id = requestIdOf(request.query.idRichiesta);
+    const record = id === null ? null : await ownRequestRecord(db, sessionOf(request).user.id, id);
+    return record === null ? refuse(reply, 404, 'request not found') : sendRecord(reply, record);
   });
 
-  app.post('/GetFasceOrarie', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, requestCall(), 'list');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const slots = idRichiesta === null ? null : await offeredSlots(db, call.session.user.id, idRichiesta, deps.now());
-    return sendJson(reply, slots ?? []);
+  app.post('/GetFasceOrarie', { schema: { body: requestCall, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
+    const id = requestIdOf(request.body.idRichiesta);
+    const slots = id === null ? null : await offeredSlots(db, sessionOf(request).user.id, id, deps.now());
+    return sendRecord(reply, slots ?? []);
   });
 
   for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
-    app.post(`/${action}`, async (request, reply) => {
-      const call = await sessionCall(deps, reply, request.body, requestCall(), 'text');
-      if (!call) return reply;
-      const { idRichiesta } = call.values;
-      const mandatory = idRichiesta === null ? null : await isDocumentMandatory(db, call.session.user.id, idRichiesta, document);
+    app.post(`/${action}`, { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+      const id = requestIdOf(request.body.idRichiesta);
+      const mandatory = id === null ? null : await isDocumentMandatory(db, sessionOf(request).user.id, id, document);
       return mandatory === null ? sendText(reply, 'ERR') : sendJson(reply, mandatory);
     });
   }
@@ -169,12 +162,13 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
   const upload = (document: DocumentKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     // The token, the request and the room left are checked from the fields before the file is read.
     const admit = async (fields: Record<string, string>) => {
-      const call = await sessionCall(deps, reply, fields, requestCall(), 'text');
+      const call = await sessionCall(deps, reply, fields, requestCall, 'text');
       if (!call) return null;
       const { session, values } = call;
       const user = session.user;
+      const id = requestIdOf(values.idRichiesta);
       // Documents go only to a request that may still be completed, of a user who may book.
-      const target = values.idRichiesta === null || user.permission !== 'A' ? undefined : await requestTakingDocuments(db, user.id, values.idRichiesta);
+      const target = id === null || user.permission !== 'A' ? undefined : await requestTakingDocuments(db, user.id, id);
       if (!target) return refusedWith(reply, 'ERR');
       const stored = await storedBytes(db, user.id, localDay(deps.now()), { requestId: target.id, kind: document });
       if (stored >= config.uploadQuotaBytes) return refusedWith(reply, inReaderLanguage(PLAIN_REFUSAL.storageFull, session.readerLanguage));
@@ -194,40 +188,37 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (a
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
-  const uploads = { bodyLimit: uploadBodyLimit(config) };
+  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: requestCall } };
   for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, uploads, upload(document));
 
-  app.post('/GetContainersFromBooking', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.body, { token: tokenParam(), richiestaJson: recordMember(readBookingLookup) }, 'list');
-    if (!call) return reply;
-    const { booking, day } = call.values.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, booking, day, deps.now(), call.session.readerLanguage));
+  const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }) };
+  app.post('/GetContainersFromBooking', { schema: lookup, config: { session: 'list' }, ...recordText }, async (request, reply) => {
+    const { Booking, DataConsegna } = request.body.richiestaJson;
+    return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now(), sessionOf(request).readerLanguage));
   });
 
-  app.get('/GetListaRichieste', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, { token: tokenParam() }, 'list');
-    return call ? sendJson(reply, await ownRequestList(db, call.session.user.id, localDay(deps.now()))) : reply;
-  });
+  const statusList = { querystring: members({ token: tokenParam() }), response: { 200: Type.Array(RICHIESTA) } };
+  app.get('/GetListaRichieste', { schema: statusList, config: { session: 'list' } }, async (request, reply) =>
+    sendRecord(reply, await ownRequestList(db, sessionOf(request).user.id, localDay(deps.now()))),
+  );
 
-  app.get('/GetBarcode', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'status');
-    if (!call) return reply;
-    const { session, values } = call;
+  app.get('/GetBarcode', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
+    const session = sessionOf(request);
     // The gate opens for authorised users alone: a blocked or suspended user's barcode is withheld.
     if (session.user.permission !== 'A') return refuse(reply, 403, 'user not authorised');
-    const code = values.idRichiesta === null ? null : await gateCodeOf(db, session.user.id, values.idRichiesta);
+    const id = requestIdOf(request.query.idRichiesta);
+    const code = id === null ? null : await gateCodeOf(db, session.user.id, id);
     if (code === null) return refuse(reply, 404, 'no approved request');
     return reply.type('image/png').send(await barcodePng(code));
   });
 
-  app.get('/AnnullaRichiesta', async (request, reply) => {
-    const call = await sessionCall(deps, reply, request.query, requestCall(), 'text');
-    if (!call) return reply;
-    const { idRichiesta } = call.values;
-    const released = idRichiesta === null ? null : await cancelOwnRequest(db, call.session.user.id, idRichiesta, deps.now());
+  app.get('/AnnullaRichiesta', { schema: { querystring: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    const id = requestIdOf(request.query.idRichiesta);
+    if (id === null) return sendText(reply, 'ERR');
+    const released = await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
     if (released === null) return sendText(reply, 'ERR');
     await removePictures(config, released);
-    await deps.events.requestChanged(idRichiesta as number);
+    await deps.events.requestChanged(id);
     return sendText(reply, 'OK');
   });
 };
