@@ -1,7 +1,7 @@
 // The delivery request screen: details (container, depot, company, booking, size, type, date),
 // save with verification, the documents stage with its three rows, completion, and the next
 // container of the same visit. With `id` it sends a refused request again.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';

@@ -3,7 +3,8 @@ import { byId, fieldMessage, submit, tap, type } from '../../test/interact';
 import { openScreen } from '../../test/openScreen';
 import type { ScriptedRequest } from '../../test/scriptedService';
 import { textTable } from '../../test/textTable';
-import { AppLogin, AppRichieste, Images } from '../core/paths';
+import { AppLogin, AppRichieste } from '../core/paths';
+import { Images } from '../ui/images';
 import { isoDate } from '../core/dates';
 import { ritiroContainer } from './ritiroContainer';
 

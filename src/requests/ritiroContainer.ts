@@ -1,6 +1,6 @@
 // The pickup request screen: look a booking up, choose one of its containers and save, then attach
 // the consignment note, confirm the plate, pick a slot and complete; then the next pickup of the visit.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
