@@ -2,6 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The client's layers: a screen folder reaches ui/, core/ and platform/ only, never another screen
+// folder; core/ reaches ui/ and platform/; ui/ reaches nothing of the app; the console reaches no
+// screen; the service worker reaches the shared contract only. Only src/screens.ts and src/main.ts
+// gather the screens.
+const SCREEN_FOLDERS = ['access', 'home', 'messages', 'profile', 'requests', 'tracking'];
+const screenFolder = `(${SCREEN_FOLDERS.join('|')})/`;
+const restricted = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-console/', 'dist-app/', 'android/', 'ios/', 'node_modules/', 'data/', 'coverage/'] },
   js.configs.recommended,
@@ -9,6 +17,27 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'test/**/*.ts', 'console/**/*.ts'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    files: SCREEN_FOLDERS.map((folder) => `src/${folder}/**/*.ts`),
+    rules: restricted(`^\\.\\./(${screenFolder}|screens$|main$)`, 'A screen folder imports ui/, core/ and platform/ only.'),
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: restricted(`^\\.\\./(${screenFolder}|screens$|main$)`, 'core/ imports ui/ and platform/, never a screen.'),
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    rules: restricted('^\\.\\./(?!\\.\\./test/)', 'ui/ imports nothing of the app.'),
+  },
+  {
+    files: ['src/worker/**/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
+    rules: restricted('^\\.\\./(?!contract$)', 'The service worker imports the shared contract only.'),
+  },
+  {
+    files: ['console/**/*.ts'],
+    rules: restricted(`^(\\.\\./)+src/(${screenFolder}|screens$|main$)`, 'The console imports none of the client\'s screens.'),
   },
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', '*.config.ts', '*.config.js', 'scripts/**/*'],

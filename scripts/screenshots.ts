@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { logIn, pickPicture } from '../e2e/journey';
 import { startJourneyService, type JourneyService } from '../e2e/service';
-import { Images } from '../src/core/paths';
+import { Images } from '../src/ui/images';
 import { addDays, localDay } from '../service/requests/dates';
 
 /** The screenshot with at most 256 colours (crisp for flat screens, a third of the bytes), or as it was when that is not smaller. */

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
+import { CONSOLE, CONTROLLERS, SCREEN_PATH } from '../src/contract';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
@@ -28,14 +29,10 @@ const BODY_LIMIT = 256 * 1024;
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 const COMPRESSED_FROM_BYTES = 1024;
 
-// The console is a build and a controller of its own, never a screen of the driver's client.
-const CONTROLLER_PREFIXES = ['/AppLogin', '/AppRichieste', '/Content', '/Operator', '/console'];
+const CONTROLLER_PREFIXES = [...CONTROLLERS, CONSOLE].map((name) => `/${name}`);
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
-
-/** A screen address: the root, or one name made of letters and digits (`/login`, `/consegnaContainer`). */
-const SCREEN_PATH = /^\/(?:[A-Za-z][A-Za-z0-9]*)?$/;
 
 function pathOnly(url: string): string {
   const at = url.indexOf('?');

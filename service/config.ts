@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { CLIENT_VERSION } from '../src/contract';
 import { PASSWORD_MIN } from './accounts/profile';
 import { loadNotificationSettings, type NotificationSettings } from './notifications/settings';
 
@@ -150,8 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = positiveInteger(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
   const versionPolicy = {
-    current: positiveInteger(env, 'VERSION_CURRENT', 7),
-    minimum: positiveInteger(env, 'VERSION_MINIMUM', 7),
+    current: positiveInteger(env, 'VERSION_CURRENT', CLIENT_VERSION),
+    minimum: positiveInteger(env, 'VERSION_MINIMUM', CLIENT_VERSION),
   };
   if (versionPolicy.minimum > versionPolicy.current) {
     throw new ConfigError('VERSION_MINIMUM must not exceed VERSION_CURRENT');

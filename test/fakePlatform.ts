@@ -1,17 +1,15 @@
 // A Platform whose every device answer is given by the test.
 import type {
-  GalleryNames,
-  GalleryPage,
   KeyValueStore,
   Platform,
   PictureResult,
-  PictureSize,
   PictureSourceKind,
   PushEvents,
   PushNotification,
   PushSettings,
 } from '../src/platform/ports';
 import { passStore, type PassShelf } from '../src/platform/passes';
+import type { GalleryNames, GalleryPage, PictureSize } from '../src/ui/gallery';
 import { scriptedService, type ScriptedService } from './scriptedService';
 import { awaitable, settle } from './settle';
 

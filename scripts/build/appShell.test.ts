@@ -37,11 +37,11 @@ describe('the app shell precache list', () => {
 
 describe('the worker', () => {
   /** The addresses whose page load the worker answers from the shell. */
-  function answered(paths: readonly string[]): string[] {
+  async function answered(paths: readonly string[]): Promise<string[]> {
     const listeners: Record<string, (event: unknown) => void> = {};
     const self = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener), location: { origin: 'http://host' } };
     const caches = { open: () => new Promise(() => undefined) };
-    new Function('self', 'caches', workerSource(['/'], 'test'))(self, caches);
+    new Function('self', 'caches', await workerSource(['/'], 'test'))(self, caches);
     return paths.filter((path) => {
       let responded = false;
       listeners.fetch?.({ request: { method: 'GET', mode: 'navigate', url: `http://host${path}` }, respondWith: () => (responded = true) });
@@ -49,7 +49,7 @@ describe('the worker', () => {
     });
   }
 
-  it("answers the driver's screens from the shell, never the console nor the service's controllers", () => {
-    expect(answered(['/', '/login', '/statoRichieste', '/console', '/console/gate', '/AppLogin', '/Operator'])).toEqual(['/', '/login', '/statoRichieste']);
+  it("answers the driver's screens from the shell, never the console nor the service's controllers", async () => {
+    expect(await answered(['/', '/login', '/statoRichieste', '/console', '/console/gate', '/AppLogin', '/Operator'])).toEqual(['/', '/login', '/statoRichieste']);
   });
 });

@@ -11,7 +11,7 @@ import { callAllowance, callKey } from './callLimits';
 import { sessionCall, tokenParam } from './routeSupport';
 import { sessionOf } from './sessionHook';
 import { endOtherSessions } from './sessions';
-import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, UTENTE, utenteOf, type ProfileData, type ProfilePhoto } from './users';
+import { keepsRecoveryChannels, saveProfile, setPassword, setProfilePhoto, UTENTE_ANSWER, utenteAnswer, type ProfileData, type ProfilePhoto } from './users';
 
 
 const FILLED = textFormat('filled', (text) => text.trim() !== '');
@@ -58,9 +58,9 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const withinLimit = callAllowance(db, deps.now);
   const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
-  // The record comes with the session: one statement answers the call.
-  const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE } };
-  app.get('/GetUtente', { schema: record, config: { session: 'json' } }, async (request, reply) => sendRecord(reply, utenteOf(sessionOf(request).record)));
+  // The record comes with the session; the booking companies are the one statement of the call's own.
+  const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE_ANSWER } };
+  app.get('/GetUtente', { schema: record, config: { session: 'json' } }, async (request, reply) => sendRecord(reply, await utenteAnswer(db, sessionOf(request).record)));
 
   const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
   app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {

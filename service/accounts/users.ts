@@ -61,7 +61,7 @@ export const UTENTE_COLUMNS = [
 export type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
 
 /** The record of a stored user. */
-export function utenteOf(row: UtenteRow): Utente {
+function utenteOf(row: UtenteRow): Utente {
   return {
     User: row.user_name,
     Lingua: row.lingua,
@@ -75,6 +75,18 @@ export function utenteOf(row: UtenteRow): Utente {
     RiceviNotifiche: row.ricevi_notifiche === 1,
     TipologiaServizio: row.tipologia_servizio,
   };
+}
+
+/** The user record as its lookup answers it: the user's data, then the shipping lines whose deliveries ask for the booking. */
+export const UTENTE_ANSWER = Type.Object({ ...UTENTE.properties, CompagnieConBooking: Type.Array(Type.String()) });
+
+export type UtenteAnswer = Utente & { CompagnieConBooking: string[] };
+
+const bookingCompanies = compiledOnce((db) => db.selectFrom('companies').select('name').where('asks_booking', '=', 1).orderBy('name'));
+
+/** The record of a stored user as the lookup answers it. */
+export async function utenteAnswer(db: Kysely<Database>, row: UtenteRow): Promise<UtenteAnswer> {
+  return { ...utenteOf(row), CompagnieConBooking: (await bookingCompanies(db)).map((company) => company.name) };
 }
 
 const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));

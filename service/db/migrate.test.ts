@@ -24,6 +24,7 @@ it('brings a database of an earlier release up, though a new migration of one si
     '0006_counters',
     '0007_outbox_delivery',
     '0102_document_sizes',
+    '0103_company_booking_row',
     '0201_gated_requests',
     '0202_console',
     '0301_stored_files',

@@ -163,4 +163,10 @@ export const requestMigrations: Record<string, Migration> = {
       await db.schema.alterTable('request_documents').addColumn('size_bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '0103_company_booking_row': {
+    async up(db: Kysely<unknown>) {
+      // Which shipping lines' deliveries ask for the booking is the operator's to say, not the client's.
+      await db.schema.alterTable('companies').addColumn('asks_booking', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import { REQUEST_KINDS, type RequestKind } from '../../src/contract';
 
 /** A calendar day, YYYY-MM-DD, in the depot's local time; sorts and compares as text. */
 type Day = string;
@@ -11,8 +12,7 @@ export const BOOKING_FAMILIES = ['numero_fisso', 'serie', 'quantita'] as const;
 export type BookingFamily = (typeof BOOKING_FAMILIES)[number];
 
 /** Request kinds: delivery (gate IN) and pickup (gate OUT). */
-export const REQUEST_KINDS = ['E', 'U'] as const;
-export type RequestKind = (typeof REQUEST_KINDS)[number];
+export { REQUEST_KINDS, type RequestKind };
 
 /** A request's own service kind ("Misto" is a user's, never a request's). */
 export const REQUEST_SERVICE_KINDS = ['Shuttle', 'Container'] as const;
@@ -42,6 +42,8 @@ export interface CompaniesTable {
   name: string;
   /** 1 when a delivery needs this shipping line's release for the container. */
   requires_release: Flag;
+  /** 1 when a delivery for this shipping line asks for the booking even when it is no shuttle. */
+  asks_booking: Flag;
 }
 
 export interface CarriersTable {

@@ -1,7 +1,8 @@
 // The login screen: user name and password for a session token, the account's language, and
 // the way on by permission code.
 import { Screens } from '../core/addresses';
-import { AppLogin, Images } from '../core/paths';
+import { AppLogin } from '../core/paths';
+import { Images } from '../ui/images';
 import { checkPermessiToken, depotTermsClear, PERMISSION_NOTICE_KEYS, permissionCode } from '../core/permissions';
 import type { ScreenContext, ScreenModule } from '../core/screen';
 import { adoptLanguage, screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
@@ -12,8 +13,8 @@ import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
 import { CREDENTIAL_LABELS, CREDENTIAL_MESSAGES, credentialFields, credentialRules } from './credentialFields';
-import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from './languageChoice';
-import './access.css';
+import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from '../core/languageChoice';
+import '../ui/access.css';
 
 const markup = `
 <header class="brand-bar">

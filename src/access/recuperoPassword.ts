@@ -9,8 +9,8 @@ import { findControls, setShown } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
 import { CONTACT_FIELDS, CONTACT_LABELS, contactGroup } from './contactFields';
-import { headerMarkup } from './header';
-import './access.css';
+import { headerMarkup } from '../ui/header';
+import '../ui/access.css';
 
 const markup = `${headerMarkup('headerRecuperoPasswordText')}
 <div class="screen-body">

@@ -12,10 +12,10 @@ import { findControls, setTextWithBreaks } from '../ui/dom';
 import { equalTo, required, validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
 import { CREDENTIAL_LABELS, CREDENTIAL_MESSAGES, credentialFields, credentialRules } from './credentialFields';
-import { headerMarkup } from './header';
-import { LANGUAGE_LABELS, LANGUAGE_OPTIONS, shownLanguageCode } from './languageChoice';
-import { openPrivacyDocument, PRIVACY_LINK_TEXT } from './privacyDocument';
-import './access.css';
+import { headerMarkup } from '../ui/header';
+import { LANGUAGE_LABELS, LANGUAGE_OPTIONS, shownLanguageCode } from '../core/languageChoice';
+import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../core/privacyDocument';
+import '../ui/access.css';
 
 const markup = `${headerMarkup('registrazioneTitle')}
 <div class="screen-body">

@@ -8,8 +8,8 @@ import { findControls } from '../ui/dom';
 import { validateForm } from '../ui/validator';
 import { accountCall } from './accountCall';
 import { CONTACT_FIELDS, CONTACT_LABELS, contactGroup } from './contactFields';
-import { headerMarkup } from './header';
-import './access.css';
+import { headerMarkup } from '../ui/header';
+import '../ui/access.css';
 
 const markup = `${headerMarkup('headerRecuperoUtenteText')}
 <div class="screen-body">

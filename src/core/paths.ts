@@ -1,5 +1,4 @@
-// Every service path and picture path the client uses, defined once. Service paths are relative
-// to the base address; picture paths are absolute on the page's host.
+// Every service path the client uses, defined once, relative to the base address.
 
 /** Actions of the accounts controller. */
 export const AppLogin = {
@@ -54,22 +53,4 @@ export const AppRichieste = {
 export const ContentFiles = {
   strings: 'Content/strings.json',
   privacy: 'Content/PrivacyMolvane.pdf',
-} as const;
-
-/** Pictures served with the client. */
-export const Images = {
-  logo: '/images/Molvane.png',
-  banner: '/images/conteiners.png',
-  loading: '/images/ajax-loader.gif',
-  accepted: '/images/icons-png/check-black.png',
-  refused: '/images/icons-png/delete-black.png',
-  camera: '/images/icons-png/camera-black.png',
-  tutorial: {
-    home: '/images/screenshot/home.png',
-    anagrafica1: '/images/screenshot/anagrafica1.png',
-    anagrafica2: '/images/screenshot/anagrafica2.png',
-    consegna1: '/images/screenshot/consegna1.png',
-    consegna2: '/images/screenshot/consegna2.png',
-    statorichieste: '/images/screenshot/statorichieste.png',
-  },
 } as const;

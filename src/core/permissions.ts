@@ -3,7 +3,8 @@
 import { screenAddress } from './address';
 import { Screens } from './addresses';
 import { AppLogin } from './paths';
-import type { ScreenContext, ToastKind } from './screen';
+import type { ToastKind } from '../ui/toasts';
+import type { ScreenContext } from './screen';
 import { textWithBreaks } from '../ui/dom';
 import { asText, failure, isUnreachable, success, type Result } from './server';
 

@@ -2,9 +2,8 @@
 import type { Platform } from '../platform/ports';
 import type { Settings } from './settings';
 import type { ServiceCalls } from './server';
+import type { ToastKind } from '../ui/toasts';
 import type { SessionStore } from './session';
-
-export type ToastKind = 'danger' | 'warning' | 'success';
 
 /** What outlives one screen: calls not tied to it, navigation, the app-wide push subscription. */
 export interface AppScope {

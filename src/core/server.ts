@@ -1,5 +1,6 @@
 // Server access: the request forms every screen uses, how an answer is judged, and the
 // cache-off marker. A call answers a result, never an exception.
+import { CLIENT_VERSION } from '../contract';
 import type { DebugLog, Http, HttpRequest, HttpResponse } from '../platform/ports';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -46,8 +47,6 @@ export interface CallScope {
   /** The next cache-off marker of the scope. */
   nextMarker(): number;
 }
-
-const CLIENT_VERSION = 7;
 
 /** The client's version number, sent by the daily version check. */
 export function GetAppVersion(): number {

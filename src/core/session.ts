@@ -34,7 +34,6 @@ export interface SessionStore {
   setCheckVersion(marker: string): void;
   checkMessage(): string | null;
   setCheckMessage(text: string): void;
-  containers(): string | null;
   setContainers(json: string): void;
   messaggi(): string | null;
   setMessaggi(json: string): void;
@@ -63,7 +62,6 @@ export function sessionStore(credentials: KeyValueStore, preferences: KeyValueSt
     setCheckVersion: (value) => preferences.set(StorageKeys.checkVersion, value),
     checkMessage: () => preferences.get(StorageKeys.checkMessage),
     setCheckMessage: (value) => preferences.set(StorageKeys.checkMessage, value),
-    containers: () => preferences.get(StorageKeys.containers),
     setContainers: (value) => preferences.set(StorageKeys.containers, value),
     messaggi: () => preferences.get(StorageKeys.messaggi),
     setMessaggi: (value) => preferences.set(StorageKeys.messaggi, value),

@@ -1,6 +1,6 @@
 // Document photos: capture from the picture source, upload at once, and the row's status image.
 import type { PictureResult, PictureSourceKind } from '../platform/ports';
-import { Images } from './paths';
+import { Images } from '../ui/images';
 import type { ScreenContext } from './screen';
 import type { FormFields } from './server';
 

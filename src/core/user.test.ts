@@ -16,6 +16,7 @@ const RECORD = {
   Targa: 'AB123CD',
   RiceviNotifiche: true,
   TipologiaServizio: 'Misto',
+  CompagnieConBooking: ['OCEANO BLU'],
   Extra: 'ignored',
 };
 
@@ -41,10 +42,10 @@ describe('user lookup', () => {
     const lookup = getUtente(context, 'NEW');
     const request = await service.next();
     expect(request.param('token')).toBe('NEW');
-    await request.replyJson({ Nome: 7, Targa: { a: 1 }, RiceviNotifiche: 'true' });
+    await request.replyJson({ Nome: 7, Targa: { a: 1 }, RiceviNotifiche: 'true', CompagnieConBooking: ['OCEANO BLU', 1] });
     expect(await lookup).toEqual({
       kind: 'record',
-      record: expect.objectContaining({ Nome: '7', Targa: null, Lingua: null, User: null, RiceviNotifiche: null }),
+      record: expect.objectContaining({ Nome: '7', Targa: null, Lingua: null, User: null, RiceviNotifiche: null, CompagnieConBooking: null }),
     });
   });
 

@@ -16,6 +16,8 @@ export interface Utente {
   readonly Targa: string | null;
   readonly RiceviNotifiche: boolean | null;
   readonly TipologiaServizio: string | null;
+  /** The shipping lines whose deliveries ask for the booking; null when the service names none. */
+  readonly CompagnieConBooking: readonly string[] | null;
 }
 
 /** A record; "refused" for the "ERR" answer (or any answer that is no record); "failed" when the call failed. */
@@ -35,9 +37,14 @@ export function userLookup(answer: Result<Json>): UserLookup {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'refused' };
   const fields = Object.fromEntries(TEXT_FIELDS.map((name) => [name, text(value[name])]));
   const notifications = value['RiceviNotifiche'];
+  const bookingCompanies = value['CompagnieConBooking'];
   return {
     kind: 'record',
-    record: { ...fields, RiceviNotifiche: typeof notifications === 'boolean' ? notifications : null } as Utente,
+    record: {
+      ...fields,
+      RiceviNotifiche: typeof notifications === 'boolean' ? notifications : null,
+      CompagnieConBooking: Array.isArray(bookingCompanies) && bookingCompanies.every((name) => typeof name === 'string') ? bookingCompanies : null,
+    } as Utente,
   };
 }
 

@@ -1,6 +1,7 @@
 // The daily version check: at most once per local calendar day across the screens that carry it.
 import { AppLogin } from './paths';
-import type { ScreenContext, ToastKind } from './screen';
+import type { ToastKind } from '../ui/toasts';
+import type { ScreenContext } from './screen';
 import { GetAppVersion } from './server';
 
 /** The screens that carry the check; each has its own notices. */

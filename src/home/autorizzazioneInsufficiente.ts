@@ -2,7 +2,7 @@
 // only log out.
 import { Screens } from '../core/addresses';
 import { bindLogout } from '../core/logout';
-import { Images } from '../core/paths';
+import { Images } from '../ui/images';
 import { checkPermessiToken, PERMISSION_NOTICE_KEYS } from '../core/permissions';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';

@@ -4,7 +4,8 @@
 import { Screens } from '../core/addresses';
 import { OFFLINE_NOTICE, showNoConnection } from '../core/connection';
 import { bindLogout } from '../core/logout';
-import { AppLogin, Images } from '../core/paths';
+import { AppLogin } from '../core/paths';
+import { Images } from '../ui/images';
 import { depotTermsOutcome, permissionGate } from '../core/permissions';
 import { setPush } from '../core/push';
 import type { ScreenContext, ScreenModule } from '../core/screen';
@@ -13,7 +14,7 @@ import { screenTexts, type LabelKeys, type MessageSet } from '../core/texts';
 import { dailyVersionCheck } from '../core/versionCheck';
 import { findControls, setShown } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { appointmentText, nextAppointment, showPass } from '../tracking/passes';
+import { appointmentText, nextAppointment, showPass } from '../core/passes';
 import { bindImpersonation, showManagedUsers } from './impersonation';
 import { TUTORIAL_CAPTIONS, tutorialPages } from './tutorial';
 import './home.css';

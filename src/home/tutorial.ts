@@ -1,6 +1,6 @@
 // The picture tour of the app: six screenshots with their captions from the string table.
-import { Images } from '../core/paths';
-import type { GalleryPage } from '../platform/ports';
+import { Images } from '../ui/images';
+import type { GalleryPage } from '../ui/gallery';
 
 /** The caption keys of the six pages, in page order. */
 export const TUTORIAL_CAPTIONS = {

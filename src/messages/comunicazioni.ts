@@ -1,6 +1,6 @@
 // The messages screen: the operator's messages to the user the client acts for, in the order the
 // service gives them, each as a card with its date and text. It only shows: nothing is marked read.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import { AppLogin } from '../core/paths';
 import { openingGate, permissionGate } from '../core/permissions';

@@ -1,5 +1,7 @@
 // Everything that differs between a browser and a phone shell. Screens and the core reach the
 // device only through these ports; src/platform/web implements them for the browser.
+import type { Dialogs } from '../ui/dialogs';
+import type { GalleryNames, GalleryPage, PictureSize } from '../ui/gallery';
 
 /** Synchronous key-value text storage. A key never written reads as null. */
 export interface KeyValueStore {
@@ -33,19 +35,6 @@ export interface Http {
 
 /** The number `confirm` answers for the first of the platform's two default buttons. */
 export const CONFIRM_BUTTON = 1;
-
-export interface Dialogs {
-  /** An alert with a title and one button; resolves when it is closed. */
-  alert(message: string, title: string, button?: string): Promise<void>;
-  /** A modal message box with one button; resolves when it is closed. */
-  messageBox(message: string): Promise<void>;
-  /**
-   * A confirmation with a title and the given button labels, or the platform's two default
-   * buttons (confirm first, cancel second). Resolves with the 1-based number of the button
-   * pressed, or 0 when the dialog was closed without a button.
-   */
-  confirm(message: string, title: string, labels?: readonly string[]): Promise<number>;
-}
 
 export interface Lifecycle {
   /** Resolves once the platform is ready; at once when it already is. */
@@ -118,25 +107,6 @@ export interface Dialler {
 export interface DocumentWindow {
   /** Opens a document in a window of its own. */
   open(url: string): void;
-}
-
-export interface GalleryPage {
-  src: string;
-  caption: string;
-}
-
-/** The shape a picture is laid out in, in CSS pixels, before it is scaled to fit the screen. */
-export interface PictureSize {
-  width: number;
-  height: number;
-}
-
-/** What a gallery and its buttons are called for screen readers, in the app's language. */
-export interface GalleryNames {
-  gallery: string;
-  previous: string;
-  next: string;
-  close: string;
 }
 
 export interface ImageViewer {

@@ -1,8 +1,8 @@
 // The profile screen: the data of the user the client acts for, his language and notification
 // choice, the licence and plate photos, the password change, the privacy document and the logout.
-import { headerMarkup } from '../access/header';
-import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from '../access/languageChoice';
-import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../access/privacyDocument';
+import { headerMarkup } from '../ui/header';
+import { LANGUAGE_LABELS, LANGUAGE_OPTIONS } from '../core/languageChoice';
+import { openPrivacyDocument, PRIVACY_LINK_TEXT } from '../core/privacyDocument';
 import { PASSWORD_FORM_FRAGMENT, Screens } from '../core/addresses';
 import { bindLogout } from '../core/logout';
 import { AppLogin } from '../core/paths';
@@ -17,7 +17,7 @@ import { chooseValue, chosenValue } from '../ui/choiceList';
 import { findControls, hide } from '../ui/dom';
 import { custom, equalTo, minLength, required, validateForm, type FieldRules } from '../ui/validator';
 import { photoRow, profilePhotos, type PhotoField } from './profilePhotos';
-import '../access/access.css';
+import '../ui/access.css';
 
 const PASSWORD_MIN_LENGTH = 6;
 

@@ -6,13 +6,15 @@ import { AppRichieste } from '../core/paths';
 import { TOAST_FADE_MS } from '../ui/toasts';
 import { fillChoices } from '../ui/choiceList';
 import { isoDate } from '../core/dates';
-import { bookingLookup, CARD_LABEL_KEYS, type LookupMessages, type LookupFields } from './bookingLookup';
+import { bookingLookup, CARD_LABEL_KEYS, type LookupMessages } from './bookingLookup';
+import { heldLists } from './referenceLists';
+import { requestState } from './requestScreen';
 
 const markup = `
 <p id="warning" hidden>Attenzione</p>
 <div id="area" hidden><ul id="list"></ul></div>
 <select id="Deposito"></select><select id="Compagnia"></select><select id="Tipo"></select><select id="Dimensione"></select>
-<input id="Booking"><input id="Container"><input id="Data" type="date"><select id="fasceOrarie"></select>`;
+<select id="fasceOrarie"></select>`;
 
 const TODAY = isoDate(new Date());
 
@@ -51,39 +53,48 @@ async function lookupScreen() {
   const screen = probe.context();
   const root = opened.root();
   const control = <T extends HTMLElement>(id: string) => byId<T>(root, id);
-  const fields = Object.fromEntries(
-    ['Deposito', 'Compagnia', 'Tipo', 'Dimensione', 'Booking', 'Container', 'Data', 'fasceOrarie'].map((id) => [id, control(id)]),
-  ) as unknown as LookupFields;
-  fillChoices(fields.Deposito, ['Deposito Porto Nord', 'Deposito Interporto Sud']);
-  fillChoices(fields.Compagnia, ['MAESTRALE LINES', 'OCEANO BLU']);
-  fillChoices(fields.Tipo, ['DV', 'HC']);
-  fillChoices(fields.Dimensione, ['20', '40']);
-  fillChoices(fields.fasceOrarie, ['08:00 - 10:00', '10:00 - 12:00'], false);
+  const { draft } = requestState(screen);
+  const lists = heldLists({ Deposito: control('Deposito'), Compagnia: control('Compagnia'), Tipo: control('Tipo'), Dimensione: control('Dimensione') });
+  const slots = control<HTMLSelectElement>('fasceOrarie');
+  const entries = [
+    [lists.Deposito, ['Deposito Porto Nord', 'Deposito Interporto Sud']],
+    [lists.Compagnia, ['MAESTRALE LINES', 'OCEANO BLU']],
+    [lists.Tipo, ['DV', 'HC']],
+    [lists.Dimensione, ['20', '40']],
+  ] as const;
+  for (const [list, held] of entries) {
+    list.start();
+    list.add(held);
+  }
+  fillChoices(slots, ['08:00 - 10:00', '10:00 - 12:00'], false);
   const messages = {
     ...Object.fromEntries(Object.keys(CARD_LABEL_KEYS).map((name) => [name, ''])),
     noContainersMsg: 'Nessun container trovato',
   } as LookupMessages;
   const letterOnFile: boolean[] = [];
   const lookup = bookingLookup(screen, {
-    fields,
+    draft,
+    lists,
+    slots,
     area: control('area'),
     list: control('list'),
     warning: control('warning'),
     messages,
     setLetterOnFile: (onFile) => letterOnFile.push(onFile),
+    onChoice: () => undefined,
   });
   const cards = () => [...control('list').children] as HTMLElement[];
   const cardLines = (card: HTMLElement) => [...card.querySelectorAll('h3, p')].map((line) => [line.textContent, line.className]);
   const chosen = () => cards().map((card) => card.getAttribute('aria-checked'));
   const values = () => ({
-    Deposito: fields.Deposito.selectedIndex < 0 ? null : fields.Deposito.value,
-    Compagnia: fields.Compagnia.selectedIndex < 0 ? null : fields.Compagnia.value,
-    Tipo: fields.Tipo.selectedIndex < 0 ? null : fields.Tipo.value,
-    Dimensione: fields.Dimensione.selectedIndex < 0 ? null : fields.Dimensione.value,
-    fasceOrarie: fields.fasceOrarie.selectedIndex < 0 ? null : fields.fasceOrarie.value,
-    Booking: fields.Booking.value,
-    Container: fields.Container.value,
-    Data: fields.Data.value,
+    Deposito: draft.Deposito,
+    Compagnia: draft.Compagnia,
+    Tipo: draft.TipoContainer,
+    Dimensione: draft.DimensioneContainer,
+    fasceOrarie: slots.selectedIndex < 0 ? null : slots.value,
+    Booking: draft.Booking,
+    Container: draft.NumeroContainer,
+    Data: draft.DataConsegna,
   });
   async function answer(records: unknown, booking = 'bk ', date = '2026-12-26') {
     const done = lookup.lookup(booking, date, 'Shuttle');
@@ -91,7 +102,7 @@ async function lookupScreen() {
     await request.replyJson(records);
     return { request, found: await done };
   }
-  return { ...opened, screen, lookup, control, fields, messages, letterOnFile, cards, cardLines, chosen, values, answer };
+  return { ...opened, screen, lookup, control, slots, messages, letterOnFile, cards, cardLines, chosen, values, answer };
 }
 
 describe('booking lookup', () => {
@@ -143,7 +154,7 @@ describe('booking lookup', () => {
     expect([...view.cards()[0]!.querySelectorAll('.card-label')].map((label) => label.textContent)).toEqual(LABELS.it);
   });
 
-  it('a tap (or Enter on a card) chooses by position from the stored list read afresh; the flag stays set once a flagged record was chosen', async () => {
+  it('a tap (or Enter on a card) chooses by position from the shown answer; the flag stays set once a flagged record was chosen', async () => {
     const view = await lookupScreen();
     await view.answer([UNNAMED, { ...FIXED, LetteraVetturaCaricata: false }, UNNAMED]);
     expect(view.lookup.warned()).toBe(false);
@@ -156,10 +167,13 @@ describe('booking lookup', () => {
     expect(view.values()).toMatchObject({ Container: 'MSTU4000016', Tipo: 'HC', Data: '2026-12-27' });
     expect(view.lookup.warned()).toBe(true);
 
-    view.platform.preferences.map.set('containers', JSON.stringify([UNNAMED, FIXED, { ...UNNAMED, NumeroContainer: 'STORED00001' }]));
+    // Storage changed behind the screen's back does not change what the cards stand for.
+    const stored = JSON.stringify([UNNAMED, FIXED, { ...UNNAMED, NumeroContainer: 'STORED00001' }]);
+    view.platform.preferences.map.set('containers', stored);
     view.cards()[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(view.chosen()).toEqual(['false', 'false', 'true']);
-    expect(view.values()).toMatchObject({ Container: 'STORED00001', Deposito: 'Deposito Interporto Sud', Tipo: null });
+    expect(view.values()).toMatchObject({ Container: '', Deposito: 'Deposito Interporto Sud', Tipo: null });
+    expect(view.platform.preferences.map.get('containers')).toBe(stored);
     expect(view.lookup.warned()).toBe(true);
     expect(view.letterOnFile).toEqual([false, false, false]);
   });
@@ -167,12 +181,12 @@ describe('booking lookup', () => {
   it('a second answer replaces the cards and the stored list and clears the fields and the flag, keeping a slot still offered', async () => {
     const view = await lookupScreen();
     await view.answer([FIXED, FIXED]);
-    view.fields.fasceOrarie.selectedIndex = 1;
+    view.slots.selectedIndex = 1;
     await view.answer([{ Booking: 'BK2' }], 'BK2', '2026-12-28');
     expect(view.cards()).toHaveLength(1);
     expect(view.platform.preferences.map.get('containers')).toBe('[{"Booking":"BK2"}]');
     expect(view.values()).toEqual({
-      Deposito: null, Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: view.fields.fasceOrarie.options[1]?.value, Booking: 'BK2', Container: '', Data: '2026-12-28',
+      Deposito: null, Compagnia: null, Tipo: null, Dimensione: null, fasceOrarie: view.slots.options[1]?.value, Booking: 'BK2', Container: '', Data: '2026-12-28',
     });
     expect(view.control('warning').hidden).toBe(true);
     expect(view.lookup.warned()).toBe(false);
@@ -211,12 +225,13 @@ describe('booking lookup', () => {
     ['an answer that is no list', (request: { replyJson(value: unknown): Promise<void> }) => request.replyJson({ Booking: 'X' })],
   ])('%s shows nothing and changes nothing', async (_, reply) => {
     const view = await lookupScreen();
+    const before = view.values();
     const done = view.lookup.lookup('BK', TODAY, 'Container');
     await reply(await view.service.next(AppRichieste.GetContainersFromBooking));
     expect(await done).toBe(false);
     expect(view.toasts()).toEqual([]);
     expect(view.control('area').hidden).toBe(true);
     expect(view.platform.preferences.map.has('containers')).toBe(false);
-    expect(view.values().Deposito).toBe('default');
+    expect(view.values()).toEqual(before);
   });
 });

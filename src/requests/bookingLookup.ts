@@ -1,14 +1,15 @@
-// The booking lookup of a pickup: the containers a booking offers, kept under `containers`, shown
-// as cards of which one is the chosen container, whose data go into the screen's request fields.
+// The booking lookup of a pickup: the containers a booking offers, written under `containers` and
+// kept in memory, shown as cards of which one is the chosen container, whose data go into the request draft.
 import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
-import { parseJson, type Json } from '../core/server';
+import type { Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
 import type { ShownToast } from '../ui/toasts';
 import { chooseValue, hasChoice } from '../ui/choiceList';
 import { hide, show } from '../ui/dom';
 import { icon } from '../ui/icons';
-import type { RequestControls } from './requestScreen';
+import type { HeldLists } from './referenceLists';
+import type { RequestDraft } from './requestScreen';
 import { isoDate, localDate, operationDayText } from '../core/dates';
 import './bookingLookup.css';
 
@@ -25,13 +26,14 @@ export const CARD_LABEL_KEYS = {
 
 type CardLabel = keyof typeof CARD_LABEL_KEYS;
 
-/** The request fields that a choice fills. */
-export type LookupFields = Pick<RequestControls, 'Deposito' | 'Compagnia' | 'Tipo' | 'Dimensione' | 'Booking' | 'Container' | 'Data' | 'fasceOrarie'>;
-
 export type LookupMessages = MessageSet<typeof CARD_LABEL_KEYS> & { readonly noContainersMsg: string };
 
 export interface BookingLookupParts {
-  readonly fields: LookupFields;
+  /** What a choice fills; a value its reference list lacks gives null. */
+  readonly draft: RequestDraft;
+  readonly lists: HeldLists;
+  /** The slot list, of which a choice picks the slot its record names. */
+  readonly slots: HTMLSelectElement;
   /** The list area, shown from the first non-empty answer on. */
   readonly area: HTMLElement;
   /** The container choice list. */
@@ -42,6 +44,8 @@ export interface BookingLookupParts {
   readonly messages: LookupMessages;
   /** Every choice tells whether the consignment note of the chosen pickup is on file. */
   readonly setLetterOnFile: (onFile: boolean) => void;
+  /** After each choice has filled the draft. */
+  readonly onChoice: () => void;
 }
 
 export type ServiceKind = 'Shuttle' | 'Container';
@@ -49,7 +53,7 @@ export type ServiceKind = 'Shuttle' | 'Container';
 export interface BookingLookup {
   /** Asks for the booking's containers; true when the answer offered some (the choice stage is due). */
   lookup(booking: string, date: string, kind: ServiceKind): Promise<boolean>;
-  /** Makes the card at `position` the chosen container, from the stored list read afresh. */
+  /** Makes the card at `position` the chosen container. */
   choose(position: number): void;
   /** The booking warning flag, sent with the save. */
   warned(): boolean;
@@ -71,48 +75,49 @@ function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-/** The stored list: the last non-empty answer, [] when it holds anything else. */
-function storedRecords(screen: ScreenContext): Json[] {
-  const stored = parseJson(screen.session.containers() ?? '');
-  return stored.ok && Array.isArray(stored.value) ? stored.value : [];
-}
-
 /** The lookup component over the screen's request fields and list area. */
 export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts): BookingLookup {
-  const { fields, list, messages } = parts;
+  const { draft, lists, slots, list, messages } = parts;
   const document = list.ownerDocument;
-  let warned = false;
   let staleNotice: ShownToast | undefined;
   // The lookup date of the answer whose cards are shown: a record without a date stands on it.
   let lookupDate = '';
+  // The records of the shown cards, by position: a tap acts on the answer it sees.
+  let shownRecords: readonly Json[] = [];
 
   const pickupDate = (record: BookingRecord) => {
     const date = text(record['DataConsegna']);
     return date === '' ? lookupDate : localDate(date) ?? lookupDate;
   };
 
-  function resetFields(): void {
-    fields.Data.value = isoDate(new Date());
-    for (const select of [fields.Deposito, fields.Compagnia, fields.Tipo, fields.Dimensione]) select.selectedIndex = -1;
-    fields.Booking.value = '';
-    fields.Container.value = '';
-    warned = false;
+  function resetDraft(): void {
+    Object.assign(draft, {
+      DataConsegna: isoDate(new Date()),
+      Deposito: null,
+      Compagnia: null,
+      TipoContainer: null,
+      DimensioneContainer: null,
+      Booking: '',
+      NumeroContainer: '',
+      warned: false,
+    } satisfies Partial<RequestDraft>);
     hide(parts.warning);
   }
 
   function copy(record: BookingRecord): void {
-    chooseValue(fields.Deposito, text(record['Deposito']));
-    chooseValue(fields.Compagnia, text(record['Compagnia']));
-    chooseValue(fields.Tipo, text(record['TipoContainer']));
-    chooseValue(fields.Dimensione, text(record['DimensioneContainer']));
+    draft.Deposito = lists.Deposito.pick(text(record['Deposito']));
+    draft.Compagnia = lists.Compagnia.pick(text(record['Compagnia']));
+    draft.TipoContainer = lists.Tipo.pick(text(record['TipoContainer']));
+    draft.DimensioneContainer = lists.Dimensione.pick(text(record['DimensioneContainer']));
     // A slot the record names is chosen; without one, a slot already chosen and still offered stays.
     const slot = text(record['FasciaOrariaPrevista']);
-    if (slot !== '' || !hasChoice(fields.fasceOrarie)) chooseValue(fields.fasceOrarie, slot);
-    fields.Booking.value = text(record['Booking']);
-    fields.Container.value = text(record['NumeroContainer']);
-    fields.Data.value = pickupDate(record);
+    if (slot !== '' || !hasChoice(slots)) chooseValue(slots, slot);
+    draft.Booking = text(record['Booking']);
+    draft.NumeroContainer = text(record['NumeroContainer']);
+    draft.DataConsegna = pickupDate(record);
     parts.setLetterOnFile(record['LetteraVetturaCaricata'] === true);
-    if (record['WarningPresenzaBookingFisso'] === true) warned = true;
+    if (record['WarningPresenzaBookingFisso'] === true) draft.warned = true;
+    parts.onChoice();
   }
 
   function line(label: CardLabel | null, value: string, strong = false): HTMLElement {
@@ -171,8 +176,9 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
     screen.session.setContainers(JSON.stringify(records));
     show(parts.area);
     list.replaceChildren();
-    resetFields();
+    resetDraft();
     lookupDate = date;
+    shownRecords = records;
     records.forEach((value, position) => {
       const record = asRecord(value);
       if (record['WarningPresenzaBookingFisso'] === true) show(parts.warning);
@@ -184,7 +190,7 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
   }
 
   function choose(position: number): void {
-    const record = storedRecords(screen)[position];
+    const record = shownRecords[position];
     if (record === undefined) return;
     copy(asRecord(record));
     mark(position);
@@ -216,14 +222,14 @@ export function bookingLookup(screen: ScreenContext, parts: BookingLookupParts):
       }
       if (answer.value.length === 0) {
         staleNotice = screen.toast('danger', 'Info', messages.noContainersMsg, EMPTY_ANSWER_TOAST_MS);
-        warned = false;
+        draft.warned = false;
         return false;
       }
       showAnswer(answer.value, date);
       return true;
     },
     choose,
-    warned: () => warned,
+    warned: () => draft.warned,
     labelCards,
   };
 }

@@ -205,6 +205,27 @@ describe('booking row and details check', () => {
   });
 
   it.each([
+    ['names', ['OCEANO BLU'], { 'OCEANO BLU': true, MAERSK: false }],
+    ['names no', [], { 'OCEANO BLU': false, MAERSK: false }],
+  ] as const)('shows the booking row for the companies the user record %s, in place of MAERSK', async (_, companies, shown) => {
+    const screen = await readyDelivery({ ...USER, CompagnieConBooking: [...companies] });
+    for (const [company, expected] of Object.entries(shown)) {
+      await choose(screen.select('Compagnia'), company);
+      expect(screen.shown('bookingForm')).toBe(expected);
+    }
+  });
+
+  it('applies the user record\'s booking companies to a company already chosen, in edit mode too', async () => {
+    const screen = await openDelivery('consegnaContainer?id=42');
+    await answerLists(screen);
+    await choose(screen.select('Compagnia'), 'OCEANO BLU');
+    expect(screen.shown('bookingForm')).toBe(false);
+    await screen.answer(AppRichieste.GetFasceOrarie, []);
+    await screen.answer(AppLogin.GetUtente, { ...USER, CompagnieConBooking: ['OCEANO BLU'] });
+    expect(screen.shown('bookingForm')).toBe(true);
+  });
+
+  it.each([
     ['', 'message.blanckInputContainerMsg'],
     ['MSTU123456', 'message.minlengthContainerMsg'],
     ['MSTU12345611', 'message.maxlengthContainerMsg'],

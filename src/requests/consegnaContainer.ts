@@ -1,7 +1,7 @@
 // The delivery request screen: details (container, depot, company, booking, size, type, date),
 // save with verification, the documents stage with its three rows, completion, and the next
 // container of the same visit. With `id` it sends a refused request again.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
@@ -9,18 +9,20 @@ import { chosenValue } from '../ui/choiceList';
 import { findControls, setShown } from '../ui/dom';
 import { dateRange, maxLength, minLength, required, requiredWhen, validateForm } from '../ui/validator';
 import { documentRowMarkup, documentRows } from './documents';
-import { bindContainerLookup, bindNarrowing, CONTAINER_LENGTH } from './referenceLists';
+import { bindContainerLookup, bindNarrowing, chooseOrNone, choiceListHolders, CONTAINER_LENGTH } from './referenceLists';
 import {
   completeStep,
-  fillStored,
+  fillStoredCompletion,
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_DONE_MARKUP,
+  REQUEST_FIELD_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
   showStage,
+  takeCompletion,
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from '../core/dates';
@@ -86,7 +88,7 @@ const MESSAGES = {
   blanckInputNameAutistaMsg: 'message.blanckInputNameAutistaMsg',
 } as const;
 
-/** The company whose deliveries show the booking row even without the shuttle box. */
+/** The company whose deliveries show the booking row without the shuttle box, while the user record names none. */
 const BOOKING_COMPANY = 'MAERSK';
 
 /** Days after today that a delivery may be booked for. */
@@ -97,7 +99,7 @@ export const consegnaContainer: ScreenModule = {
   name: Screens.consegnaContainer,
   markup,
   async open(screen) {
-    const controls = findControls(screen.root, { ...REQUEST_CONTROLS, consegnaContainerTilte: HTMLElement, bookingForm: HTMLElement });
+    const controls = findControls(screen.root, { ...REQUEST_CONTROLS, ...REQUEST_FIELD_CONTROLS, consegnaContainerTilte: HTMLElement, bookingForm: HTMLElement });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
     const state = requestState(screen);
@@ -109,8 +111,23 @@ export const consegnaContainer: ScreenModule = {
     });
     const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'E', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.richiesta, controls.allegati, controls.newRichiesta];
-    const updateBookingRow = () => setShown(controls.bookingForm, controls.IsShuttle.checked || chosenValue(controls.Compagnia) === BOOKING_COMPANY);
+    let bookingCompanies: readonly string[] = [BOOKING_COMPANY];
+    const asksBooking = (company: string | null) => company !== null && bookingCompanies.includes(company);
+    const updateBookingRow = () => setShown(controls.bookingForm, controls.IsShuttle.checked || asksBooking(chosenValue(controls.Compagnia)));
     const message = (name: keyof typeof MESSAGES) => () => messages[name];
+    const { draft } = state;
+    // The details as the driver left them; a field not shown is still sent.
+    const takeDetails = () =>
+      Object.assign(draft, {
+        Deposito: chosenValue(controls.Deposito),
+        Compagnia: chosenValue(controls.Compagnia),
+        Booking: controls.Booking.value,
+        NumeroContainer: controls.Container.value,
+        TipoContainer: chosenValue(controls.Tipo),
+        DimensioneContainer: chosenValue(controls.Dimensione),
+        DataConsegna: controls.Data.value,
+        shuttle: controls.IsShuttle.checked,
+      } satisfies Partial<typeof draft>);
 
     screen.listen(controls.btnBack, 'click', () => screen.go(Screens.index));
     screen.listen(controls.IsShuttle, 'change', updateBookingRow);
@@ -133,14 +150,21 @@ export const consegnaContainer: ScreenModule = {
         // The table has no text for a day out of range: it asks for the date again.
         { field: controls.Data, rules: [required(message('blanckInputDateMSG')), dateRange(message('blanckInputDateMSG'))] },
       ],
-      onSubmit: () => saveStep(flow, false, () => showStage(stages, controls.allegati)),
+      onSubmit: () => {
+        takeDetails();
+        return saveStep(flow, draft, () => showStage(stages, controls.allegati));
+      },
     });
     const completion = validateForm(controls.formCompleta, {
       fields: [
         { field: controls.Targa, rules: [required(message('blackInputTargaMsg'))] },
         { field: controls.Nome, rules: [required(message('blanckInputNameAutistaMsg'))] },
       ],
-      onSubmit: () => completeStep(flow),
+      onSubmit: () => {
+        takeDetails();
+        takeCompletion(controls, draft);
+        return completeStep(flow, draft);
+      },
     });
     screen.own(details.dispose);
     screen.own(completion.dispose);
@@ -150,6 +174,7 @@ export const consegnaContainer: ScreenModule = {
       controls,
       messages,
       texts,
+      lists: choiceListHolders(controls),
       prepare() {
         const today = new Date(screen.openedAt);
         const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + DAYS_AHEAD);
@@ -160,10 +185,23 @@ export const consegnaContainer: ScreenModule = {
         bindContainerLookup(screen, controls.Container, controls, updateBookingRow);
       },
       applyStored(stored) {
-        fillStored(controls, stored);
+        // Values a list does not hold leave it unchosen; none of them starts a refill.
+        chooseOrNone(controls.Deposito, stored.Deposito);
+        chooseOrNone(controls.Compagnia, stored.Compagnia);
+        chooseOrNone(controls.Tipo, stored.TipoContainer);
+        chooseOrNone(controls.Dimensione, stored.DimensioneContainer);
+        controls.Booking.value = stored.Booking ?? '';
+        controls.Container.value = stored.NumeroContainer ?? '';
+        controls.Data.value = stored.DataConsegna ?? '';
+        fillStoredCompletion(controls, stored);
         updateBookingRow();
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         documents.setOnFile('delivery', stored.DeliveryCaricata);
+      },
+      takeUser(record) {
+        if (record.CompagnieConBooking === null) return;
+        bookingCompanies = record.CompagnieConBooking;
+        updateBookingRow();
       },
       onShuttle: updateBookingRow,
     });

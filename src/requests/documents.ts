@@ -1,6 +1,7 @@
 // The document rows of a request's documents stage: requirement checks, the on-file and
 // requirement-met flags, the upload hooks, the document condition and the carry-over.
-import { AppRichieste, Images } from '../core/paths';
+import { AppRichieste } from '../core/paths';
+import { Images } from '../ui/images';
 import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
 import { bindPhotoRow, setStatus } from '../core/upload';

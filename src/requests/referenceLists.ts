@@ -12,6 +12,50 @@ export interface ReferenceLists {
   readonly Dimensione: HTMLSelectElement;
 }
 
+/** Where one reference list's entries go as they arrive. */
+export interface ListHolder {
+  /** Starts the list over with its blank entry alone. */
+  start(): void;
+  /** Adds entries after those held. */
+  add(entries: readonly string[]): void;
+}
+
+export type ReferenceListHolders = { readonly [name in keyof ReferenceLists]: ListHolder };
+
+/** The four choice lists as holders: each shows its entries. */
+export function choiceListHolders(lists: ReferenceLists): ReferenceListHolders {
+  const holder = (list: HTMLSelectElement): ListHolder => ({ start: () => fillChoices(list, []), add: (entries) => addChoices(list, entries) });
+  return { Deposito: holder(lists.Deposito), Compagnia: holder(lists.Compagnia), Tipo: holder(lists.Tipo), Dimensione: holder(lists.Dimensione) };
+}
+
+/** A reference list kept in memory, where a choice is made without its list. */
+export interface HeldList extends ListHolder {
+  /** `value` when the list holds it, else null (as a choice list left without a chosen entry). */
+  pick(value: string | null): string | null;
+}
+
+function heldList(shown: HTMLSelectElement): HeldList {
+  let entries = new Set<string>();
+  return {
+    start() {
+      entries = new Set([BLANK_CHOICE]);
+      fillChoices(shown, []);
+    },
+    add(more) {
+      for (const entry of more) entries.add(entry);
+      addChoices(shown, more);
+    },
+    pick: (value) => (value !== null && entries.has(value) ? value : null),
+  };
+}
+
+export type HeldLists = { readonly [name in keyof ReferenceLists]: HeldList };
+
+/** The four reference lists kept in memory, each also filling its choice list of `shownIn`. */
+export function heldLists(shownIn: ReferenceLists): HeldLists {
+  return { Deposito: heldList(shownIn.Deposito), Compagnia: heldList(shownIn.Compagnia), Tipo: heldList(shownIn.Tipo), Dimensione: heldList(shownIn.Dimensione) };
+}
+
 interface ConnectionMessage {
   readonly errorServerConnectionMsg: string;
 }
@@ -34,14 +78,14 @@ const filter = (list: HTMLSelectElement) => chosenValue(list) ?? BLANK_CHOICE;
  * unfiltered); each reply is added after the blank entry, a failure shows the connection toast.
  * Settles once all four have finished, whatever their outcome.
  */
-export async function loadReferenceLists(screen: ScreenContext, lists: ReferenceLists, messages: ConnectionMessage): Promise<void> {
+export async function loadReferenceLists(screen: ScreenContext, lists: ReferenceListHolders, messages: ConnectionMessage): Promise<void> {
   const token = screen.actingToken;
-  const load = async (list: HTMLSelectElement, path: string, query: Query) => {
+  const load = async (list: ListHolder, path: string, query: Query) => {
     const answer = await screen.call.getJson(path, [['token', token], ...query]);
-    if (answer.ok) addChoices(list, listEntries(answer.value));
+    if (answer.ok) list.add(listEntries(answer.value));
     else screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
   };
-  for (const list of [lists.Deposito, lists.Compagnia, lists.Tipo, lists.Dimensione]) fillChoices(list, []);
+  for (const list of [lists.Deposito, lists.Compagnia, lists.Tipo, lists.Dimensione]) list.start();
   await Promise.all([
     load(lists.Deposito, AppRichieste.GetListaDepositi, []),
     load(lists.Compagnia, AppRichieste.GetListaCompagnie, []),

@@ -1,16 +1,16 @@
-// What the delivery and the pickup screen share around the request service: the screen state,
-// the opening order, the user record fill, the request fields, the save and completion steps,
-// the stages and the next request of the same visit.
+// What the delivery and the pickup screen share around the request service: the screen state and
+// its request draft, the opening order, the user record fill, the save and completion steps, the
+// stages and the next request of the same visit.
 import { Screens } from '../core/addresses';
 import { openingGate, permissionGate } from '../core/permissions';
 import type { ScreenContext } from '../core/screen';
 import { asText, type Json } from '../core/server';
-import { getUtente } from '../core/user';
+import { getUtente, type Utente } from '../core/user';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { operationDayText } from '../core/dates';
 import { hide, setShown, show, type Controls } from '../ui/dom';
 import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
-import { chooseOrNone, loadReferenceLists } from './referenceLists';
+import { chooseOrNone, loadReferenceLists, type ReferenceListHolders } from './referenceLists';
 import {
   completeRequest,
   completionRecord,
@@ -44,6 +44,29 @@ export const REQUEST_SCREEN_MESSAGES = {
 
 export type RequestScreenMessages = RequestServiceMessages & Readonly<Record<keyof typeof REQUEST_SCREEN_MESSAGES, string>>;
 
+/**
+ * The request being made: what the screen has gathered for the save and the completion. Each
+ * screen fills it its own way; a list without a chosen entry gives null.
+ */
+export interface RequestDraft {
+  Deposito: string | null;
+  Compagnia: string | null;
+  Booking: string;
+  NumeroContainer: string;
+  TipoContainer: string | null;
+  DimensioneContainer: string | null;
+  DataConsegna: string;
+  /** The shuttle box is ticked, shown or not. */
+  shuttle: boolean;
+  /** The request made before on this screen, whose documents the service copies; "" for none. */
+  copyFrom: string;
+  /** A chosen pickup's booking holds a reservation by fixed number. */
+  warned: boolean;
+  FasciaOrariaPrevista: string | null;
+  NomeAutista: string;
+  Targa: string;
+}
+
 /** One opening's request state. */
 export interface RequestState {
   /** The current request identifier; "" while none is held. */
@@ -52,12 +75,29 @@ export interface RequestState {
   readonly editMode: boolean;
   /** 1 at opening; one more for every next request of the visit. */
   counter: number;
+  /** The one draft of this opening, carried from each request of the visit to the next. */
+  readonly draft: RequestDraft;
 }
 
 /** The state at opening: edit mode and the current identifier (as text) from the `id` parameter. */
 export function requestState(screen: ScreenContext): RequestState {
   const id = screen.param('id');
-  return { id, editMode: id !== '', counter: 1 };
+  const draft: RequestDraft = {
+    Deposito: null,
+    Compagnia: null,
+    Booking: '',
+    NumeroContainer: '',
+    TipoContainer: null,
+    DimensioneContainer: null,
+    DataConsegna: '',
+    shuttle: false,
+    copyFrom: '',
+    warned: false,
+    FasciaOrariaPrevista: null,
+    NomeAutista: '',
+    Targa: '',
+  };
+  return { id, editMode: id !== '', counter: 1, draft };
 }
 
 /** The controls both request screens hold under the same ids, by kind, for `findControls`. */
@@ -69,13 +109,6 @@ export const REQUEST_CONTROLS = {
   IdRichiestaDaCuiCopiareAllegati: HTMLInputElement,
   IsShuttleContainer: HTMLElement,
   IsShuttle: HTMLInputElement,
-  Deposito: HTMLSelectElement,
-  Compagnia: HTMLSelectElement,
-  Tipo: HTMLSelectElement,
-  Dimensione: HTMLSelectElement,
-  Booking: HTMLInputElement,
-  Container: HTMLInputElement,
-  Data: HTMLInputElement,
   btnSalva: HTMLButtonElement,
   allegati: HTMLElement,
   formCompleta: HTMLFormElement,
@@ -89,6 +122,17 @@ export const REQUEST_CONTROLS = {
   btnStatoRichiesta: HTMLButtonElement,
 } as const;
 
+/** The request's own fields, under the same ids on both screens: the delivery's to fill, the pickup's never shown. */
+export const REQUEST_FIELD_CONTROLS = {
+  Deposito: HTMLSelectElement,
+  Compagnia: HTMLSelectElement,
+  Tipo: HTMLSelectElement,
+  Dimensione: HTMLSelectElement,
+  Booking: HTMLInputElement,
+  Container: HTMLInputElement,
+  Data: HTMLInputElement,
+} as const;
+
 /** The confirmation a completion ends on, above the next request's button: what was booked and the way to its status. */
 export const REQUEST_DONE_MARKUP = `
   <section id="richiestaInviata" class="card request-done" role="status" hidden>
@@ -100,43 +144,44 @@ export const REQUEST_DONE_MARKUP = `
 /** The request fields and stages both screens hold under the same ids. */
 export type RequestControls = Controls<typeof REQUEST_CONTROLS>;
 
-/** The record fields as the controls hold them now; the service kind follows the box, shown or not. */
-function requestFields(controls: RequestControls, id: RequestId, kind: RequestKind): RequestFields {
+/** The record fields of the draft under identifier `id`. */
+function requestFields(draft: RequestDraft, id: RequestId, kind: RequestKind): RequestFields {
   return {
     Id: id,
-    Deposito: chosenValue(controls.Deposito),
-    Compagnia: chosenValue(controls.Compagnia),
-    Booking: controls.Booking.value,
-    NumeroContainer: controls.Container.value,
-    TipoContainer: chosenValue(controls.Tipo),
-    DimensioneContainer: chosenValue(controls.Dimensione),
-    DataConsegna: controls.Data.value,
+    Deposito: draft.Deposito,
+    Compagnia: draft.Compagnia,
+    Booking: draft.Booking,
+    NumeroContainer: draft.NumeroContainer,
+    TipoContainer: draft.TipoContainer,
+    DimensioneContainer: draft.DimensioneContainer,
+    DataConsegna: draft.DataConsegna,
     TipoRichiesta: kind,
-    TipologiaServizio: controls.IsShuttle.checked ? 'Shuttle' : 'Container',
+    TipologiaServizio: draft.shuttle ? 'Shuttle' : 'Container',
   };
 }
 
-/** Puts a stored request into the fields and the slot list; values a list does not hold leave it unchosen. Starts no refill. */
-export function fillStored(controls: RequestControls, stored: StoredRequest): void {
-  chooseOrNone(controls.Deposito, stored.Deposito);
-  chooseOrNone(controls.Compagnia, stored.Compagnia);
-  chooseOrNone(controls.Tipo, stored.TipoContainer);
-  chooseOrNone(controls.Dimensione, stored.DimensioneContainer);
+/** Puts a stored request's driver, plate and slot into the completion form; a slot the list does not hold leaves it unchosen. */
+export function fillStoredCompletion(controls: RequestControls, stored: StoredRequest): void {
   chooseOrNone(controls.fasceOrarie, stored.FasciaOrariaPrevista);
-  controls.Booking.value = stored.Booking ?? '';
-  controls.Container.value = stored.NumeroContainer ?? '';
-  controls.Data.value = stored.DataConsegna ?? '';
   controls.Nome.value = stored.NomeAutista ?? '';
   controls.Targa.value = stored.Targa ?? '';
 }
 
+/** Takes what the completion form holds now into the draft. */
+export function takeCompletion(controls: RequestControls, draft: RequestDraft): void {
+  draft.FasciaOrariaPrevista = chosenValue(controls.fasceOrarie);
+  draft.NomeAutista = controls.Nome.value;
+  draft.Targa = controls.Targa.value;
+}
+
 /**
- * The user record fill: the driver's name and plate, and for a new request the shuttle box by the
- * user's service kind ("Misto" shows it unticked, "Shuttle" ticks it hidden, anything else hides it
- * unticked), then `onShuttle`. "ERR" and a failed call show their toasts, once `textsLoaded` has
- * settled, and change nothing.
+ * The user record fill: the driver's name and plate, the screen's own `takeUser`, and for a new
+ * request the shuttle box by the user's service kind ("Misto" shows it unticked, "Shuttle" ticks it
+ * hidden, anything else hides it unticked), then `onShuttle`. "ERR" and a failed call show their
+ * toasts, once `textsLoaded` has settled, and change nothing.
  */
-async function fillFromUser(screen: ScreenContext, controls: RequestControls, state: RequestState, messages: RequestScreenMessages, onShuttle: () => void, textsLoaded: Promise<unknown>): Promise<void> {
+async function fillFromUser(screen: ScreenContext, steps: OpeningSteps, textsLoaded: Promise<unknown>): Promise<void> {
+  const { controls, state, messages } = steps;
   const lookup = await getUtente(screen);
   if (lookup.kind !== 'record') {
     await screen.wait(textsLoaded);
@@ -145,11 +190,12 @@ async function fillFromUser(screen: ScreenContext, controls: RequestControls, st
   }
   controls.Nome.value = lookup.record.Nome ?? '';
   controls.Targa.value = lookup.record.Targa ?? '';
+  steps.takeUser(lookup.record);
   if (state.editMode) return;
   const kind = lookup.record.TipologiaServizio;
   setShown(controls.IsShuttleContainer, kind === 'Misto');
   controls.IsShuttle.checked = kind === 'Shuttle';
-  onShuttle();
+  steps.onShuttle();
 }
 
 export interface OpeningSteps {
@@ -157,10 +203,14 @@ export interface OpeningSteps {
   readonly controls: RequestControls;
   readonly messages: RequestScreenMessages;
   readonly texts: { load(): Promise<unknown> };
+  /** Where the four reference lists go. */
+  readonly lists: ReferenceListHolders;
   /** The screen's own set-up, before the lists are asked for. */
   prepare(): void;
   /** Applies the stored request (edit mode). */
   applyStored(stored: StoredRequest): void;
+  /** What the screen reads of the user record besides the driver and plate. */
+  takeUser(record: Utente): void;
   /** After the user record fill changed the shuttle box. */
   onShuttle(): void;
 }
@@ -178,7 +228,7 @@ export async function openRequestScreen(screen: ScreenContext, steps: OpeningSte
   const textsLoaded = screen.session.language() !== null ? steps.texts.load() : Promise.resolve();
   void permissionGate(screen, messages);
   steps.prepare();
-  await screen.wait(loadReferenceLists(screen, controls, messages));
+  await screen.wait(loadReferenceLists(screen, steps.lists, messages));
   if (state.editMode) {
     void (async () => {
       await loadSlots(screen, controls.fasceOrarie, state.id, messages);
@@ -188,7 +238,7 @@ export async function openRequestScreen(screen: ScreenContext, steps: OpeningSte
       screen.toast('danger', 'Info', messages.errorServerConnectionMsg);
     })();
   }
-  void fillFromUser(screen, controls, state, messages, steps.onShuttle, textsLoaded);
+  void fillFromUser(screen, steps, textsLoaded);
 }
 
 /** Shows `shown` (or none) of a screen's stage panels and hides the others. */
@@ -209,13 +259,13 @@ export interface RequestFlow {
 }
 
 /**
- * The save with verification; on "OK" `onAccepted` switches the stage, the document checks go
- * with the returned identifier, and a screen holding no identifier yet loads its slots and takes it.
- * A refusal or failure changes nothing on the screen.
+ * The save of the draft with verification; on "OK" `onAccepted` switches the stage, the document
+ * checks go with the returned identifier, and a screen holding no identifier yet loads its slots
+ * and takes it. A refusal or failure changes nothing on the screen.
  */
-export async function saveStep(flow: RequestFlow, warning: boolean, onAccepted: () => void): Promise<void> {
+export async function saveStep(flow: RequestFlow, draft: RequestDraft, onAccepted: () => void): Promise<void> {
   const { screen, state, controls, messages } = flow;
-  const record = saveRecord(requestFields(controls, state.id, flow.kind), controls.IdRichiestaDaCuiCopiareAllegati.value, warning);
+  const record = saveRecord(requestFields(draft, state.id, flow.kind), draft.copyFrom, draft.warned);
   const saved = await saveRequest(screen, record, messages);
   if (!saved.ok) return;
   onAccepted();
@@ -227,20 +277,20 @@ export async function saveStep(flow: RequestFlow, warning: boolean, onAccepted: 
 }
 
 /**
- * The completion, once its form has passed: the document condition (a message box when unmet),
- * then the completion record. On any reply the status images empty and the documents stage goes;
- * "OK" offers the next request. A failed call keeps the documents stage as it was.
+ * The completion of the draft, once its form has passed: the document condition (a message box
+ * when unmet), then the completion record. On any reply the status images empty and the documents
+ * stage goes; "OK" offers the next request. A failed call keeps the documents stage as it was.
  */
-export async function completeStep(flow: RequestFlow): Promise<void> {
+export async function completeStep(flow: RequestFlow, draft: RequestDraft): Promise<void> {
   const { screen, state, controls, messages } = flow;
   if (!flow.documents.ready()) {
     void screen.platform.dialogs.messageBox(messages.documentRequiredMsg);
     return;
   }
-  const record = completionRecord(requestFields(controls, state.id, flow.kind), {
-    FasciaOrariaPrevista: chosenValue(controls.fasceOrarie),
-    NomeAutista: controls.Nome.value,
-    Targa: controls.Targa.value,
+  const record = completionRecord(requestFields(draft, state.id, flow.kind), {
+    FasciaOrariaPrevista: draft.FasciaOrariaPrevista,
+    NomeAutista: draft.NomeAutista,
+    Targa: draft.Targa,
   });
   const outcome = await completeRequest(screen, state.id, record, messages);
   // A refusal keeps the stage and every value; the slots are asked for again, since the one chosen
@@ -251,21 +301,21 @@ export async function completeStep(flow: RequestFlow): Promise<void> {
     if (chosen !== null && [...controls.fasceOrarie.options].some((option) => option.value === chosen)) chooseValue(controls.fasceOrarie, chosen);
   }
   if (outcome !== 'done') return;
-  showConfirmation(controls, messages, state.id, screen.session.language());
+  showConfirmation(controls, messages, state.id, draft, screen.session.language());
   flow.documents.clearStatus();
   hide(flow.allegati);
   show(flow.newRichiesta);
 }
 
 /** The confirmation of a completed request: its number, container, day and slot, and the way to the status list. */
-function showConfirmation(controls: RequestControls, messages: RequestScreenMessages, id: RequestId, language: string | null): void {
+function showConfirmation(controls: RequestControls, messages: RequestScreenMessages, id: RequestId, draft: RequestDraft, language: string | null): void {
   const document = controls.richiestaInviata.ownerDocument;
   const slot = controls.fasceOrarie.selectedOptions[0]?.textContent ?? '';
   // The slot reads left to right in any layout: it has no letters that would tell.
   const lines: Array<[string, string, ('ltr' | 'auto')?]> = [
     [messages.idText, asText(id)],
-    [messages.containerNumbText, controls.Container.value],
-    [messages.operationDayText, operationDayText(controls.Data.value, language)],
+    [messages.containerNumbText, draft.NumeroContainer],
+    [messages.operationDayText, operationDayText(draft.DataConsegna, language)],
     [messages.fasciaText, slot, 'ltr'],
   ];
   controls.richiestaInviataTitle.textContent = messages.richiestaCompletaOkMsg;
@@ -288,12 +338,12 @@ function showConfirmation(controls: RequestControls, messages: RequestScreenMess
 }
 
 /**
- * The next request of the same visit: the current identifier moves to the copy field and empties,
- * the counter grows and the heading shows it after the title.
+ * The next request of the same visit: the current identifier moves to the draft's copy source
+ * (and the hidden copy field) and empties, the counter grows and the heading shows it after the title.
  */
 export function nextRequest(state: RequestState, controls: RequestControls, heading: HTMLElement, title: string): void {
   hide(controls.richiestaInviata);
-  controls.IdRichiestaDaCuiCopiareAllegati.value = asText(state.id as Json);
+  state.draft.copyFrom = controls.IdRichiestaDaCuiCopiareAllegati.value = asText(state.id as Json);
   state.id = '';
   state.counter += 1;
   heading.textContent = titleText(title, state.counter);

@@ -1,5 +1,6 @@
 // The request record as it travels, and the request service both request screens use: save with
 // verification, completion, read back, and the numbered refusal messages.
+import type { RequestKind } from '../contract';
 import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { asText, failure, success, type Json, type Result } from '../core/server';
@@ -10,7 +11,7 @@ import type { MessageSet } from '../core/texts';
 export type RequestId = Json;
 
 /** Delivery (gate IN) or pickup (gate OUT). */
-export type RequestKind = 'E' | 'U';
+export type { RequestKind };
 
 /** The container data both stages send, in the order sent, then the kinds; a list without a chosen entry gives null. */
 export interface RequestFields {

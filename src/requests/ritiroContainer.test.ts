@@ -3,7 +3,8 @@ import { byId, fieldMessage, submit, tap, type } from '../../test/interact';
 import { openScreen } from '../../test/openScreen';
 import type { ScriptedRequest } from '../../test/scriptedService';
 import { textTable } from '../../test/textTable';
-import { AppLogin, AppRichieste, Images } from '../core/paths';
+import { AppLogin, AppRichieste } from '../core/paths';
+import { Images } from '../ui/images';
 import { isoDate } from '../core/dates';
 import { ritiroContainer } from './ritiroContainer';
 
@@ -191,6 +192,19 @@ describe('pickup lookup and save', () => {
     const second = await pickup.save(43, 'OK');
     expect(pickup.record(second)).toMatchObject({ Id: '', NumeroContainer: 'MSTU4000021', Compagnia: 'OCEANO BLU', WarningPresenzaBookingFisso: true });
     expect(pickup.stages()).toEqual(['allegati']);
+  });
+
+  it('the never shown request fields hold the chosen container, a value its list lacks unchosen', async () => {
+    const pickup = await openedPickup();
+    const fields = () => ({
+      ...Object.fromEntries(['Deposito', 'Compagnia', 'Tipo', 'Dimensione'].map((id) => [id, pickup.control<HTMLSelectElement>(id).selectedIndex < 0 ? null : pickup.control<HTMLSelectElement>(id).value])),
+      ...Object.fromEntries(['Booking', 'Container', 'Data'].map((id) => [id, pickup.control<HTMLInputElement>(id).value])),
+    });
+    expect(pickup.control<HTMLSelectElement>('Deposito').options).toHaveLength(DEPOTS.length + 1);
+    await pickup.lookUp([FIXED, { ...SECOND, Deposito: 'Altro', DataConsegna: null }]);
+    expect(fields()).toEqual({ Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES', Tipo: 'HC', Dimensione: '40', Booking: 'BKFISSO1', Container: 'MSTU4000016', Data: '2030-05-06' });
+    await tap(pickup.control('tableContainersList').children[1]!);
+    expect(fields()).toEqual({ Deposito: null, Compagnia: 'OCEANO BLU', Tipo: 'HC', Dimensione: '40', Booking: 'BKFISSO1', Container: 'MSTU4000021', Data: TODAY });
   });
 
   it('a record outside the loaded lists saves null for those lists and leaves the warning member out', async () => {

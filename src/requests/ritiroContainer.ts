@@ -1,6 +1,6 @@
 // The pickup request screen: look a booking up, choose one of its containers and save, then attach
 // the consignment note, confirm the plate, pick a slot and complete; then the next pickup of the visit.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
 import { screenTexts, type LabelKeys } from '../core/texts';
@@ -8,17 +8,20 @@ import { findControls } from '../ui/dom';
 import { required, validateForm } from '../ui/validator';
 import { bookingLookup, CARD_LABEL_KEYS } from './bookingLookup';
 import { documentRowMarkup, documentRows } from './documents';
+import { chooseOrNone, heldLists } from './referenceLists';
 import {
   completeStep,
-  fillStored,
+  fillStoredCompletion,
   nextRequest,
   openRequestScreen,
   REQUEST_CONTROLS,
   REQUEST_DONE_MARKUP,
+  REQUEST_FIELD_CONTROLS,
   REQUEST_SCREEN_MESSAGES,
   requestState,
   saveStep,
   showStage,
+  takeCompletion,
   type RequestFlow,
 } from './requestScreen';
 import { isoDate } from '../core/dates';
@@ -97,6 +100,7 @@ export const ritiroContainer: ScreenModule = {
       warningPresenzaBookingFisso: HTMLElement,
       'containers-table-container': HTMLElement,
       tableContainersList: HTMLElement,
+      ...REQUEST_FIELD_CONTROLS,
     });
     const texts = screenTexts(screen, LABELS, MESSAGES);
     const messages = texts.messages;
@@ -109,8 +113,22 @@ export const ritiroContainer: ScreenModule = {
     });
     const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'U', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.getContainer, controls.richiesta, controls.allegati, controls.newRichiesta];
+    const { draft } = state;
+    // A choice is made in memory; the never shown request fields only show the draft, and nothing reads them.
+    const lists = heldLists(controls);
+    const showDraft = () => {
+      chooseOrNone(controls.Deposito, draft.Deposito);
+      chooseOrNone(controls.Compagnia, draft.Compagnia);
+      chooseOrNone(controls.Tipo, draft.TipoContainer);
+      chooseOrNone(controls.Dimensione, draft.DimensioneContainer);
+      controls.Booking.value = draft.Booking;
+      controls.Container.value = draft.NumeroContainer;
+      controls.Data.value = draft.DataConsegna;
+    };
     const lookup = bookingLookup(screen, {
-      fields: controls,
+      draft,
+      lists,
+      slots: controls.fasceOrarie,
       area: controls['containers-table-container'],
       list: controls.tableContainersList,
       warning: controls.warningPresenzaBookingFisso,
@@ -120,6 +138,7 @@ export const ritiroContainer: ScreenModule = {
         // A check mark the stored request left must not claim a note the picked container lacks.
         if (!onFile) documents.clearStatus();
       },
+      onChoice: showDraft,
     });
 
     async function findContainers(): Promise<void> {
@@ -141,13 +160,20 @@ export const ritiroContainer: ScreenModule = {
         ],
         onSubmit: findContainers,
       }),
-      // Every request field is hidden: the service alone judges the chosen container's data.
+      // The driver sees none of the request's data: the service alone judges the chosen container's.
       validateForm(controls.formRichiesta, {
-        onSubmit: () => saveStep(flow, lookup.warned(), () => showStage(stages, controls.allegati)),
+        onSubmit: () => {
+          draft.shuttle = controls.IsShuttle.checked;
+          return saveStep(flow, draft, () => showStage(stages, controls.allegati));
+        },
       }),
       validateForm(controls.formCompleta, {
         fields: [{ field: controls.Targa, rules: [required(() => messages.blackInputTargaMsg)] }],
-        onSubmit: () => completeStep(flow),
+        onSubmit: () => {
+          draft.shuttle = controls.IsShuttle.checked;
+          takeCompletion(controls, draft);
+          return completeStep(flow, draft);
+        },
       }),
     ];
     screen.own(() => forms.forEach((form) => form.dispose()));
@@ -157,18 +183,30 @@ export const ritiroContainer: ScreenModule = {
       controls,
       messages,
       texts: { load: () => texts.load().then((loaded) => loaded.ok && lookup.labelCards()) },
+      lists,
       prepare() {
-        controls.Data.value = controls.getData.value = isoDate(new Date(screen.openedAt));
+        draft.DataConsegna = controls.Data.value = controls.getData.value = isoDate(new Date(screen.openedAt));
         screen.session.setContainers('[]');
       },
       applyStored(stored) {
-        fillStored(controls, stored);
+        Object.assign(draft, {
+          Deposito: lists.Deposito.pick(stored.Deposito),
+          Compagnia: lists.Compagnia.pick(stored.Compagnia),
+          TipoContainer: lists.Tipo.pick(stored.TipoContainer),
+          DimensioneContainer: lists.Dimensione.pick(stored.DimensioneContainer),
+          Booking: stored.Booking ?? '',
+          NumeroContainer: stored.NumeroContainer ?? '',
+          DataConsegna: stored.DataConsegna ?? '',
+        } satisfies Partial<typeof draft>);
+        showDraft();
+        fillStoredCompletion(controls, stored);
         // The lookup of a resubmission starts from the booking and day sent before (a past day gives way to today).
         controls.getBooking.value = stored.Booking ?? '';
         if (stored.DataConsegna !== null && stored.DataConsegna >= controls.getData.value) controls.getData.value = stored.DataConsegna;
         documents.setOnFile('lettera', stored.LetteraVetturaCaricata);
         if (stored.LetteraVetturaCaricata) documents.markOnFile('lettera');
       },
+      takeUser: () => undefined,
       onShuttle: () => undefined,
     });
   },

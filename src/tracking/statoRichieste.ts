@@ -1,7 +1,7 @@
 // The request status screen: the acting user's requests coloured by state. An approved one shows
 // its gate barcode full screen, a rejected one offers to be sent again in its request screen, and
 // any one can be cancelled. Every change reopens the screen, which reads the list afresh.
-import { headerMarkup } from '../access/header';
+import { headerMarkup } from '../ui/header';
 import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
 import { OFFLINE_NOTICE, showNoConnection } from '../core/connection';
@@ -15,7 +15,7 @@ import { CONFIRM_BUTTON, type KeptPass } from '../platform/ports';
 import { markBusy, oneAtATime } from '../ui/busy';
 import { findControls, hide, setTextWithBreaks } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { barcodeAddress, listOrder, passesOf, showPass } from './passes';
+import { barcodeAddress, listOrder, passesOf, showPass } from '../core/passes';
 import { CANCEL_TITLE, ROW_TEXTS, requestRow, requestRowElement, type RequestRow } from './requestRow';
 import './tracking.css';
 

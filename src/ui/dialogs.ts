@@ -1,7 +1,19 @@
 // The browser's native dialogs: an HTML <dialog> shown modal, labelled by its title, its message
 // as text and its buttons in the caller's order.
-import type { Dialogs } from '../platform/ports';
 import { keepFocusInside } from './dom';
+
+export interface Dialogs {
+  /** An alert with a title and one button; resolves when it is closed. */
+  alert(message: string, title: string, button?: string): Promise<void>;
+  /** A modal message box with one button; resolves when it is closed. */
+  messageBox(message: string): Promise<void>;
+  /**
+   * A confirmation with a title and the given button labels, or the platform's two default
+   * buttons (confirm first, cancel second). Resolves with the 1-based number of the button
+   * pressed, or 0 when the dialog was closed without a button.
+   */
+  confirm(message: string, title: string, labels?: readonly string[]): Promise<number>;
+}
 
 /**
  * The platform's default buttons by the page's language (as a phone's read in the device's):

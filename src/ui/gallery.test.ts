@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Images } from '../core/paths';
+import { Images } from './images';
 import { SWIPE_MIN_PX, openGallery, openImageViewer } from './gallery';
 
 const pages = [

@@ -1,9 +1,27 @@
 // Full-screen overlays over the current screen: the paged picture gallery and the single-picture
 // viewer. Both open without animation and without touching the history; closing one removes it
 // with every listener it added.
-import { Images } from '../core/paths';
-import type { GalleryNames, GalleryPage, PictureSize } from '../platform/ports';
 import { keepFocusInside, setTextWithBreaks } from './dom';
+import { Images } from './images';
+
+export interface GalleryPage {
+  src: string;
+  caption: string;
+}
+
+/** The shape a picture is laid out in, in CSS pixels, before it is scaled to fit the screen. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** What a gallery and its buttons are called for screen readers, in the app's language. */
+export interface GalleryNames {
+  gallery: string;
+  previous: string;
+  next: string;
+  close: string;
+}
 
 /** The names of an overlay and its buttons when the caller gives none. */
 const OWN_NAMES: GalleryNames = { gallery: 'Gallery', previous: 'Previous', next: 'Next', close: 'Close' };

@@ -1,10 +1,11 @@
 // Transient notices in the toast column: fade in, stay for their duration, shrink away.
-import type { ToastKind } from '../core/screen';
 
 /** How long a toast stays when its caller gives no duration. */
 export const DEFAULT_TOAST_MS = 2500;
 /** The fade in and the shrink at the end both take this long (styles.css uses the same figure). */
 export const TOAST_FADE_MS = 600;
+
+export type ToastKind = 'danger' | 'warning' | 'success';
 
 export interface ToastRequest {
   kind: ToastKind;

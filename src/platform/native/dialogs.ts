@@ -1,7 +1,8 @@
 // Native dialogs on the dialog plugin. The plugin's confirmation has two buttons and tells only
 // whether the first was pressed, so Back or a tap outside on Android answers as the second.
 // Labels left out are the plugin's own defaults, "OK" and "Cancel".
-import { CONFIRM_BUTTON, type Dialogs } from '../ports';
+import type { Dialogs } from '../../ui/dialogs';
+import { CONFIRM_BUTTON } from '../ports';
 import type { DialogPlugin } from './plugins';
 
 /** Dialogs shown by the platform; a dialog that fails to show counts as closed without a button. */

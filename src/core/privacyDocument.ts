@@ -1,6 +1,6 @@
 // The privacy document, opened in a document window of its own.
-import { ContentFiles } from '../core/paths';
-import type { ScreenContext } from '../core/screen';
+import { ContentFiles } from './paths';
+import type { ScreenContext } from './screen';
 
 /** The fixed caption of every link to the privacy document, the same in every language. */
 export const PRIVACY_LINK_TEXT = 'Informativa trattamento dei dati personali';

@@ -1,6 +1,6 @@
 // The language picker shared by the login and registration screens: the four codes, each
 // option labelled from the string table.
-import { DEFAULT_LANGUAGE, LANGUAGE_CODES, languageIndex, type LabelKeys } from '../core/texts';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES, languageIndex, type LabelKeys } from './texts';
 
 /** The options of a language select; their labels are filled by LANGUAGE_LABELS. */
 export const LANGUAGE_OPTIONS = `

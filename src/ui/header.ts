@@ -1,6 +1,6 @@
-// The header bar of the account screens reached from the login: back arrow, title, logo.
-import { Images } from '../core/paths';
-import { icon } from '../ui/icons';
+// The header bar of the screens: back arrow, title, logo.
+import { Images } from './images';
+import { icon } from './icons';
 
 /** Header markup with the back arrow `btnBack`, the title heading `titleId`, the logo, then `actions` (markup of further controls). */
 export function headerMarkup(titleId: string, actions = ''): string {

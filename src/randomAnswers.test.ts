@@ -1,16 +1,16 @@
 // Whatever the service answers, the core neither throws nor turns answer text into elements.
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openScreen } from '../../test/openScreen';
-import { probeScreen } from '../../test/probe';
-import type { ScriptedRequest } from '../../test/scriptedService';
-import { checkPermessiToken, openingGate, permissionGate } from './permissions';
-import { screens } from '../screens';
-import type { ScreenContext, ScreenModule } from './screen';
-import { screenTexts } from './texts';
-import { uploadPicture } from './upload';
-import { getUtente, getUtenteByGet } from './user';
-import { dailyVersionCheck } from './versionCheck';
+import { openScreen } from '../test/openScreen';
+import { probeScreen } from '../test/probe';
+import type { ScriptedRequest } from '../test/scriptedService';
+import { checkPermessiToken, openingGate, permissionGate } from './core/permissions';
+import { screens } from './screens';
+import type { ScreenContext, ScreenModule } from './core/screen';
+import { screenTexts } from './core/texts';
+import { uploadPicture } from './core/upload';
+import { getUtente, getUtenteByGet } from './core/user';
+import { dailyVersionCheck } from './core/versionCheck';
 
 type Answer = { none: true } | { none?: false; status: number; contentType: string; body: string };
 

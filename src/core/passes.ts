@@ -1,11 +1,14 @@
 // Gate passes: which requests' barcodes are kept on the device, the order the status list shows
 // its requests in, and the barcode viewer that tells what it opens and keeps the screen awake.
-import { AppRichieste } from '../core/paths';
-import type { ScreenContext } from '../core/screen';
-import { queryString } from '../core/server';
-import type { KeptPass, PictureSize } from '../platform/ports';
-import { operationDay, operationDayText } from '../core/dates';
-import type { RequestRow } from './requestRow';
+import type { KeptPass } from '../platform/ports';
+import type { PictureSize } from '../ui/gallery';
+import { operationDay, operationDayText } from './dates';
+import { AppRichieste } from './paths';
+import type { ScreenContext } from './screen';
+import { queryString } from './server';
+
+/** The members of a status list row that decide and make up its kept pass. */
+type PassRow = Readonly<Record<'Stato' | Exclude<keyof KeptPass, 'confirmedAt'>, string>>;
 
 /** The barcode is laid out in this shape, scaled to fit the screen. */
 export const BARCODE_SIZE: PictureSize = { width: 300, height: 432 };
@@ -32,7 +35,7 @@ export function stillDue(day: string, now: number): boolean {
 }
 
 /** The requests of the list that carry a pass to keep: approved ones for today or a later day, confirmed at `now`. */
-export function passesOf(rows: readonly RequestRow[], now: number): KeptPass[] {
+export function passesOf(rows: readonly PassRow[], now: number): KeptPass[] {
   return rows
     .filter((row) => row.Stato === 'C' && stillDue(row.DataConsegna, now))
     .map((row) => ({
