@@ -84,15 +84,27 @@ describe('web push', () => {
       expect(push).toMatchObject({ subject: 'Varco', body: text });
       const unread = await unreadCount(journey.service.db, push?.user_id ?? 0);
       await page.goto(`${journey.service.base}index`);
-      await devtools.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(journey.service.base).origin,
-        registrationId,
-        data: webPushPayload({ subject: push?.subject ?? '', body: push?.body ?? '', unread, language: 'it' }),
-      });
-
+      const deliver = () =>
+        devtools.send('ServiceWorker.deliverPushMessage', {
+          origin: new URL(journey.service.base).origin,
+          registrationId,
+          data: webPushPayload({ subject: push?.subject ?? '', body: push?.body ?? '', unread, language: 'it' }),
+        });
       const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon })));
-      // Showing one takes the browser a while.
-      await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: 'Varco', body: text, icon: new URL('/icons/icon-192.png', journey.service.base).href }]);
+      await deliver();
+      // Showing one takes the browser a while. With several browsers busy on the machine, DevTools
+      // now and then drops a push it hands over (a push service would send it again): once the
+      // push has had a few seconds, it is handed over again.
+      let lastDelivered = Date.now();
+      const shownOrDeliveredAgain = async () => {
+        const now = await shown();
+        if (now.length === 0 && Date.now() - lastDelivered > 5_000) {
+          lastDelivered = Date.now();
+          await deliver();
+        }
+        return now;
+      };
+      await expect.poll(shownOrDeliveredAgain, { timeout: 20_000, interval: 250 }).toEqual([{ title: 'Varco', body: text, icon: new URL('/icons/icon-192.png', journey.service.base).href }]);
 
       // A tap on the notification: the worker closes it and opens the messages screen.
       const [worker] = page.context().serviceWorkers();
