@@ -1,5 +1,5 @@
 import { startOutboxSender } from './notifications/senders';
-import { openServiceDatabase, settingsOrReport } from './startup';
+import { openServiceDatabase, runMain, settingsOrReport, stopOnSignal } from './startup';
 
 /*
  * The outbox sender as a process of its own (`npm run sender`), for a deployment that runs it
@@ -13,27 +13,13 @@ async function main(): Promise<number> {
   if (!db) return 1;
   const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));
   console.log('Outbox sender running.');
-  let stopping = false;
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignal(async (signal) => {
     console.log(`${signal}: finishing the entries in hand...`);
     await drain.stop();
     await db.destroy();
     console.log('Outbox sender stopped.');
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
   return 0;
 }
 
-main().then(
-  (code) => {
-    if (code !== 0) process.exit(code);
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -122,3 +122,29 @@ export async function openServiceDatabase(config: Config): Promise<Kysely<Databa
   await db.destroy();
   return null;
 }
+
+/** Stops the process on its first SIGINT or SIGTERM once `stop` has run; later signals change nothing. */
+export function stopOnSignal(stop: (signal: NodeJS.Signals) => Promise<void>): void {
+  let stopping = false;
+  const once = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    await stop(signal);
+    process.exit(0);
+  };
+  process.on('SIGINT', once);
+  process.on('SIGTERM', once);
+}
+
+/** Runs a command's main: a non-zero answer is its exit code, an exception is printed and exits with 1. */
+export function runMain(main: () => Promise<number>): void {
+  main().then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
