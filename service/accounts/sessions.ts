@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
@@ -44,7 +44,7 @@ const LAST_USE_STEP_MS = 60_000;
 
 /** sha256 of a secret, hex: how tokens and unlock codes are stored. */
 export function secretHash(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 /** A fresh random token of 256 bits, URL-safe. */

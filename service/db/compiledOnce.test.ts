@@ -30,6 +30,26 @@ describe('a query compiled once', () => {
     expect(await names('A', 'Z')).toEqual([]);
   });
 
+  it('never reads what an open transaction has written and not committed', async () => {
+    let readStarted: () => void = () => {};
+    const started = new Promise<void>((resolve) => (readStarted = resolve));
+    let reading: Promise<string[]> | undefined;
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('depots').values({ name: 'Centro' }).execute();
+        reading = names('Z', 'A');
+        readStarted();
+        // The read has had every turn it could take while the transaction is open.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await started;
+    expect(await rolledBack).toBe('rolled back');
+    expect(await reading).toEqual(['Est', 'Nord', 'Sud']);
+  });
+
   it('refuses a query that looks at an argument instead of carrying it as a value', async () => {
     const startingWith = compiledOnce((db, prefix: string) => db.selectFrom('depots').select('name').where('name', 'like', `${prefix}%`));
     await expect(startingWith(db, 'N')).rejects.toThrow(/argument 0 .* is not one of its values/);

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
-import type { Database } from './database';
+import { rowsAtOnce, type Database } from './database';
 
 /*
  * Building and compiling a query costs the service several times what the database takes to
@@ -40,7 +40,8 @@ export function compiledOnce<Args extends unknown[], Row>(
     }
     const { query, places } = compiled;
     const parameters = places.map((place, at) => (place === null ? query.parameters[at] : args[place]));
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    const withArguments = { ...query, parameters };
+    return rowsAtOnce(db, withArguments) ?? (await db.executeQuery<Row>(withArguments)).rows;
   };
 }
 

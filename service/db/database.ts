@@ -10,6 +10,7 @@ import {
   type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
+  type DialectAdapter,
   type Driver,
   type PostgresDialectConfig,
   type SchemaMetadata,
@@ -124,9 +125,10 @@ class LockingDriver extends SqliteDriver implements Driver {
 
   constructor(
     private readonly sqlite: SQLite.Database,
+    database: SqliteDatabase,
     private readonly pause: (attempt: number) => Promise<void>,
   ) {
-    super({ database: preparingOnce(sqlite) });
+    super({ database });
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -143,14 +145,56 @@ class LockingDriver extends SqliteDriver implements Driver {
 class LockingDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: SQLite.Database,
+    private readonly database: SqliteDatabase,
     private readonly pause: (attempt: number) => Promise<void>,
   ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new LockingDriver(this.sqlite, this.pause);
+    return new LockingDriver(this.sqlite, this.database, this.pause);
   }
+}
+
+/*
+ * SQLite answers a read at once, but the driver hands its one connection to one caller after the
+ * other through a queue of promises, which under load adds several turns of the event loop to
+ * every read. Outside a transaction a read can go straight to the connection: each statement is
+ * whole before the next begins, so it sees what is committed and nothing of another caller's
+ * work. While a transaction is open it waits its turn, so that it never reads work that may
+ * still be rolled back.
+ */
+
+/** Runs a read on a database's connection at once, or answers null where it must wait its turn. */
+type ReadAtOnce = (query: CompiledQuery) => unknown[] | null;
+
+/** By adapter, which a database shares with its transactions and other views, as compiledOnce keys its queries. */
+const readsAtOnce = new WeakMap<DialectAdapter, ReadAtOnce>();
+
+function readingAtOnce(sqlite: SQLite.Database, database: SqliteDatabase): ReadAtOnce {
+  return (query) => {
+    if (sqlite.inTransaction) return null;
+    const statement = database.prepare(query.sql);
+    if (!statement.reader) return null;
+    try {
+      return statement.all(query.parameters) as unknown[];
+    } catch (error) {
+      // Still locked after the busy timeout: the queued path pauses and tries again.
+      if (isBusyError(error)) return null;
+      throw error;
+    }
+  };
+}
+
+/**
+ * The rows of a read run at once, on SQLite outside a transaction and without plugins; null where
+ * it goes through the driver's queue instead (PostgreSQL, a transaction, a write, a locked file).
+ */
+export function rowsAtOnce<Row>(db: Kysely<Database>, query: CompiledQuery<Row>): Row[] | null {
+  if (db.isTransaction) return null;
+  const executor = db.getExecutor();
+  if (executor.plugins.length > 0) return null;
+  return (readsAtOnce.get(executor.adapter)?.(query) as Row[] | null | undefined) ?? null;
 }
 
 /** Opens (creating if needed) the SQLite database at `file`, with foreign keys enforced. */
@@ -160,7 +204,10 @@ export function openDatabase(file: string | ':memory:', options: DatabaseOptions
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS))}`);
   // Readers then never wait for the writer.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new LockingDialect(sqlite, options.pause ?? randomPause) });
+  const database = preparingOnce(sqlite);
+  const db = new Kysely<Database>({ dialect: new LockingDialect(sqlite, database, options.pause ?? randomPause) });
+  readsAtOnce.set(db.getExecutor().adapter, readingAtOnce(sqlite, database));
+  return db;
 }
 
 /*
