@@ -61,12 +61,12 @@ describe('user record', () => {
 
   it('ends with the shipping lines whose deliveries ask for the booking, the members before it as they were', async () => {
     const user = await addUser(service, { user_name: 'anna', tipologia_servizio: 'Container' });
-    await service.db.insertInto('companies').values([{ name: 'OCEANO BLU', asks_booking: 0 }, { name: 'LINEA BOOKING', asks_booking: 1 }, { name: 'ALTRA BOOKING', asks_booking: 1 }]).execute();
+    await service.db.insertInto('companies').values([{ name: 'OCEANO BLU', asks_booking: 0 }, { name: 'LINEA BOOKING', asks_booking: 1 }, { name: 'ALTRA "BOOKING" È', asks_booking: 1 }]).execute();
     const answer = await getCall(service, 'AppLogin/GetUtente', { token: user.token });
     const { CompagnieConBooking, ...record } = answer.json();
-    expect(CompagnieConBooking).toEqual(['ALTRA BOOKING', 'LINEA BOOKING']);
+    expect(CompagnieConBooking).toEqual(['ALTRA "BOOKING" È', 'LINEA BOOKING']);
     expect(Object.keys(answer.json()).at(-1)).toBe('CompagnieConBooking');
-    expect(answer.body).toBe(`${JSON.stringify(record).slice(0, -1)},"CompagnieConBooking":["ALTRA BOOKING","LINEA BOOKING"]}`);
+    expect(answer.body).toBe(`${JSON.stringify(record).slice(0, -1)},"CompagnieConBooking":["ALTRA \\"BOOKING\\" È","LINEA BOOKING"]}`);
   });
 });
 

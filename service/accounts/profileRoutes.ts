@@ -58,9 +58,12 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const withinLimit = callAllowance(db, deps.now);
   const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
-  // The record comes with the session; the booking companies are the one statement of the call's own.
+  // The record and the booking companies come with the session, in its one statement.
   const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE_ANSWER } };
-  app.get('/GetUtente', { schema: record, config: { session: 'json' } }, async (request, reply) => sendRecord(reply, await utenteAnswer(db, sessionOf(request).record)));
+  app.get('/GetUtente', { schema: record, config: { session: 'json', sessionReads: { bookingCompanies: true } } }, async (request, reply) => {
+    const { record: row, bookingCompanies } = sessionOf(request);
+    return sendRecord(reply, utenteAnswer(row, bookingCompanies ?? []));
+  });
 
   const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
   app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {

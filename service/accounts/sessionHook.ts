@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { refuse, sendJson, sendText } from '../http/answers';
 import { sessionMayCall } from './blockedUsers';
-import { sessionForToken, type ActiveSession } from './sessions';
+import { sessionForToken, type ActiveSession, type SessionReads } from './sessions';
 
 /**
  * How a call answers a token without a valid session, in the form its client reads as a refusal:
@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route runs for a valid session of its `token` alone, and answers a call without one so. */
     session?: NoSessionAnswer;
+    /** What the route reads in its session's statement besides the session (the booking companies). */
+    sessionReads?: SessionReads;
     /** The members a route reads by hand from inside its body (a picture upload's text fields), as a schema. */
     fields?: TSchema;
   }
@@ -26,8 +28,8 @@ declare module 'fastify' {
 }
 
 /** The session of the token, or null after answering the call's own refusal for it (also for a call its user may not make). */
-export async function sessionOrRefusal(deps: ServiceDeps, reply: FastifyReply, token: string, form: NoSessionAnswer): Promise<ActiveSession | null> {
-  const session = await sessionForToken(deps.db, token, deps.now());
+export async function sessionOrRefusal(deps: ServiceDeps, reply: FastifyReply, token: string, form: NoSessionAnswer, reads?: SessionReads): Promise<ActiveSession | null> {
+  const session = await sessionForToken(deps.db, token, deps.now(), reads);
   if (session && sessionMayCall(session, reply.request.routeOptions.url)) return session;
   if (form === 'text') sendText(reply, 'ERR');
   else if (form === 'json') sendJson(reply, 'ERR');
@@ -52,9 +54,10 @@ export function sessionHook(app: FastifyInstance, deps: ServiceDeps): void {
   app.addHook('onRoute', (route) => {
     const form = route.config?.session;
     if (form === undefined) return;
+    const reads = route.config?.sessionReads;
     const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
       const source = (request.method === 'GET' ? request.query : request.body) as { token: string };
-      const session = await sessionOrRefusal(deps, reply, source.token, form);
+      const session = await sessionOrRefusal(deps, reply, source.token, form, reads);
       if (session === null) return reply;
       request.session = session;
     };

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { PermissionCode } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
-import { minutesAfterAtOrBefore } from '../db/dialect';
+import { minutesAfterAtOrBefore, sortedTextsAsJson } from '../db/dialect';
 import { UTENTE_COLUMNS, type UtenteRow } from './users';
 
 /*
@@ -35,6 +35,13 @@ export interface ActiveSession {
   readerLanguage: string | null;
   /** What the user's record shows, read with the session: the record answers without a statement of its own. */
   record: UtenteRow;
+  /** The shipping lines whose deliveries ask for the booking, read with the session where the call asks for them (else null). */
+  bookingCompanies: string[] | null;
+}
+
+/** What a call reads in its session's one statement besides the session and its user. */
+export interface SessionReads {
+  bookingCompanies?: boolean;
 }
 
 const RECORD_COLUMNS = UTENTE_COLUMNS.map((column) => `users.${column}` as const);
@@ -78,7 +85,7 @@ export async function startSession(
 }
 
 /** The session stored under a token's hash, with its user and what its impersonation grant still rests on. */
-const sessionByTokenHash = compiledOnce((db, tokenHash: string) =>
+const sessionRows = (db: Kysely<Database>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -103,13 +110,21 @@ const sessionByTokenHash = compiledOnce((db, tokenHash: string) =>
         )
         .as('stillManaged'),
     ])
-    .where('sessions.token_hash', '=', tokenHash),
+    .where('sessions.token_hash', '=', tokenHash);
+
+const sessionByTokenHash = compiledOnce(sessionRows);
+
+/** The same with the booking companies: a statement fewer for the call that answers them. */
+const sessionWithBookingCompanies = compiledOnce((db, tokenHash: string) =>
+  sessionRows(db, tokenHash).select((eb) =>
+    eb.selectFrom('companies').select(sortedTextsAsJson(db, 'companies.name').as('names')).where('companies.asks_booking', '=', 1).as('bookingCompanies'),
+  ),
 );
 
 /** The session of a token still in use, its last use moved on (once a minute at most); null for an unknown or expired token. */
-export async function sessionForToken(db: Kysely<Database>, token: string, now: Date): Promise<ActiveSession | null> {
+export async function sessionForToken(db: Kysely<Database>, token: string, now: Date, reads: SessionReads = {}): Promise<ActiveSession | null> {
   if (token === '' || token.length > 200) return null;
-  const [row] = await sessionByTokenHash(db, secretHash(token));
+  const [row] = reads.bookingCompanies ? await sessionWithBookingCompanies(db, secretHash(token)) : await sessionByTokenHash(db, secretHash(token));
   if (!row) return null;
   const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
   // A session opened by impersonation lasts only while its special user is authorised and still
@@ -149,6 +164,7 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     openedBy: row.openedBy,
     readerLanguage: row.openedBy === null ? row.lingua : row.openerLingua,
     record,
+    bookingCompanies: 'bookingCompanies' in row ? (JSON.parse(row.bookingCompanies as string) as string[]) : null,
   };
 }
 

@@ -82,11 +82,9 @@ export const UTENTE_ANSWER = Type.Object({ ...UTENTE.properties, CompagnieConBoo
 
 export type UtenteAnswer = Utente & { CompagnieConBooking: string[] };
 
-const bookingCompanies = compiledOnce((db) => db.selectFrom('companies').select('name').where('asks_booking', '=', 1).orderBy('name'));
-
-/** The record of a stored user as the lookup answers it. */
-export async function utenteAnswer(db: Kysely<Database>, row: UtenteRow): Promise<UtenteAnswer> {
-  return { ...utenteOf(row), CompagnieConBooking: (await bookingCompanies(db)).map((company) => company.name) };
+/** The record of a stored user as the lookup answers it, with the booking companies read beside it. */
+export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): UtenteAnswer {
+  return { ...utenteOf(row), CompagnieConBooking: bookingCompanies };
 }
 
 const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));

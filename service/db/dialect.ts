@@ -57,6 +57,12 @@ export function joinedTexts(db: AnyDatabase, column: string, separator: string):
   return isPostgres(db) ? sql<string>`string_agg(${sql.ref(column)}, ${separator})` : sql<string>`group_concat(${sql.ref(column)}, ${separator})`;
 }
 
+/** The texts of a column over a query's rows, sorted, as the text of one JSON array (`[]` for no rows): a list that a statement reads beside its other columns. */
+export function sortedTextsAsJson(db: AnyDatabase, column: string): RawBuilder<string> {
+  const texts = sql.ref(column);
+  return isPostgres(db) ? sql<string>`coalesce(json_agg(${texts} order by ${texts}), '[]')::text` : sql<string>`json_group_array(${texts} order by ${texts})`;
+}
+
 /** Whether an error is a unique constraint refusing a row. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
