@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendText } from '../http/answers';
+import { answers, refuse, sendText } from '../http/answers';
 import { members, text } from '../http/schemas';
 import { attempts, loginGuessKeys, loginGuessRules, type AttemptRule, type GuessKeys } from './attempts';
 import { callKey, databaseCallStore } from './callLimits';
@@ -40,7 +40,7 @@ export const accessRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (pl
     errorResponseBuilder: () => Object.assign(new Error('too many calls'), { statusCode: 429, code: 'FST_TOO_MANY_REQUESTS' }),
   });
   const perAddress = <Q extends ReturnType<typeof members>>(kind: string, limit: { max: number; minutes: number }, querystring: Q) => ({
-    schema: { querystring },
+    schema: { querystring, response: answers({ text: true }) },
     config: { rateLimit: { max: limit.max, timeWindow: limit.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey(kind, request.ip) } },
   });
   const { logins, registrations, recoveries } = config.rateLimits;

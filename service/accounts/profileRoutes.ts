@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { answers, JSON_OK_OR_ERR, refuse, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { checkedText, flag, isYes, members, nullableText, optionalCheckedText, record, text, textFormat } from '../http/schemas';
 import { keepingFileOnlyIfStored, receivePicture, uploadBodyLimit } from '../http/uploads';
 import { deliverMessages } from './messages';
@@ -59,13 +59,13 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const tooMany = (reply: FastifyReply) => refuse(reply, 429, 'too many calls from this address, try again later');
 
   // The record and the booking companies come with the session, in its one statement.
-  const record = { querystring: members({ token: tokenParam() }), response: { 200: UTENTE_ANSWER } };
+  const record = { querystring: members({ token: tokenParam() }), response: answers({ json: UTENTE_ANSWER }) };
   app.get('/GetUtente', { schema: record, config: { session: 'json', sessionReads: { bookingCompanies: true } } }, async (request, reply) => {
     const { record: row, bookingCompanies } = sessionOf(request);
     return sendRecord(reply, utenteAnswer(row, bookingCompanies ?? []));
   });
 
-  const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }) };
+  const profile = { body: members({ token: tokenParam(), utenteJson: PROFILE }), response: answers({ text: true }) };
   app.post('/ModificaUtente', { schema: profile, config: { session: 'text' } }, async (request, reply) => {
     const session = sessionOf(request);
     const data = profileData(request.body.utenteJson);
@@ -80,7 +80,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   });
 
   // Each change hashes a password: limited per address (before the call is read at all) and per session, before any hashing.
-  const password = { querystring: members({ token: tokenParam(), password: text(PASSWORD_MAX) }) };
+  const password = { querystring: members({ token: tokenParam(), password: text(PASSWORD_MAX) }), response: answers({ text: true }) };
   const perAddress = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await withinLimit(callKey('password-change', request.ip), config.rateLimits.passwordChanges))) return tooMany(reply);
   };
@@ -104,11 +104,11 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     if (replaced !== null) await deps.files.remove([replaced]);
     return sendJsonOk(reply);
   };
-  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: PHOTO_FIELDS } };
+  const uploads = { bodyLimit: uploadBodyLimit(config), schema: { response: answers({ json: JSON_OK_OR_ERR }) }, config: { fields: PHOTO_FIELDS } };
   app.post('/UploadPatente', uploads, uploadPhoto('licence'));
   app.post('/UploadTarga', uploads, uploadPhoto('plate'));
 
-  const messages = { body: members({ token: tokenParam() }), response: { 200: Type.Array(Type.Object({ Data: Type.String(), Messaggio: nullableText(), Titolo: nullableText() })) } };
+  const messages = { body: members({ token: tokenParam() }), response: answers({ json: Type.Array(Type.Object({ Data: Type.String(), Messaggio: nullableText(), Titolo: nullableText() })) }) };
   app.post('/GetMessages', { schema: messages, config: { session: 'list' } }, async (request, reply) =>
     sendRecord(reply, await deliverMessages(db, sessionOf(request).user.id, deps.now())),
   );

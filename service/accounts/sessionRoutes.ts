@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { Type, type Static } from '@sinclair/typebox';
-import { refuse, sendRecord, sendText } from '../http/answers';
+import { answers, refuse, sendRecord, sendText } from '../http/answers';
 import { checkedText, digits, member, members, nullableText, oneOf, text, textFormat } from '../http/schemas';
 import { registerDevice, forgetSessionDevices } from './devices';
 import { actableUsers, managedUserId } from './impersonation';
@@ -21,7 +21,10 @@ const MAX_VERSION = 1_000_000;
 /** A push registration id, trimmed; the empty text and "null" (a client without one) are refused. */
 const DEVICE_ID = textFormat('device-id', (text) => text.trim() !== '' && text.trim() !== 'null');
 
-const tokenOnly = { querystring: members({ token: tokenParam() }) };
+const TOKEN_ONLY = members({ token: tokenParam() });
+
+/** A call of the token alone, answered by a text. */
+const tokenOnly = { querystring: TOKEN_ONLY, response: answers({ text: true }) };
 
 /** A web push endpoint: an https URL (the push services' only kind), since the service sends to it. */
 const PUSH_ENDPOINT = textFormat('push-endpoint', (text) => {
@@ -75,7 +78,7 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     sendText(reply, String(await unreadCount(db, sessionOf(request).user.id))),
   );
 
-  app.get('/SetDeviceId', { schema: { querystring: DEVICE }, config: textAnswer }, async (request, reply) => {
+  app.get('/SetDeviceId', { schema: { querystring: DEVICE, response: answers({ text: true }) }, config: textAnswer }, async (request, reply) => {
     const session = sessionOf(request);
     const device = request.query;
     const pushKeys = 'p256dh' in device ? JSON.stringify({ p256dh: device.p256dh, auth: device.auth }) : null;
@@ -84,7 +87,7 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, 'OK');
   });
 
-  app.get('/GetWebPushKey', async (_request, reply) => {
+  app.get('/GetWebPushKey', { schema: { response: answers({ text: true }) } }, async (_request, reply) => {
     const webPush = config.notifications.webPush;
     if (webPush === null) return refuse(reply, 404, 'web push is off');
     return sendText(reply, (await vapidKeys(db, webPush.keys, deps.now())).publicKey);
@@ -96,19 +99,19 @@ export const sessionRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, 'OK');
   });
 
-  app.get('/CheckVersion', { schema: { querystring: members({ appVersion: digits() }) } }, async (request, reply) => {
+  app.get('/CheckVersion', { schema: { querystring: members({ appVersion: digits() }), response: answers({ text: true }) } }, async (request, reply) => {
     const appVersion = Number(request.query.appVersion);
     if (appVersion < 0 || appVersion > MAX_VERSION) return refuse(reply, 400, 'parameter appVersion is out of range');
     return sendText(reply, versionVerdict(appVersion, config.versionPolicy));
   });
 
-  const actable = { ...tokenOnly, response: { 200: Type.Array(Type.Object({ User: Type.String(), Cognome: nullableText(), Nome: nullableText() })) } };
+  const actable = { querystring: TOKEN_ONLY, response: answers({ json: Type.Array(Type.Object({ User: Type.String(), Cognome: nullableText(), Nome: nullableText() })) }) };
   app.get('/GetUtentiImpersonabili', { schema: actable, config: { session: 'list' } }, async (request, reply) =>
     sendRecord(reply, await actableUsers(db, sessionOf(request).user.id)),
   );
 
   // The client stores whatever a success brings as the acting token, so every refusal is an error status.
-  const impersonation = { querystring: members({ user: text(200), token: tokenParam() }) };
+  const impersonation = { querystring: members({ user: text(200), token: tokenParam() }), response: answers({ text: true }) };
   app.get('/Impersona', { schema: impersonation, config: { session: 'status' } }, async (request, reply) => {
     const session = sessionOf(request);
     const name = userNameOf(request.query.user);

@@ -1,4 +1,42 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
+
+/*
+ * Each route declares what it answers, by status and content type, as its response schema: the
+ * route table then reads completely. Records and lists go out through theirs; a text, and a JSON
+ * text the service has already written, go out as they are, so their schemas only say what they are.
+ */
+
+/** A text answer as sendText and refuse send it. */
+const PLAIN_TEXT = { 'text/plain': { schema: Type.String() } };
+
+/** Every refusal: an error status and its short reason as text. */
+const REFUSALS = { content: PLAIN_TEXT };
+
+/** The JSON string "OK" of an upload taken, or "ERR" where its caller reads refusals so. */
+export const JSON_OK_OR_ERR = Type.Union([Type.Literal('OK'), Type.Literal('ERR')]);
+
+/** What a route answers with success: a text code, a JSON value, a PNG image; any of them side by side. */
+export interface SuccessAnswers {
+  text?: true;
+  json?: TSchema;
+  png?: true;
+}
+
+/**
+ * A route's response schema: its successful answers, and every refusal as text. A route whose success
+ * is JSON alone keeps its schema for every content type, so its answers are serialised without
+ * reading their content type first.
+ */
+export function answers(success: SuccessAnswers) {
+  const content = {
+    ...(success.text ? PLAIN_TEXT : {}),
+    ...(success.json ? { 'application/json': { schema: success.json } } : {}),
+    ...(success.png ? { 'image/png': { schema: Type.String({ contentMediaType: 'image/png', contentEncoding: 'binary' }) } } : {}),
+  };
+  const only = success.json && !success.text && !success.png ? success.json : { content };
+  return { 200: only, '4xx': REFUSALS, '5xx': REFUSALS };
+}
 
 /** Text codes ("OK", "ERR", one-letter codes, tokens, counts) go out as plain text, unchanged. */
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {

@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/database';
 import { messageLanguage, type LanguageCode } from '../accounts/profile';
@@ -18,6 +19,23 @@ interface Offer {
   TipoContainer: string;
   Descrizione: string;
 }
+
+/** The answer: each card with its booking's facts around it, member by member in the order the client has always read them. */
+export const CONTAINER_OFFERS = Type.Array(
+  Type.Object({
+    Deposito: Type.String(),
+    Compagnia: Type.String(),
+    Booking: Type.String(),
+    NumeroContainer: Type.String(),
+    DimensioneContainer: Type.String(),
+    TipoContainer: Type.String(),
+    Descrizione: Type.String(),
+    DataConsegna: Type.String(),
+    FasciaOrariaPrevista: Type.Null(),
+    LetteraVetturaCaricata: Type.Boolean(),
+    WarningPresenzaBookingFisso: Type.Boolean(),
+  }),
+);
 
 /** How a card describes its booking, in the reader's language. */
 interface OfferTexts {
@@ -166,7 +184,7 @@ export async function containersFromBooking(
   day: string,
   now: Date,
   lingua: string | null,
-): Promise<Record<string, unknown>[]> {
+): Promise<Static<typeof CONTAINER_OFFERS>> {
   const booking = await db
     .selectFrom('bookings')
     .selectAll()

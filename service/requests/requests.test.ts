@@ -340,22 +340,21 @@ describe('booking lookup', () => {
       richiestaJson: { Booking, DataConsegna: world.tomorrow, TipologiaServizio: 'Container' },
     });
 
-  it('offers the named containers of a fixed-number booking, with the warning', async () => {
-    expect((await lookup('bkfisso1')).json()).toEqual(
-      ['MSTU4000016', 'MSTU4000021'].map((number) => ({
-        Deposito: 'Deposito Porto Nord',
-        Compagnia: 'MAESTRALE LINES',
-        Booking: 'BKFISSO1',
-        NumeroContainer: number,
-        DimensioneContainer: '40',
-        TipoContainer: 'HC',
-        Descrizione: 'Prenotazione per numero fisso',
-        DataConsegna: `${world.tomorrow}T00:00:00`,
-        FasciaOrariaPrevista: null,
-        LetteraVetturaCaricata: false,
-        WarningPresenzaBookingFisso: true,
-      })),
-    );
+  it('offers the named containers of a fixed-number booking, with the warning, member by member in the order the client reads', async () => {
+    const offers = ['MSTU4000016', 'MSTU4000021'].map((number) => ({
+      Deposito: 'Deposito Porto Nord',
+      Compagnia: 'MAESTRALE LINES',
+      Booking: 'BKFISSO1',
+      NumeroContainer: number,
+      DimensioneContainer: '40',
+      TipoContainer: 'HC',
+      Descrizione: 'Prenotazione per numero fisso',
+      DataConsegna: `${world.tomorrow}T00:00:00`,
+      FasciaOrariaPrevista: null,
+      LetteraVetturaCaricata: false,
+      WarningPresenzaBookingFisso: true,
+    }));
+    expect((await lookup('bkfisso1')).body).toBe(JSON.stringify(offers));
   });
 
   it('offers unnamed containers for what a quantity booking has left', async () => {

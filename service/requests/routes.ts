@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceDeps } from '../deps';
-import { refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
+import { answers, refuse, sendJson, sendJsonOk, sendRecord, sendText } from '../http/answers';
 import { member, members, nullableText, parseJsonMembers, text, TEXT_LIST } from '../http/schemas';
 import { keepingFileOnlyIfStored, receivePicture, uploadBodyLimit } from '../http/uploads';
 import { sessionCall, tokenParam } from '../accounts/routeSupport';
@@ -10,7 +10,7 @@ import { sessionMayCall } from '../accounts/blockedUsers';
 import { sessionOf } from '../accounts/sessionHook';
 import { sessionForToken } from '../accounts/sessions';
 import { barcodePng, gateCodeOf } from './barcode';
-import { containersFromBooking } from './bookingOffer';
+import { CONTAINER_OFFERS, containersFromBooking } from './bookingOffer';
 import { completeRequest } from './completion';
 import { localDay } from './dates';
 import { attachWithinQuota, isDocumentMandatory, requestTakingDocuments, storedBytes } from './documents';
@@ -90,7 +90,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   };
   for (const [action, list] of Object.entries(lists)) {
     const querystring = members(list.filter ? { token: tokenParam(), [list.filter]: text(RECORD_TEXT_MAX) } : { token: tokenParam() });
-    app.get(`/${action}`, { schema: { querystring, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
+    app.get(`/${action}`, { schema: { querystring, response: answers({ json: TEXT_LIST }) }, config: { session: 'list' } }, async (request, reply) => {
       const filter = list.filter ? (request.query as Record<string, string>)[list.filter] ?? '' : '';
       return sendRecord(reply, await list.load(filter));
     });
@@ -98,7 +98,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
 
   // The client's lookup changes nothing on a refusal, so a token without a session learns nothing either.
   const facts = Type.Object({ dim: nullableText(), tipo: nullableText(), compagnia: nullableText(), deposito: nullableText() });
-  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }), response: { 200: facts } };
+  const containerQuery = { querystring: members({ token: tokenParam(), container: text(RECORD_TEXT_MAX) }), response: answers({ json: facts }) };
   app.get('/GetTipiFromContainer', { schema: containerQuery }, async (request, reply) => {
     const session = await sessionForToken(db, request.query.token, deps.now());
     if (!session || !sessionMayCall(session, request.routeOptions.url)) return sendJson(reply, { dim: null, tipo: null, compagnia: null, deposito: null });
@@ -108,7 +108,10 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   // The record comes as an object or as its JSON text: the text is parsed before the schema reads it.
   const recordText = { preValidation: parseJsonMembers('richiestaJson') };
 
-  const save = { body: members({ token: tokenParam(), richiestaJson: SAVE_RECORD }) };
+  /** The verdicts and refusals of the request screens' steps, as text. */
+  const TEXT_ANSWERS = answers({ text: true });
+
+  const save = { body: members({ token: tokenParam(), richiestaJson: SAVE_RECORD }), response: TEXT_ANSWERS };
   app.post('/RegistraRichiesta', { schema: save, config: { session: 'text' }, ...recordText }, async (request, reply) => {
     const session = sessionOf(request);
     const record = saveRecordOf(request.body.richiestaJson);
@@ -119,7 +122,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, id === null ? 'ERR' : String(id));
   });
 
-  app.post('/VerificaPresenzaLiberatoriaBooking', { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+  app.post('/VerificaPresenzaLiberatoriaBooking', { schema: { body: requestCall, response: TEXT_ANSWERS }, config: { session: 'text' } }, async (request, reply) => {
     const session = sessionOf(request);
     const { idRichiesta } = request.body;
     const handedOn = saveRefusalOf(idRichiesta);
@@ -129,7 +132,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
-  const completion = { body: members({ token: tokenParam(), idRichiesta: requestRef(), richiestaJson: COMPLETION_RECORD }) };
+  const completion = { body: members({ token: tokenParam(), idRichiesta: requestRef(), richiestaJson: COMPLETION_RECORD }), response: TEXT_ANSWERS };
   app.post('/ModificaRichiesta', { schema: completion, config: { session: 'text' }, ...recordText }, async (request, reply) => {
     const session = sessionOf(request);
     const id = requestIdOf(request.body.idRichiesta);
@@ -139,20 +142,20 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return sendText(reply, inReaderLanguage(answer, session.readerLanguage));
   });
 
-  app.get('/GetRichiesta', { schema: { querystring: requestCall, response: { 200: RICHIESTA } }, config: { session: 'status' } }, async (request, reply) => {
+  app.get('/GetRichiesta', { schema: { querystring: requestCall, response: answers({ json: RICHIESTA }) }, config: { session: 'status' } }, async (request, reply) => {
     const id = requestIdOf(request.query.idRichiesta);
     const record = id === null ? null : await ownRequestRecord(db, sessionOf(request).user.id, id);
     return record === null ? refuse(reply, 404, 'request not found') : sendRecord(reply, record);
   });
 
-  app.post('/GetFasceOrarie', { schema: { body: requestCall, response: { 200: TEXT_LIST } }, config: { session: 'list' } }, async (request, reply) => {
+  app.post('/GetFasceOrarie', { schema: { body: requestCall, response: answers({ json: TEXT_LIST }) }, config: { session: 'list' } }, async (request, reply) => {
     const id = requestIdOf(request.body.idRichiesta);
     const slots = id === null ? null : await offeredSlots(db, sessionOf(request).user.id, id, deps.now());
     return sendRecord(reply, slots ?? []);
   });
 
   for (const [action, document] of Object.entries(REQUIREMENT_CHECKS)) {
-    app.post(`/${action}`, { schema: { body: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+    app.post(`/${action}`, { schema: { body: requestCall, response: answers({ text: true, json: Type.Boolean() }) }, config: { session: 'text' } }, async (request, reply) => {
       const id = requestIdOf(request.body.idRichiesta);
       const mandatory = id === null ? null : await isDocumentMandatory(db, sessionOf(request).user.id, id, document);
       return mandatory === null ? sendText(reply, 'ERR') : sendJson(reply, mandatory);
@@ -188,21 +191,21 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     // The file form compares the body with the JSON string "OK"; the inline form reads either.
     return sendJsonOk(reply);
   };
-  const uploads = { bodyLimit: uploadBodyLimit(config), config: { fields: requestCall } };
+  const uploads = { bodyLimit: uploadBodyLimit(config), schema: { response: answers({ text: true, json: Type.Literal('OK') }) }, config: { fields: requestCall } };
   for (const [action, document] of Object.entries(UPLOAD_TARGETS)) app.post(`/${action}`, uploads, upload(document));
 
-  const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }) };
+  const lookup = { body: members({ token: tokenParam(), richiestaJson: BOOKING_LOOKUP }), response: answers({ json: CONTAINER_OFFERS }) };
   app.post('/GetContainersFromBooking', { schema: lookup, config: { session: 'list' }, ...recordText }, async (request, reply) => {
     const { Booking, DataConsegna } = request.body.richiestaJson;
-    return sendJson(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now(), sessionOf(request).readerLanguage));
+    return sendRecord(reply, await containersFromBooking(db, Booking, DataConsegna, deps.now(), sessionOf(request).readerLanguage));
   });
 
-  const statusList = { querystring: members({ token: tokenParam() }), response: { 200: Type.Array(RICHIESTA) } };
+  const statusList = { querystring: members({ token: tokenParam() }), response: answers({ json: Type.Array(RICHIESTA) }) };
   app.get('/GetListaRichieste', { schema: statusList, config: { session: 'list' } }, async (request, reply) =>
     sendRecord(reply, await ownRequestList(db, sessionOf(request).user.id, localDay(deps.now()))),
   );
 
-  app.get('/GetBarcode', { schema: { querystring: requestCall }, config: { session: 'status' } }, async (request, reply) => {
+  app.get('/GetBarcode', { schema: { querystring: requestCall, response: answers({ png: true }) }, config: { session: 'status' } }, async (request, reply) => {
     const session = sessionOf(request);
     // The gate opens for authorised users alone: a blocked or suspended user's barcode is withheld.
     if (session.user.permission !== 'A') return refuse(reply, 403, 'user not authorised');
@@ -212,7 +215,7 @@ export const requestRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     return reply.type('image/png').send(await barcodePng(code));
   });
 
-  app.get('/AnnullaRichiesta', { schema: { querystring: requestCall }, config: { session: 'text' } }, async (request, reply) => {
+  app.get('/AnnullaRichiesta', { schema: { querystring: requestCall, response: TEXT_ANSWERS }, config: { session: 'text' } }, async (request, reply) => {
     const id = requestIdOf(request.query.idRichiesta);
     if (id === null) return sendText(reply, 'ERR');
     const released = await cancelOwnRequest(db, sessionOf(request).user.id, id, deps.now());
