@@ -126,7 +126,8 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
   if (token === '' || token.length > 200) return null;
   const [row] = reads.bookingCompanies ? await sessionWithBookingCompanies(db, secretHash(token)) : await sessionByTokenHash(db, secretHash(token));
   if (!row) return null;
-  const idleUntil = Date.parse(row.last_used_at) + row.idle_minutes * 60_000;
+  const lastUsed = Date.parse(row.last_used_at);
+  const idleUntil = lastUsed + row.idle_minutes * 60_000;
   // A session opened by impersonation lasts only while its special user is authorised and still
   // manages the user, and the user is not blocked. What changes these ends such sessions at once
   // (endActingSessions); this is the last word should a change have come another way.
@@ -136,7 +137,7 @@ export async function sessionForToken(db: Kysely<Database>, token: string, now: 
     return null;
   }
   // Recorded at most once a step, so that most authenticated reads write nothing.
-  if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_STEP_MS) {
+  if (now.getTime() - lastUsed >= LAST_USE_STEP_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now.toISOString() })

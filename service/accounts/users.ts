@@ -60,8 +60,13 @@ export const UTENTE_COLUMNS = [
 
 export type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
 
-/** The record of a stored user. */
-function utenteOf(row: UtenteRow): Utente {
+/** The user record as its lookup answers it: the user's data, then the shipping lines whose deliveries ask for the booking. */
+export const UTENTE_ANSWER = Type.Object({ ...UTENTE.properties, CompagnieConBooking: Type.Array(Type.String()) });
+
+export type UtenteAnswer = Utente & { CompagnieConBooking: string[] };
+
+/** The record of a stored user as the lookup answers it, with the booking companies read beside it. */
+export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): UtenteAnswer {
   return {
     User: row.user_name,
     Lingua: row.lingua,
@@ -74,17 +79,8 @@ function utenteOf(row: UtenteRow): Utente {
     Targa: row.targa,
     RiceviNotifiche: row.ricevi_notifiche === 1,
     TipologiaServizio: row.tipologia_servizio,
+    CompagnieConBooking: bookingCompanies,
   };
-}
-
-/** The user record as its lookup answers it: the user's data, then the shipping lines whose deliveries ask for the booking. */
-export const UTENTE_ANSWER = Type.Object({ ...UTENTE.properties, CompagnieConBooking: Type.Array(Type.String()) });
-
-export type UtenteAnswer = Utente & { CompagnieConBooking: string[] };
-
-/** The record of a stored user as the lookup answers it, with the booking companies read beside it. */
-export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): UtenteAnswer {
-  return { ...utenteOf(row), CompagnieConBooking: bookingCompanies };
 }
 
 const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));

@@ -80,15 +80,20 @@ const PREPARED_KEPT = 500;
  * `*` keeps the driver's records, since its columns follow its tables, which another process's
  * migration may change under the prepared statement.
  */
+/**
+ * Makes a statement's records with its columns written out as one object literal: every record of
+ * the statement then has the same shape from its first member on, where filling one member after
+ * the other by name makes each a new shape and a slow store. The names are quoted as JSON strings.
+ */
+function recordMaker(columns: string[]): (values: unknown[]) => Record<string, unknown> {
+  const members = columns.map((name, at) => `${JSON.stringify(name)}: values[${at}]`).join(', ');
+  return new Function('values', `return { ${members} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
 function recordsByColumn(text: string, statement: SQLite.Statement): SqliteStatement {
   if (!statement.reader || text.includes('*')) return statement;
-  const columns = statement.columns().map((column) => column.name);
   statement.raw(true);
-  const record = (values: unknown[]): Record<string, unknown> => {
-    const row: Record<string, unknown> = {};
-    for (let at = 0; at < columns.length; at += 1) row[columns[at] as string] = values[at];
-    return row;
-  };
+  const record = recordMaker(statement.columns().map((column) => column.name));
   return {
     reader: true,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(record),
