@@ -15,7 +15,7 @@ function answered<T>(reply: FastifyReply, change: OperatorChange<T>, value: (don
   return change.ok ? sendJson(reply, value(change.value), status) : consoleRefusal(reply, STATUS_OF_REFUSAL[change.kind], change.problem);
 }
 
-const Password = Type.String({ maxLength: PASSWORD_MAX, format: 'text' });
+const Password = Text(PASSWORD_MAX);
 const NewOperator = Type.Object({
   user: Text(60, { minLength: 1 }),
   role: Type.Union(OPERATOR_ROLES.map((role) => Type.Literal(role))),
