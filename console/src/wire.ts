@@ -138,5 +138,13 @@ export const OperatorAccount = Type.Object({ user: Text, role: Role, depots: Typ
 export type OperatorAccount = Static<typeof OperatorAccount>;
 export const OperatorAccounts = Type.Array(OperatorAccount);
 
+/** What the event stream tells of a request that changed, for the pages to fetch it again. */
+export const RequestNews = Type.Object({ id: Count, depot: NullableText, state: Text });
+export type RequestNews = Static<typeof RequestNews>;
+
+/** What the event stream tells of a user whose state changed. */
+export const UserNews = Type.Object({ id: Count, state: Text });
+export type UserNews = Static<typeof UserNews>;
+
 /** The answer of a change that has nothing to tell but that it is done. */
 export const Done = Type.Object({});
