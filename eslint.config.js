@@ -4,8 +4,8 @@ import globals from 'globals';
 
 // The client's layers: a screen folder reaches ui/, core/ and platform/ only, never another screen
 // folder; core/ reaches ui/ and platform/; ui/ reaches nothing of the app; the console reaches no
-// screen; the service worker reaches the shared contract only. Only src/screens.ts and src/main.ts
-// gather the screens.
+// screen and takes only types of its wire module; the service worker reaches the shared contract
+// only. Only src/screens.ts and src/main.ts gather the screens.
 const SCREEN_FOLDERS = ['access', 'home', 'messages', 'profile', 'requests', 'tracking'];
 const screenFolder = `(${SCREEN_FOLDERS.join('|')})/`;
 const restricted = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
@@ -38,6 +38,17 @@ export default tseslint.config(
   {
     files: ['console/**/*.ts'],
     rules: restricted(`^(\\.\\./)+src/(${screenFolder}|screens$|main$)`, 'The console imports none of the client\'s screens.'),
+  },
+  {
+    // The wire module holds the API's answer schemas for the service: the console's pages take its types alone.
+    files: ['console/**/*.ts'],
+    ignores: ['console/src/wire.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)wire$|^@sinclair/typebox', allowTypeImports: true, message: 'The console takes types alone from its wire module, so that its build carries no schema.' }] },
+      ],
+    },
   },
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', '*.config.ts', '*.config.js', 'scripts/**/*'],
