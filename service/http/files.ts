@@ -54,7 +54,7 @@ export function isScreenPath(url: string): boolean {
 /** The page every screen address answers. */
 const CLIENT_PAGE = 'index.html';
 
-/** The folders of the file server: the built client (with the build's compressed copies) and the pictures. */
+/** The folders of the file server, and whether it sends the compressed copies beside their files: the client's and the content's do, the pictures' do not. */
 function fileRoots(config: Config): { client: FileRoot; images: FileRoot; content: FileRoot } {
   return {
     client: { dir: path.resolve(config.clientDir), siblings: true },
