@@ -67,6 +67,14 @@ describe('files held in memory', () => {
     },
   );
 
+  it('answers a screen\'s address with the held page, and any other address as the file server does', async () => {
+    await start();
+    const page = await holdFrom('/');
+    const screen = await app.inject({ method: 'GET', url: '/consegnaContainer?id=42' });
+    expect([screen.statusCode, screen.headers.etag, screen.body]).toEqual([200, page.headers.etag, '<!doctype html><title>client</title>']);
+    for (const url of ['/AppLogin', '/console', '/index.html/x']) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
   it.each([
     ['written in place', (name: string, bytes: string) => writeFileSync(name, bytes)],
     ['replaced by a rename', (name: string, bytes: string) => {
