@@ -3,16 +3,17 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { isDiskFullError } from '../db/dialect';
-import type { FileStore } from '../storage/fileStore';
+import type { FileKeeping, FileStore } from '../storage/fileStore';
 import { refuse } from './answers';
 
 /** Text fields a picture upload may carry besides the file (the token and a target's own fields). */
 export const MAX_UPLOAD_FIELDS = 8;
 
-/** A picture in the file store: the name the service chose and its size. */
+/** A picture taken by the file store: the name the service chose, its size, and what finishes storing it with its record. */
 export interface StoredPicture {
   fileName: string;
   sizeBytes: number;
+  keep: FileKeeping;
 }
 
 /** A refusal of the upload itself, before any record is touched. */
@@ -69,15 +70,15 @@ async function* checkedPicture(bytes: AsyncIterable<Buffer>, maxBytes: number, s
 }
 
 /**
- * Stores the picture's bytes under a new name as they arrive. A refusal or a failed write (a full
- * disk among them) leaves nothing stored.
+ * Hands the picture's bytes to the file store under a new name as they arrive. A refusal or a
+ * failed write (a full disk among them) leaves nothing stored.
  */
 async function writePicture(upload: UploadTarget, kind: string, bytes: AsyncIterable<Buffer>): Promise<StoredPicture | UploadRefusal> {
   const fileName = newPictureName(kind);
   const seen: PictureCheck = { bytes: 0, refusal: null };
   try {
-    await upload.files.put(fileName, checkedPicture(bytes, upload.config.uploadMaxBytes, seen));
-    return { fileName, sizeBytes: seen.bytes };
+    const keep = await upload.files.receive(fileName, checkedPicture(bytes, upload.config.uploadMaxBytes, seen));
+    return { fileName, sizeBytes: seen.bytes, keep };
   } catch (error) {
     if (seen.refusal) return seen.refusal;
     if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
@@ -190,7 +191,10 @@ export async function receivePicture<T>(request: FastifyRequest, reply: FastifyR
   return received;
 }
 
-/** Runs the work that records a stored picture; when it fails, the file goes too and the error goes on. */
+/**
+ * Runs the work that records a stored picture, which calls the picture's `keep` in its transaction;
+ * when it fails, the file goes too and the error goes on.
+ */
 export async function keepingFileOnlyIfStored<T>(files: FileStore, picture: StoredPicture, record: () => Promise<T>): Promise<T> {
   try {
     return await record();
