@@ -86,6 +86,7 @@ describe('a start on settings that cannot work', () => {
     }, /^DATA_DIR holds .*molvane\.sqlite, which is not a database of this service \(.*\): move it away, or set DATA_DIR to another folder\.$/],
     ['a DATABASE_URL that is no URL', async () => ({ DATABASE_URL: 'postgres://user:se/cret@db:5432/molvane' }), /^Setting refused: DATABASE_URL must read postgres:\/\/user:password@host:5432\/name: it is no URL/],
     ['a DATABASE_URL of another kind', async () => ({ DATABASE_URL: 'mysql://db/molvane' }), /^Setting refused: DATABASE_URL must read .*: it must start with postgres:\/\/$/],
+    ['a FILES_BUCKET that is no bucket name', async () => ({ FILES_BUCKET: 's3://gate-uploads' }), /^Setting refused: FILES_BUCKET must be a bucket name \(3 to 63 lowercase letters, digits, dots and hyphens, e\.g\. gate-uploads\), got "s3:\/\/gate-uploads"$/],
     ['a PostgreSQL server that does not run', async () => ({ DATABASE_URL: `postgres://user:secret@127.0.0.1:${await freePort()}/molvane` }), /^DATABASE_URL: no PostgreSQL server answers at 127\.0\.0\.1:\d+: start it, or correct the host and port\.$/],
     ...(process.env.TEST_DATABASE_URL
       ? [['a PostgreSQL database that is not there', async () => {

@@ -2,8 +2,9 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
+import type { Config, FilesBucket } from '../config';
 import type { Database } from '../db/database';
 import { isPostgres } from '../db/dialect';
 
@@ -25,6 +26,15 @@ export interface FileStore {
   get(name: string): Promise<Buffer | null>;
   /** Removes files; one that is already gone, or cannot go, loses nothing. */
   remove(names: readonly string[]): Promise<void>;
+  /** Lets go of the connections the store holds, when it holds any. */
+  close?(): void;
+}
+
+/** The store cannot be reached or refused the call: nothing was stored, and the service goes on. */
+export class FileStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`file store unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
 }
 
 /** The receipt of a store that writes a file as it arrives: the record's transaction has nothing left to write. */
@@ -99,7 +109,68 @@ export function databaseStore(db: Kysely<Database>, now: () => Date): FileStore 
   };
 }
 
-/** The store of the configured database: on PostgreSQL, where instances share no disk, its own table; else the data folder. */
+/** How long the bucket may take to accept a connection, and to answer a call once it has it. */
+const BUCKET_TIMEOUTS = { connectionTimeout: 5_000, requestTimeout: 30_000 };
+
+/**
+ * Files as objects of an S3-compatible bucket, which every instance reaches. A bucket that cannot
+ * be reached fails the call with FileStoreUnavailableError and is told to `report`; an object that
+ * is not there reads as a file that is gone.
+ */
+export function bucketStore(settings: FilesBucket, report: (message: string) => void): FileStore {
+  const client = new S3Client({
+    region: settings.region,
+    ...(settings.endpoint !== null ? { endpoint: settings.endpoint } : {}),
+    forcePathStyle: settings.pathStyle,
+    // Servers other than the cloud's own often know no checksums beyond the signed payload.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: BUCKET_TIMEOUTS,
+  });
+  const { bucket } = settings;
+  const failed = (action: string, name: string, error: unknown) => {
+    report(`Files bucket ${bucket}: ${action} ${name} failed (${error instanceof Error ? `${error.name}: ${error.message}` : String(error)})`);
+    return new FileStoreUnavailableError(error);
+  };
+  const put: FileStore['put'] = async (name, bytes) => {
+    const body = await gathered(bytes);
+    try {
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: name, Body: body }));
+    } catch (error) {
+      throw failed('storing', name, error);
+    }
+  };
+  return {
+    put,
+    receive: writtenAtOnce(put),
+    async get(name) {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket: bucket, Key: name }));
+        return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : Buffer.alloc(0);
+      } catch (error) {
+        if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)) return null;
+        throw failed('reading', name, error);
+      }
+    },
+    async remove(names) {
+      await Promise.all(
+        names.map((name) =>
+          client.send(new DeleteObjectCommand({ Bucket: bucket, Key: name })).then(
+            () => undefined,
+            (error: unknown) => void failed('removing', name, error),
+          ),
+        ),
+      );
+    },
+    close: () => client.destroy(),
+  };
+}
+
+/**
+ * The configured store: the bucket when one is named; else on PostgreSQL, where instances share no
+ * disk, the database's own table; else the data folder.
+ */
 export function fileStoreFor(db: Kysely<Database>, config: Config): FileStore {
+  if (config.filesBucket !== null) return bucketStore(config.filesBucket, (message) => console.error(message));
   return isPostgres(db) ? databaseStore(db, () => config.now()) : folderStore(config.dataDir);
 }
