@@ -6,8 +6,9 @@ import { layersPlugin } from './scripts/lint/restrictedCssImports.js';
 
 // The client's layers: a screen folder reaches ui/, core/ and platform/ only, never another screen
 // folder; core/ reaches ui/ and platform/; ui/ reaches nothing of the app; the console reaches no
-// screen; the service worker reaches the shared contract only. Only src/screens.ts and src/main.ts
-// gather the screens. Style sheets' @import keeps the same boundaries as modules' imports.
+// screen and takes only types of its wire module; the service worker reaches the shared contract
+// only. Only src/screens.ts and src/main.ts gather the screens. Style sheets' @import keeps the same
+// boundaries as modules' imports.
 const SCREEN_FOLDERS = ['access', 'home', 'messages', 'profile', 'requests', 'tracking'];
 const screenFolder = `(${SCREEN_FOLDERS.join('|')})/`;
 const CODE = ['**/*.{js,mjs,cjs,ts,mts,cts}'];
@@ -42,6 +43,17 @@ export default tseslint.config(
   {
     files: ['src/worker/**/*.ts'],
     languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    // The wire module holds the API's answer schemas for the service: the console's pages take its types alone.
+    files: ['console/**/*.ts'],
+    ignores: ['console/src/wire.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)wire$|^@sinclair/typebox', allowTypeImports: true, message: 'The console takes types alone from its wire module, so that its build carries no schema.' }] },
+      ],
+    },
   },
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', '*.config.ts', '*.config.js', 'scripts/**/*'],
