@@ -40,6 +40,17 @@ async function heldPort(): Promise<{ port: number; server: Server }> {
 }
 
 describe('npm start', () => {
+  it('stops at its first start with a line that names the bucket when the bucket takes no demo photo, and seeds nothing', { timeout: 60_000 }, async () => {
+    const result = await npm(['start'], { FILES_BUCKET: 'gate-uploads', FILES_BUCKET_ENDPOINT: `http://127.0.0.1:${await freePort()}`, FILES_BUCKET_PATH_STYLE: 'true', AWS_ACCESS_KEY_ID: 'key', AWS_SECRET_ACCESS_KEY: 'not-a-real-secret' });
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines.at(-1)).toMatch(/^FILES_BUCKET: the demo photos could not be stored in the bucket \(the line above says why\): check that the bucket exists, .*; nothing was seeded\.$/);
+    expect(lines.at(-2)).toMatch(/^Files bucket gate-uploads: storing licence-demo-.*\.jpg failed \(.*ECONNREFUSED.*\)$/);
+    expect(result.stderr).not.toContain('not-a-real-secret');
+    const operator = await npm(['run', 'operator', '--', 'users']);
+    expect([operator.code, operator.stdout]).toEqual([0, '']);
+  });
+
   it('stops on SIGTERM to the npm process: no new calls, the database closed, and it says so', { timeout: 60_000 }, async () => {
     const { port, server } = await heldPort();
     server.close();
