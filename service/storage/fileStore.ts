@@ -110,7 +110,7 @@ export function databaseStore(db: Kysely<Database>, now: () => Date): FileStore 
 }
 
 /** How long the bucket may take to accept a connection, and to answer a call once it has it. */
-const BUCKET_TIMEOUTS = { connectionTimeout: 5_000, requestTimeout: 30_000 };
+const BUCKET_TIMEOUTS = { connectionTimeout: 5_000, requestTimeout: 30_000, throwOnRequestTimeout: true };
 
 /**
  * Files as objects of an S3-compatible bucket, which every instance reaches. A bucket that cannot
