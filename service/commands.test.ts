@@ -158,8 +158,9 @@ describe('a start on settings that cannot work', () => {
       : []),
   ];
 
-  it.skipIf(unprivileged !== null)('DATA_DIR that this user may not write: needs setpriv or runuser (util-linux) to run as nobody, since root may write anywhere', () => {});
-  it.skipIf(readOnlyDataDir !== null)('DATA_DIR on a read-only file system: needs root and unshare (util-linux) to mount one in a namespace of its own', () => {});
+  // Where a case cannot be made here, it is shown skipped with the reason.
+  if (unprivileged === null) it.skip('DATA_DIR that this user may not write: needs setpriv or runuser (util-linux) to run as nobody, since root may write anywhere', () => {});
+  if (readOnlyDataDir === null) it.skip('DATA_DIR on a read-only file system: needs root and unshare (util-linux) to mount one in a namespace of its own', () => {});
 
   it.each(cases)('%s: npm start and npm run operator stop with one line', { timeout: 60_000 }, async (_case, setting, line, runner = []) => {
     const extra = await setting();
