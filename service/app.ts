@@ -15,7 +15,7 @@ import { fileRoutes, isScreenPath, pathOnly, sendClientPage } from './http/files
 import { heldFiles } from './http/heldFiles';
 import { memberValidator, schemaRefusal } from './http/schemas';
 import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
-import { fileStoreFor } from './storage/fileStore';
+import { fileStoreFor, FileStoreUnavailableError } from './storage/fileStore';
 import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -104,8 +104,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The database stayed locked through every retry or cannot be reached, or hashing is queued full.
-    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
+    // The database stayed locked through every retry or cannot be reached, the file store cannot be reached, or hashing is queued full.
+    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError || error instanceof FileStoreUnavailableError) {
+      return refuse(reply, 503, 'busy, try again');
+    }
     // A full disk refuses what it cannot hold; what needs no room goes on.
     if (isDiskFullError(error)) return refuse(reply, 507, DISK_FULL);
     if (error.validation) return refuse(reply, 400, error.message);
@@ -137,6 +139,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
   app.register(operatorRoutes, { prefix: '/Operator', deps });
   app.register(consoleRoutes, { prefix: '/console', deps, eventStreamMs: options.eventStreamMs });
-  app.addHook('onClose', () => deps.events.close());
+  app.addHook('onClose', async () => {
+    deps.files.close?.();
+    await deps.events.close();
+  });
   return app;
 }

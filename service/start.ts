@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ensureBuilt } from './builds';
 import { seedDemo } from './db/seed';
+import { FileStoreUnavailableError } from './storage/fileStore';
 import { startOutboxSender } from './notifications/senders';
 import { openServiceDatabase, runMain, settingsOrReport, stopOnSignal } from './startup';
 
@@ -23,7 +24,15 @@ async function main(): Promise<number> {
     configFile: 'vite.console.config.ts',
     without: '/console answers that it is not built',
   });
-  if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
+  try {
+    if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
+  } catch (error) {
+    if (!(error instanceof FileStoreUnavailableError)) throw error;
+    // The seed is one transaction: nothing of it stays, and the next start seeds again.
+    console.error('FILES_BUCKET: the demo photos could not be stored in the bucket (the line above says why): check that the bucket exists, that its server answers and that the keys may write there; nothing was seeded.');
+    await db.destroy();
+    return 1;
+  }
 
   const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));
   const app = buildApp({ db, config, logger: true });
