@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/appShell.js';
 import { compressedAssets } from './scripts/build/compressedCopies.js';
+import { inlineEntry } from './scripts/build/inlineEntry.js';
 
 /** Drops the line breaks and indentation between the tags (and interpolations) of the screens' markup: they only make it readable in the source. */
 const compactMarkup: Plugin = {
@@ -18,7 +19,7 @@ const compactMarkup: Plugin = {
 export default defineConfig({
   // The reference service serves content/ itself; the build holds the page, its code and settings.
   publicDir: 'public',
-  plugins: [compactMarkup, compressedAssets({ skipMode: 'app' }), appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
+  plugins: [compactMarkup, inlineEntry({ skipMode: 'app' }), compressedAssets({ skipMode: 'app' }), appShell({ skipMode: 'app', imagesDir: fileURLToPath(new URL('content/images', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -120,7 +120,10 @@ describe('files of the origin', () => {
     const table = { message: Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`key${index}`, `testo numero ${index}`])) };
     writeFileSync(path.join(folder, 'content', 'strings.json'), JSON.stringify(table));
     try {
-      const strings = await service.app.inject({ method: 'GET', url: '/Content/strings.json', headers: { 'accept-encoding': 'gzip' } });
+      // The table held from the calls before goes once the change on disk is seen.
+      const fetchTable = () => service.app.inject({ method: 'GET', url: '/Content/strings.json', headers: { 'accept-encoding': 'gzip' } });
+      await expect.poll(async () => (await fetchTable()).headers['content-encoding']).toBe('gzip');
+      const strings = await fetchTable();
     expect([strings.headers['content-encoding'], strings.headers['content-type']]).toEqual(['gzip', 'application/json; charset=utf-8']);
     expect(JSON.parse(gunzipSync(strings.rawPayload).toString())).toEqual(table);
     const small = await service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7', headers: { 'accept-encoding': 'gzip' } });

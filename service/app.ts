@@ -3,7 +3,6 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
-import { CONSOLE, CONTROLLERS, SCREEN_PATH } from '../src/contract';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
@@ -12,10 +11,11 @@ import { BusyError, refuse } from './http/answers';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
-import { fileRoutes, sendClientPage } from './http/files';
+import { fileRoutes, isScreenPath, pathOnly, sendClientPage } from './http/files';
+import { heldFiles } from './http/heldFiles';
 import { memberValidator, schemaRefusal } from './http/schemas';
 import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
-import { fileStoreFor } from './storage/fileStore';
+import { fileStoreFor, FileStoreUnavailableError } from './storage/fileStore';
 import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
 import { requestRoutes } from './requests/routes';
@@ -29,20 +29,9 @@ const BODY_LIMIT = 256 * 1024;
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 const COMPRESSED_FROM_BYTES = 1024;
 
-const CONTROLLER_PREFIXES = [...CONTROLLERS, CONSOLE].map((name) => `/${name}`);
-
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
 
-function pathOnly(url: string): string {
-  const at = url.indexOf('?');
-  return at < 0 ? url : url.slice(0, at);
-}
-
-function isScreenPath(url: string): boolean {
-  const route = pathOnly(url);
-  return SCREEN_PATH.test(route) && !CONTROLLER_PREFIXES.includes(route);
-}
 
 /** Short refusals for the framework's own error codes; anything else keeps its status with a generic text. */
 const REFUSAL_TEXTS: Record<string, string> = {
@@ -115,8 +104,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The database stayed locked through every retry or cannot be reached, or hashing is queued full.
-    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError) return refuse(reply, 503, 'busy, try again');
+    // The database stayed locked through every retry or cannot be reached, the file store cannot be reached, or hashing is queued full.
+    if (isBusyError(error) || error instanceof BusyError || error instanceof DatabaseUnavailableError || error instanceof FileStoreUnavailableError) {
+      return refuse(reply, 503, 'busy, try again');
+    }
     // A full disk refuses what it cannot hold; what needs no room goes on.
     if (isDiskFullError(error)) return refuse(reply, 507, DISK_FULL);
     if (error.validation) return refuse(reply, 400, error.message);
@@ -128,8 +119,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return refuse(reply, status, (error.code && REFUSAL_TEXTS[error.code]) ?? 'bad request');
   });
 
+  const held = heldFiles(app);
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, held, request, reply);
     return refuse(reply, 404, 'not found');
   });
 
@@ -142,11 +134,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: MAX_UPLOAD_FIELDS, fieldSize: 4096, parts: MAX_UPLOAD_FIELDS + 1 },
   });
 
-  app.register(fileRoutes, { config });
+  app.register(fileRoutes, { config, held });
   app.register(accountRoutes, { prefix: '/AppLogin', deps });
   app.register(requestRoutes, { prefix: '/AppRichieste', deps });
   app.register(operatorRoutes, { prefix: '/Operator', deps });
   app.register(consoleRoutes, { prefix: '/console', deps, eventStreamMs: options.eventStreamMs });
-  app.addHook('onClose', () => deps.events.close());
+  app.addHook('onClose', async () => {
+    deps.files.close?.();
+    await deps.events.close();
+  });
   return app;
 }

@@ -55,6 +55,34 @@ describe('settings', () => {
     expect(() => loadConfig({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY takes the proxies' addresses/);
   });
 
+  it.each([
+    [{}, null],
+    [{ FILES_BUCKET: ' gate-uploads ' }, { bucket: 'gate-uploads', endpoint: null, region: 'us-east-1', pathStyle: false }],
+    [
+      { FILES_BUCKET: 'gate.uploads-2', FILES_BUCKET_ENDPOINT: 'http://127.0.0.1:9000', FILES_BUCKET_REGION: 'eu-central-1', FILES_BUCKET_PATH_STYLE: 'TRUE' },
+      { bucket: 'gate.uploads-2', endpoint: 'http://127.0.0.1:9000', region: 'eu-central-1', pathStyle: true },
+    ],
+  ])('reads the files bucket %j', (env, filesBucket) => {
+    expect(loadConfig(env).filesBucket).toEqual(filesBucket);
+  });
+
+  it.each([
+    [{ FILES_BUCKET: 's3://gate-uploads' }, /^FILES_BUCKET must be a bucket name .*, got "s3:\/\/gate-uploads"$/],
+    [{ FILES_BUCKET: 'Gate_Uploads' }, /^FILES_BUCKET must be a bucket name/],
+    [{ FILES_BUCKET: 'ab' }, /^FILES_BUCKET must be a bucket name/],
+    [{ FILES_BUCKET: 'gate..uploads' }, /^FILES_BUCKET must be a bucket name/],
+    [{ FILES_BUCKET_ENDPOINT: 'http://127.0.0.1:9000' }, /^FILES_BUCKET_ENDPOINT is set but FILES_BUCKET is not/],
+    [{ FILES_BUCKET: 'gate-uploads', FILES_BUCKET_ENDPOINT: '127.0.0.1:9000' }, /^FILES_BUCKET_ENDPOINT must be .*: it must start with http:\/\/ or https:\/\/$/],
+    [{ FILES_BUCKET: 'gate-uploads', FILES_BUCKET_ENDPOINT: 'http://' }, /^FILES_BUCKET_ENDPOINT must be .*: it is no URL$/],
+    [{ FILES_BUCKET: 'gate-uploads', FILES_BUCKET_ENDPOINT: 'https://key:s3cret@store.example' }, /^FILES_BUCKET_ENDPOINT must be .*without a user or password: the keys go in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY$/],
+    [{ FILES_BUCKET: 'gate-uploads', FILES_BUCKET_REGION: 'EU Central' }, /^FILES_BUCKET_REGION must be a region name/],
+    [{ FILES_BUCKET: 'gate-uploads', FILES_BUCKET_PATH_STYLE: 'yes' }, /^FILES_BUCKET_PATH_STYLE must be true or false/],
+  ])('refuses the files bucket %j by name', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    // An address that was refused is never repeated: it may hold a secret.
+    expect(() => loadConfig(env)).not.toThrow(/s3cret/);
+  });
+
   it('treats a blank operator key as none', () => {
     expect(loadConfig({ OPERATOR_KEY: '   ' }).operatorKey).toBeNull();
   });

@@ -10,6 +10,20 @@ export interface VersionPolicy {
   minimum: number;
 }
 
+/**
+ * An S3-compatible bucket that holds the uploads instead of the data folder or the database. The
+ * credentials are not here: the client reads them from the standard environment
+ * (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY), so that no dump of the settings holds them.
+ */
+export interface FilesBucket {
+  bucket: string;
+  /** An S3-compatible server's address; null for the cloud's own endpoint of the region. */
+  endpoint: string | null;
+  region: string;
+  /** The bucket in the path (`host/bucket/key`) rather than in the host name, as most self-hosted servers want. */
+  pathStyle: boolean;
+}
+
 /** Everything the service reads from its environment, resolved once at start. */
 export interface Config {
   port: number;
@@ -17,6 +31,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL database (`postgres://...`) shared by every service process; null keeps the SQLite file under `dataDir`. */
   databaseUrl: string | null;
+  /** Where uploads go when set; else the database on PostgreSQL, the data folder on SQLite. */
+  filesBucket: FilesBucket | null;
   versionPolicy: VersionPolicy;
   /** Enables the HTTP operator endpoints; none is built in, so without it they are off. */
   operatorKey: string | null;
@@ -114,6 +130,43 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** A bucket name as S3 takes it in both addressing styles: lowercase letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** A region name: `us-east-1`, `eu-central-1`, or an S3-compatible server's own (`garage`, `auto`). */
+const REGION_NAME = /^[a-z0-9][a-z0-9-]{0,62}$/;
+
+/** FILES_BUCKET and its companions: the bucket that keeps the uploads, or null for none. */
+function filesBucket(env: NodeJS.ProcessEnv): FilesBucket | null {
+  const bucket = env.FILES_BUCKET?.trim() ?? '';
+  const endpoint = env.FILES_BUCKET_ENDPOINT?.trim() ?? '';
+  if (bucket === '') {
+    if (endpoint !== '') throw new ConfigError('FILES_BUCKET_ENDPOINT is set but FILES_BUCKET is not: name the bucket, or unset the endpoint');
+    return null;
+  }
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(`FILES_BUCKET must be a bucket name (3 to 63 lowercase letters, digits, dots and hyphens, e.g. gate-uploads), got "${bucket}"`);
+  }
+  let url: URL | null = null;
+  if (endpoint !== '') {
+    // The address is not repeated: a mistyped one may hold a secret.
+    const form = 'FILES_BUCKET_ENDPOINT must be the server\'s address, http://host:port or https://host';
+    if (!/^https?:\/\//i.test(endpoint)) throw new ConfigError(`${form}: it must start with http:// or https://`);
+    try {
+      url = new URL(endpoint);
+    } catch {
+      throw new ConfigError(`${form}: it is no URL`);
+    }
+    if (url.username !== '' || url.password !== '') throw new ConfigError(`${form}, without a user or password: the keys go in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY`);
+    if (url.search !== '' || url.hash !== '') throw new ConfigError(`${form}, without a query or fragment`);
+  }
+  const region = env.FILES_BUCKET_REGION?.trim() || 'us-east-1';
+  if (!REGION_NAME.test(region)) throw new ConfigError(`FILES_BUCKET_REGION must be a region name such as eu-central-1, got "${region}"`);
+  const pathStyle = env.FILES_BUCKET_PATH_STYLE?.trim().toLowerCase() ?? '';
+  if (!['', 'true', 'false'].includes(pathStyle)) throw new ConfigError(`FILES_BUCKET_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  return { bucket, endpoint: url === null ? null : endpoint, region, pathStyle: pathStyle === 'true' };
+}
+
 /** Names of address ranges that Fastify's proxy check knows. */
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -174,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir: directory(env, 'DATA_DIR', './data'),
     databaseUrl: databaseUrl(env),
+    filesBucket: filesBucket(env),
     versionPolicy,
     operatorKey,
     demoPassword,

@@ -1,33 +1,9 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
+import { ensureBuilt } from './builds';
 import { seedDemo } from './db/seed';
+import { FileStoreUnavailableError } from './storage/fileStore';
 import { startOutboxSender } from './notifications/senders';
 import { openServiceDatabase, runMain, settingsOrReport, stopOnSignal } from './startup';
-
-interface BuiltPart {
-  name: string;
-  outDir: string;
-  /** A file that is there only where the part's sources are. */
-  sources: string;
-  /** Its own Vite settings; none for the project's default ones. */
-  configFile?: string;
-  /** What is served when neither its build nor its sources are here. */
-  without: string;
-}
-
-/** Builds a part with Vite when its folder holds no build yet. */
-async function ensureBuilt(part: BuiltPart): Promise<void> {
-  if (existsSync(path.join(part.outDir, 'index.html'))) return;
-  if (!existsSync(path.resolve(part.sources))) {
-    console.warn(`No built ${part.name} and no ${part.name} sources here: ${part.without}.`);
-    return;
-  }
-  console.log(`Building the ${part.name}...`);
-  const { build } = await import('vite');
-  const settings = part.configFile ? { configFile: path.resolve(part.configFile) } : {};
-  await build({ ...settings, logLevel: 'warn', build: { outDir: path.resolve(part.outDir), emptyOutDir: true } });
-}
 
 async function main(): Promise<number> {
   const config = settingsOrReport();
@@ -35,15 +11,28 @@ async function main(): Promise<number> {
   // A data folder or database that cannot work stops the start before a build is waited for.
   const db = await openServiceDatabase(config);
   if (!db) return 1;
-  await ensureBuilt({ name: 'client', outDir: config.clientDir, sources: 'index.html', without: 'serving the service calls only' });
+  await ensureBuilt({
+    name: 'client',
+    outDir: config.clientDir,
+    sources: ['index.html', 'src', 'public', 'content/images', 'vite.config.ts', 'scripts/build'],
+    without: 'serving the service calls only',
+  });
   await ensureBuilt({
     name: 'console',
     outDir: config.consoleDir,
-    sources: 'vite.console.config.ts',
+    sources: ['vite.console.config.ts', 'console'],
     configFile: 'vite.console.config.ts',
     without: '/console answers that it is not built',
   });
-  if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
+  try {
+    if (await seedDemo(db, config)) console.log('Fresh database: demo data seeded.');
+  } catch (error) {
+    if (!(error instanceof FileStoreUnavailableError)) throw error;
+    // The seed is one transaction: nothing of it stays, and the next start seeds again.
+    console.error('FILES_BUCKET: the demo photos could not be stored in the bucket (the line above says why): check that the bucket exists, that its server answers and that the keys may write there; nothing was seeded.');
+    await db.destroy();
+    return 1;
+  }
 
   const drain = await startOutboxSender(db, config.notifications, config.now, (line) => console.log(line));
   const app = buildApp({ db, config, logger: true });

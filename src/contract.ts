@@ -35,5 +35,6 @@ export const CONSOLE = 'console';
 export const CLIENT_VERSION = 7;
 
 /** Request kinds: delivery (gate IN) and pickup (gate OUT). */
-export const REQUEST_KINDS = ['E', 'U'] as const;
+export const RequestKinds = { delivery: 'E', pickup: 'U' } as const;
+export const REQUEST_KINDS = [RequestKinds.delivery, RequestKinds.pickup] as const;
 export type RequestKind = (typeof REQUEST_KINDS)[number];

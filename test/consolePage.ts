@@ -3,7 +3,8 @@
 import { consoleApi } from '../console/src/api';
 import type { EventHandlers } from '../console/src/events';
 import type { NoticeKind } from '../console/src/notices';
-import type { Operator, Page, PageContext } from '../console/src/page';
+import type { Page, PageContext } from '../console/src/page';
+import type { Operator } from '../console/src/wire';
 import { refusalText } from '../console/src/shell';
 import table from '../console/strings.json';
 import { fillLabels, textsOf } from '../console/src/texts';

@@ -1,22 +1,12 @@
 // The service's event stream: small notes that something changed, for the pages to fetch again.
 import { API_BASE } from './api';
-
-export interface RequestEvent {
-  id: number;
-  depot: string;
-  state: string;
-}
-
-export interface UserEvent {
-  id: number;
-  state: string;
-}
+import type { RequestNews, UserNews } from './wire';
 
 export interface EventHandlers {
   /** The stream is open, at first and after each reconnection: what was missed meanwhile is fetched again. */
   ready?(): void;
-  request?(event: RequestEvent): void;
-  user?(event: UserEvent): void;
+  request?(event: RequestNews): void;
+  user?(event: UserNews): void;
   /** The browser gave the stream up (the service answered with an error, such as an ended session). */
   refused?(): void;
 }
@@ -47,11 +37,11 @@ export function followEvents(signal: AbortSignal, handlers: EventHandlers, open:
     source = stream;
     stream.addEventListener('ready', () => handlers.ready?.());
     stream.addEventListener('request', (event) => {
-      const data = parsedData<RequestEvent>(event);
+      const data = parsedData<RequestNews>(event);
       if (data && typeof data.id === 'number') handlers.request?.(data);
     });
     stream.addEventListener('user', (event) => {
-      const data = parsedData<UserEvent>(event);
+      const data = parsedData<UserNews>(event);
       if (data && typeof data.id === 'number') handlers.user?.(data);
     });
     stream.addEventListener('error', () => {

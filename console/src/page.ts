@@ -3,16 +3,7 @@ import type { Api, Refusal } from './api';
 import type { EventHandlers } from './events';
 import type { NoticeKind } from './notices';
 import type { TextKey } from './texts';
-
-export type Role = 'admin' | 'staff' | 'gate';
-
-/** The operator signed in, as the service describes him. */
-export interface Operator {
-  user: string;
-  role: Role;
-  /** The depots he works for; every depot for an admin. */
-  depots: string[];
-}
+import type { Operator, Role } from './wire';
 
 export interface PageContext {
   /** The page's own element; emptied when the page is left. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Operator, Page } from './page';
+import type { Page } from './page';
+import type { Operator } from './wire';
 import { startConsole } from './shell';
 import table from '../strings.json';
 import { LANGUAGE_KEY } from './texts';

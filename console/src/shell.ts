@@ -4,7 +4,8 @@ import { consoleApi, type Refusal } from './api';
 import { element, required } from './dom';
 import { followEvents } from './events';
 import { showNotice } from './notices';
-import type { Operator, Page, PageContext } from './page';
+import type { Page, PageContext } from './page';
+import type { Operator } from './wire';
 import { signInPage } from './pages/signIn';
 import { chooseLanguage, directionOf, fillLabels, LANGUAGE_KEY, loadTable, textsOf, type ConsoleLanguage, type Table, type TextKey } from './texts';
 

@@ -12,7 +12,7 @@ export const GOAL_MARGIN_MS = 30;
 const RUNS = 3;
 /** How long the page must make no request for the opening to count as done. */
 const QUIET_MS = 600;
-/** Cold starts first fetch the document, then the script, the style and the settings side by side. */
+/** Cold starts first fetch the document, which holds the script and the style, then the settings. */
 const PAGE_TRIPS = 2;
 
 /**

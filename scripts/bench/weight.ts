@@ -1,5 +1,5 @@
 // The client's weight: what a phone downloads before the first screen, raw and gzipped.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,17 +18,19 @@ export const CONSOLE_BUDGET_KB = 20;
 const gzipped = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
-/** Prints the JS and CSS of `clientDir`, the worker and the string table; gives the JS + CSS gzipped in bytes. */
+/** Prints the page of `clientDir` (which holds its script and style) and any assets, the worker and the string table; gives the page and its JS + CSS gzipped in bytes. */
 export function reportWeight(clientDir: string, table: string): number {
-  const assets = readdirSync(path.join(clientDir, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+  const assetsDir = path.join(clientDir, 'assets');
+  const assets = existsSync(assetsDir) ? readdirSync(assetsDir).filter((name) => /\.(js|css)$/.test(name)) : [];
+  const files = [{ name: 'index.html (script, style)', file: path.join(clientDir, 'index.html') }, ...assets.map((name) => ({ name, file: path.join(assetsDir, name) }))];
   let total = 0;
   console.log('\nClient weight (gzip -9)');
-  for (const name of assets) {
-    const bytes = readFileSync(path.join(clientDir, 'assets', name));
+  for (const { name, file } of files) {
+    const bytes = readFileSync(file);
     total += gzipped(bytes);
     console.log(`  ${name.padEnd(28)} ${kb(bytes.length).padStart(10)} raw ${kb(gzipped(bytes)).padStart(10)} gzipped`);
   }
-  console.log(`  JS + CSS                     ${kb(total).padStart(25)} gzipped — budget ${BUDGET_KB} KB (${((100 * total) / (BUDGET_KB * KB)).toFixed(0)} %); anchor: ${ANCHOR}`);
+  console.log(`  page + JS + CSS              ${kb(total).padStart(25)} gzipped — budget ${BUDGET_KB} KB (${((100 * total) / (BUDGET_KB * KB)).toFixed(0)} %); anchor: ${ANCHOR}`);
   const worker = readFileSync(path.join(clientDir, 'sw.js'));
   console.log(`  sw.js (fetched after start)  ${kb(worker.length).padStart(10)} raw ${kb(gzipped(worker)).padStart(10)} gzipped`);
   const strings = readFileSync(table);

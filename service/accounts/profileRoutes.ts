@@ -99,7 +99,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
   const uploadPhoto = (photo: ProfilePhoto) => async (request: FastifyRequest, reply: FastifyReply) => {
     const upload = await receivePicture(request, reply, deps, photo, (fields) => sessionCall(deps, reply, fields, PHOTO_FIELDS, 'json'));
     if (!upload) return reply;
-    const replaced = await keepingFileOnlyIfStored(deps.files, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture.fileName));
+    const replaced = await keepingFileOnlyIfStored(deps.files, upload.picture, () => setProfilePhoto(db, upload.admitted.session.user.id, photo, upload.picture));
     // The replaced file is no longer referenced.
     if (replaced !== null) await deps.files.remove([replaced]);
     return sendJsonOk(reply);

@@ -103,25 +103,30 @@ export async function seedAccounts(db: Kysely<Database>, config: Config): Promis
   const passwordHash = await hashPassword(config.demoPassword);
   const files = fileStoreFor(db, config);
   const ids = new Map<string, number>();
-  for (const demo of DEMO_USERS) {
-    const row: Insertable<UsersTable> = {
-      user_name: demo.user,
-      password_hash: passwordHash,
-      permission: demo.permission,
-      tipologia_servizio: demo.service,
-      lingua: demo.lingua ?? DEFAULT_LANGUAGE,
-      created_at: now,
-    };
-    if (demo.person) {
-      Object.assign(row, demo.person, {
-        ditta: 'Trasporti Demo Srl',
-        ricevi_notifiche: 1,
-        licence_photo: await storeDemoPhoto(files, `licence-demo-${demo.user}.jpg`),
-        plate_photo: await storeDemoPhoto(files, `plate-demo-${demo.user}.jpg`),
-      });
+  try {
+    for (const demo of DEMO_USERS) {
+      const row: Insertable<UsersTable> = {
+        user_name: demo.user,
+        password_hash: passwordHash,
+        permission: demo.permission,
+        tipologia_servizio: demo.service,
+        lingua: demo.lingua ?? DEFAULT_LANGUAGE,
+        created_at: now,
+      };
+      if (demo.person) {
+        Object.assign(row, demo.person, {
+          ditta: 'Trasporti Demo Srl',
+          ricevi_notifiche: 1,
+          licence_photo: await storeDemoPhoto(files, `licence-demo-${demo.user}.jpg`),
+          plate_photo: await storeDemoPhoto(files, `plate-demo-${demo.user}.jpg`),
+        });
+      }
+      const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+      ids.set(demo.user, inserted.id);
     }
-    const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
-    ids.set(demo.user, inserted.id);
+  } finally {
+    // The demo photos are in; a bucket store lets go of its connections.
+    files.close?.();
   }
   const idOf = (name: string) => ids.get(name) ?? 0;
 

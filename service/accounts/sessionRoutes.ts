@@ -51,7 +51,7 @@ const WEB_DEVICE = members({
 const DEVICE = member<Static<typeof PHONE_DEVICE> | Static<typeof WEB_DEVICE>>({
   type: 'object',
   properties: Object.fromEntries(Object.keys(WEB_DEVICE.properties).map((name) => [name, {}])),
-  if: { properties: { deviceType: { const: 'web' } }, required: ['deviceType'] },
+  if: { type: 'object', properties: { deviceType: { const: 'web' } }, required: ['deviceType'] },
   then: WEB_DEVICE,
   else: PHONE_DEVICE,
 });

@@ -10,6 +10,7 @@ import type { PermissionCode, ServiceKind, UsersTable } from './schema';
 import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
 import { endActingSessions } from './sessions';
+import type { FileKeeping } from '../storage/fileStore';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -222,17 +223,18 @@ export async function setPassword(db: Kysely<Database>, userId: number, password
 /** Which photo of the profile. */
 export type ProfilePhoto = 'licence' | 'plate';
 
-/** Records the stored file of a profile photo; answers the file it replaces, if any. */
+/** Records the stored file of a profile photo, keeping the file in the same transaction; answers the file it replaces, if any. */
 export async function setProfilePhoto(
   db: Kysely<Database>,
   userId: number,
   photo: ProfilePhoto,
-  fileName: string,
+  file: { fileName: string; keep: FileKeeping },
 ): Promise<string | null> {
   const column = photo === 'licence' ? 'licence_photo' : 'plate_photo';
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst();
-    await trx.updateTable('users').set({ [column]: fileName }).where('id', '=', userId).execute();
+    await file.keep(trx);
+    await trx.updateTable('users').set({ [column]: file.fileName }).where('id', '=', userId).execute();
     return before?.[column] ?? null;
   });
 }

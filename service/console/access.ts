@@ -1,10 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
-import type { TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
-import { Value } from '@sinclair/typebox/value';
+import type { ErrorObject } from 'ajv';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { sendJson } from '../http/answers';
+import { isNulRefused, ownRefusal, pathOf } from '../http/schemas';
 import { depotsOf } from './operators';
 import type { OperatorRole } from './schema';
 import { SESSION_COOKIE, sessionForCookie, type OperatorSession } from './sessions';
@@ -61,83 +59,60 @@ export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-/** The member a TypeBox error names, as a dotted path; empty for the whole query, body or address. */
-function memberPath(path: string): string {
-  return path.split('/').filter(Boolean).join('.');
-}
+/** What the console calls each part of a call in a refusal of the part as a whole. */
+const PART_NAMES: Record<string, string> = { body: 'body', querystring: 'query', params: 'address', headers: 'headers' };
 
-/** What the formats of the console's texts demand, as a refusal says it. */
-const FORMAT_PHRASES: Record<string, string> = {
-  text: 'must not hold a NUL character',
-  filled: 'must not be blank (nor hold a NUL character)',
-  day: 'must be a date YYYY-MM-DD',
-  time: 'must be a time HH:MM',
+/** What a member of the wrong type should be, by the type its schema wants. */
+const TYPE_PHRASES: Record<string, string> = {
+  string: 'must be text',
+  integer: 'must be a whole number',
+  number: 'must be a number',
+  boolean: 'must be true or false',
+  object: 'must be an object',
+  array: 'must be a list',
 };
 
-/** What a TypeBox error says of a member, in the console's words. */
-function phraseOf(error: ValueError): string {
-  const schema = error.schema as { format?: string; anyOf?: { const?: unknown }[] };
-  switch (error.type) {
-    case ValueErrorType.String:
-      return 'must be text';
-    case ValueErrorType.Integer:
-      return 'must be a whole number';
-    case ValueErrorType.Number:
-      return 'must be a number';
-    case ValueErrorType.Boolean:
-      return 'must be true or false';
-    case ValueErrorType.Object:
-      return 'must be an object';
-    case ValueErrorType.Array:
-      return 'must be a list';
-    case ValueErrorType.StringMaxLength:
-    case ValueErrorType.ArrayMaxItems:
-      return 'is too long';
-    case ValueErrorType.StringMinLength:
-      return 'must not be empty';
-    case ValueErrorType.StringPattern:
-      return 'holds characters it may not';
-    case ValueErrorType.StringFormat:
-      return FORMAT_PHRASES[schema.format ?? ''] ?? 'is malformed';
-    case ValueErrorType.IntegerMinimum:
-    case ValueErrorType.IntegerMaximum:
-    case ValueErrorType.NumberMinimum:
-    case ValueErrorType.NumberMaximum:
-      return 'is out of range';
-    case ValueErrorType.Union: {
-      const values = (schema.anyOf ?? []).map((entry) => entry.const).filter((value) => typeof value === 'string');
-      return values.length > 0 ? `must be one of ${values.join(', ')}` : 'is malformed';
-    }
-    default:
-      return 'is malformed';
+/** What a member breaks, by the check that refused it. */
+const CHECK_PHRASES: Record<string, string> = {
+  maxLength: 'is too long',
+  maxUnits: 'is too long',
+  maxItems: 'is too long',
+  minLength: 'must not be empty',
+  pattern: 'holds characters it may not',
+  minimum: 'is out of range',
+  maximum: 'is out of range',
+};
+
+/** What a failed check says of a member, in the console's words. */
+function phraseOf(error: ErrorObject): string {
+  if (error.keyword === 'type') return TYPE_PHRASES[String(error.params.type)] ?? 'is malformed';
+  if (isNulRefused(error)) return 'must not hold a NUL character';
+  if (error.keyword === 'anyOf') {
+    const branches = ((error.parentSchema as { anyOf?: { const?: unknown }[] } | undefined)?.anyOf ?? []).map((branch) => branch.const);
+    const texts = branches.filter((value) => typeof value === 'string');
+    return texts.length > 0 && texts.length === branches.length ? `must be one of ${texts.join(', ')}` : 'is malformed';
   }
+  return CHECK_PHRASES[error.keyword] ?? 'is malformed';
 }
 
 /**
- * Checks a route's query, address and body against its TypeBox schema: texts of a query or an
- * address are converted to the numbers and booleans the schema wants; a JSON body must already be
- * of the right types, so that `null`, `"5"` or `true` never pass for a number.
+ * The console's schema error formatter: the refusal of the first member that fails, named by its
+ * dotted path ("missing member texts.it", "member capacity must be a whole number"), or of the part
+ * as a whole ("the body must be an object").
  */
-export const typeBoxValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = TypeCompiler.Compile(schema);
-  const converts = httpPart === 'querystring' || httpPart === 'params';
-  const part = httpPart === 'querystring' ? 'query' : httpPart === 'params' ? 'address' : 'body';
-  return (data: unknown) => {
-    const value = converts ? Value.Convert(schema, data) : data;
-    if (check.Check(value)) return { value };
-    const first = check.Errors(value).First();
-    const member = memberPath(first?.path ?? '');
-    const problem =
-      first === undefined
-        ? `the ${part} is malformed`
-        : first.type === ValueErrorType.ObjectRequiredProperty
-          ? `missing member ${member}`
-          : member === ''
-            ? `the ${part} ${phraseOf(first)}`
-            : `member ${member} ${phraseOf(first)}`;
-    return { error: Object.assign(new Error(problem), { statusCode: 400 }) };
-  };
-};
+export function consoleSchemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
+  // A union's own error follows those of its branches: the last error is the check that failed the member.
+  const error = (errors as ErrorObject[]).at(-1);
+  const problem = (() => {
+    if (error === undefined) return `the ${PART_NAMES[part] ?? part} is malformed`;
+    const path = pathOf(error);
+    if (error.keyword === 'required') return `missing member ${[...path, String(error.params.missingProperty)].join('.')}`;
+    const member = path.join('.');
+    if (member === '') return `the ${PART_NAMES[part] ?? part} ${phraseOf(error)}`;
+    return ownRefusal(error, member) ?? `member ${member} ${phraseOf(error)}`;
+  })();
+  return new Error(problem);
+}
 
 /** Refusals for the framework's own errors inside the console's API, as JSON. */
 const FRAMEWORK_TEXTS: Record<string, string> = {
@@ -152,7 +127,7 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
 /** The console API's checks, errors and not-found answer, on the plugin that holds its routes. */
 export function guardConsoleApi(app: FastifyInstance, deps: ServiceDeps): void {
   app.decorateRequest('consoleCall', null);
-  app.setValidatorCompiler(typeBoxValidator);
+  app.setSchemaErrorFormatter(consoleSchemaRefusal);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');

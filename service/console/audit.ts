@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import type { AuditEntry as AuditRecord, AuditPage } from '../../console/src/wire';
 
 /** What an operator did, as the audit keeps it. */
 export type AuditAction =
@@ -43,18 +44,6 @@ export async function writeAudit(trx: Kysely<Database>, entry: AuditEntry, now: 
     .execute();
 }
 
-/** An entry as the console reads it. */
-export interface AuditRecord {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  requestId: number | null;
-  userId: number | null;
-  depot: string | null;
-  detail: unknown;
-}
-
 /**
  * Which entries to read: by operator, user or request; a page before an entry id; within the depots
  * given and the reader's own entries (null: every entry).
@@ -69,7 +58,7 @@ export interface AuditQuery {
 }
 
 /** A page of entries, newest first, and the `before` of the next page (null at the end). */
-export async function auditPage(db: Kysely<Database>, query: AuditQuery): Promise<{ entries: AuditRecord[]; next: number | null }> {
+export async function auditPage(db: Kysely<Database>, query: AuditQuery): Promise<AuditPage> {
   let select = db.selectFrom('audit').select(['id', 'at', 'operator', 'action', 'request_id', 'user_id', 'depot', 'detail']).orderBy('id', 'desc');
   if (query.operator !== null) select = select.where('operator', '=', query.operator);
   if (query.userId !== null) select = select.where('user_id', '=', query.userId);
@@ -90,7 +79,8 @@ export async function auditPage(db: Kysely<Database>, query: AuditQuery): Promis
       requestId: row.request_id,
       userId: row.user_id,
       depot: row.depot,
-      detail: JSON.parse(row.detail) as unknown,
+      // Written by writeAudit, always an object.
+      detail: JSON.parse(row.detail) as AuditRecord['detail'],
     })),
     next: rows.length > query.limit ? (page.at(-1)?.id ?? null) : null,
   };

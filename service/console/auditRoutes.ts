@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { AuditPage } from '../../console/src/wire';
 import { callOf, ROLES } from './access';
 import { auditPage } from './audit';
 import { Id, Text } from './types';
@@ -15,7 +16,7 @@ const AuditQuery = Type.Object({
 
 /** The audit, newest first: an admin reads every entry, a staff operator those of his depots and his own. */
 export const auditRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
-  app.get('/audit', { schema: { querystring: AuditQuery }, config: { consoleAccess: ROLES.desk } }, async (request, reply) => {
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: AuditPage } }, config: { consoleAccess: ROLES.desk } }, async (request, reply) => {
     const call = callOf(request);
     const { query } = request;
     const page = await auditPage(deps.db, {
@@ -26,6 +27,6 @@ export const auditRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
       before: query.before ?? null,
       limit: query.limit ?? 50,
     });
-    return sendJson(reply, page);
+    return sendRecord(reply, page);
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
 import { callOf, ROLES, type ConsoleCall } from './access';
 import type { ConsoleEvent } from './events';
+import type { RequestNews, UserNews } from '../../console/src/wire';
 import { sessionStands } from './sessions';
 
 /**
@@ -22,7 +23,7 @@ function hears(call: ConsoleCall, event: ConsoleEvent): boolean {
   return call.operator.role === 'admin' || (event.depot !== null && call.depots.some((depot) => depot.name === event.depot));
 }
 
-const frame = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+const frame = (event: string, data: RequestNews | UserNews | Record<string, never>) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 /** The console's event stream: what changed, for the pages to refetch. */
 export const eventRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps; streamMs?: number }> = async (app, { deps, streamMs = STREAM_MS }) => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { postgresSettingsOf, type Database } from '../db/database';
+import type { RequestNews, UserNews } from '../../console/src/wire';
 
 /*
  * What the console's pages hear of changes made anywhere: a request completed, cancelled, decided
@@ -11,7 +12,7 @@ import { postgresSettingsOf, type Database } from '../db/database';
  * NOTIFY, and each instance LISTENs on a client of its own beside its pool.
  */
 
-export type ConsoleEvent = { type: 'request'; id: number; depot: string | null; state: string } | { type: 'user'; id: number; state: string };
+export type ConsoleEvent = ({ type: 'request' } & RequestNews) | ({ type: 'user' } & UserNews);
 
 export type EventListener = (event: ConsoleEvent) => void;
 

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { Pass } from '../../console/src/wire';
 import { localDay, localTime } from '../requests/dates';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
@@ -43,7 +44,7 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
   const gate = { consoleAccess: ROLES.anyone };
 
   /** The pass as the gate page shows it; the licence photo only of a request of the gate's depots. */
-  const passOf = async (request: RequestView, depots: readonly string[]) => {
+  const passOf = async (request: RequestView, depots: readonly string[]): Promise<Pass> => {
     const ofThisGate = request.depot !== null && depots.includes(request.depot);
     const photo = ofThisGate ? await db.selectFrom('users').select('licence_photo').where('id', '=', request.user.id).executeTakeFirst() : undefined;
     return {
@@ -108,11 +109,11 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(csv);
   });
 
-  app.get('/gate/:code', { schema: { params: Type.Object({ code: Code }), querystring: GateQuery }, config: gate }, async (request, reply) => {
+  app.get('/gate/:code', { schema: { params: Type.Object({ code: Code }), querystring: GateQuery, response: { 200: Pass } }, config: gate }, async (request, reply) => {
     const depots = gateDepots(callOf(request), request.query.depot);
     if (depots === null) return consoleRefusal(reply, 403, 'not one of your depots');
     const pass = await passRequest(db, request.params.code);
-    return pass ? sendJson(reply, await passOf(pass, depots)) : consoleRefusal(reply, 404, NO_PASS);
+    return pass ? sendRecord(reply, await passOf(pass, depots)) : consoleRefusal(reply, 404, NO_PASS);
   });
 
   const record = (direction: GateDirection) => async (call: ConsoleCall, reply: FastifyReply, code: string, body: { depot?: string; override?: boolean } | null) => {
@@ -157,13 +158,13 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
     if (outcome.status === 409) return consoleRefusal(reply, 409, outcome.error, outcome.more);
     await deps.events.requestChanged(outcome.id);
     const pass = await passRequest(db, code);
-    return pass ? sendJson(reply, await passOf(pass, depots)) : consoleRefusal(reply, 404, NO_PASS);
+    return pass ? sendRecord(reply, await passOf(pass, depots)) : consoleRefusal(reply, 404, NO_PASS);
   };
 
   const params = Type.Object({ code: Code });
   for (const direction of ['in', 'out'] as const) {
     const recordMovement = record(direction);
-    app.post(`/gate/:code/${direction}`, { schema: { params, body: Movement }, config: gate }, (request, reply) =>
+    app.post(`/gate/:code/${direction}`, { schema: { params, body: Movement, response: { 200: Pass } }, config: gate }, (request, reply) =>
       recordMovement(callOf(request), reply, request.params.code, request.body),
     );
   }

@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { MessagesSent } from '../../console/src/wire';
 import { sendMessage } from '../accounts/messages';
 import { callOf, consoleRefusal, ROLES } from './access';
 import { writeAudit } from './audit';
@@ -23,7 +24,7 @@ const Message = Type.Object({
 export const messageRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db } = deps;
 
-  app.post('/messages', { schema: { body: Message }, config: { consoleAccess: ROLES.desk } }, async (request, reply) => {
+  app.post('/messages', { schema: { body: Message, response: { 200: MessagesSent } }, config: { consoleAccess: ROLES.desk } }, async (request, reply) => {
     const call = callOf(request);
     const { user, depot, day } = request.body;
     const message = { title: request.body.title.trim(), text: request.body.text.trim() };
@@ -54,6 +55,6 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
       return ids.length;
     });
     if (sent === 0) return toOne ? consoleRefusal(reply, 404, 'not found') : consoleRefusal(reply, 409, 'no driver has a request there that day');
-    return sendJson(reply, { sent });
+    return sendRecord(reply, { sent });
   });
 };

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { DepotRequest, DepotRequests } from '../../console/src/wire';
 import { approveRequest, rejectRequest } from '../requests/decisions';
 import { REQUEST_STATES } from '../requests/schema';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
@@ -39,15 +40,15 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
   const { db } = deps;
   const desk = { consoleAccess: ROLES.desk };
 
-  app.get('/requests', { schema: { querystring: Queue }, config: desk }, async (request, reply) => {
+  app.get('/requests', { schema: { querystring: Queue, response: { 200: DepotRequests } }, config: desk }, async (request, reply) => {
     const depots = depotScope(callOf(request), request.query.depot);
     if (depots === null) return consoleRefusal(reply, 403, NOT_YOURS);
-    return sendJson(reply, await requestViews(db, { depots, day: request.query.day ?? null, state: request.query.state ?? 'I' }));
+    return sendRecord(reply, await requestViews(db, { depots, day: request.query.day ?? null, state: request.query.state ?? 'I' }));
   });
 
-  app.get('/requests/:id', { schema: { params: Type.Object({ id: Id }) }, config: desk }, async (request, reply) => {
+  app.get('/requests/:id', { schema: { params: Type.Object({ id: Id }), response: { 200: DepotRequest } }, config: desk }, async (request, reply) => {
     const view = await requestView(db, depotScope(callOf(request), undefined) ?? [], request.params.id);
-    return view ? sendJson(reply, view) : consoleRefusal(reply, 404, 'not found');
+    return view ? sendRecord(reply, view) : consoleRefusal(reply, 404, 'not found');
   });
 
   app.get('/documents/:id', { schema: { params: Type.Object({ id: Id }) }, config: desk }, async (request, reply) => {
@@ -92,14 +93,14 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
     const view = await requestView(db, depots, id);
     if (outcome.error !== null) return consoleRefusal(reply, outcome.status, outcome.error, { request: view });
     await deps.events.requestChanged(id);
-    return sendJson(reply, view);
+    return view ? sendRecord(reply, view) : consoleRefusal(reply, 404, 'not found');
   };
 
   const params = Type.Object({ id: Id });
-  app.post('/requests/:id/approve', { schema: { params, body: Type.Object({ version: Text(40) }) }, config: desk }, (request, reply) =>
+  app.post('/requests/:id/approve', { schema: { params, body: Type.Object({ version: Text(40) }), response: { 200: DepotRequest } }, config: desk }, (request, reply) =>
     decide(callOf(request), reply, request.params.id, request.body.version, { approve: true }),
   );
-  app.post('/requests/:id/reject', { schema: { params, body: Type.Object({ version: Text(40), note: Filled(500) }) }, config: desk }, (request, reply) =>
+  app.post('/requests/:id/reject', { schema: { params, body: Type.Object({ version: Text(40), note: Filled(500) }), response: { 200: DepotRequest } }, config: desk }, (request, reply) =>
     decide(callOf(request), reply, request.params.id, request.body.version, { approve: false, note: request.body.note }),
   );
 };

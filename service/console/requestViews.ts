@@ -1,31 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import type { DocumentKind, RequestState } from '../requests/schema';
+import type { RequestState } from '../requests/schema';
+import type { DepotRequest } from '../../console/src/wire';
 
 /** A request as the console shows it: the queue's row, the gate's pass. */
-export interface RequestView {
-  id: number;
-  kind: 'IN' | 'OUT';
-  state: RequestState;
-  /** Changes whenever the request changes: a decision names the version it was made on. */
-  version: string;
-  depot: string | null;
-  container: string | null;
-  size: string | null;
-  type: string | null;
-  line: string | null;
-  booking: string;
-  day: string;
-  slot: { label: string; from: string; to: string } | null;
-  driver: string | null;
-  plate: string | null;
-  haulier: string | null;
-  user: { id: number; user: string };
-  note: string | null;
-  createdAt: string;
-  documents: { id: number; kind: DocumentKind; name: string; url: string }[];
-  movement: { direction: 'in' | 'out'; at: string; operator: string } | null;
-}
+export type RequestView = DepotRequest;
 
 /** What a list of requests is narrowed to: the depots (always), and the day, the state or the ids. */
 export interface RequestFilter {

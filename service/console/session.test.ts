@@ -108,6 +108,31 @@ describe('what a session opens', () => {
     expect((await patch({ body: { capacity: 9 } })).json()).toMatchObject({ capacity: 9 });
   });
 
+  it("reads a query's and an address's texts as the numbers they stand for, a body as sent, and names the member at fault", async () => {
+    world = await startConsoleWorld();
+    const { service, nord, gate } = world;
+    const depot = 'Deposito Porto Nord';
+    const cases: [string, 'GET' | 'POST', string, unknown, string | null][] = [
+      [nord, 'GET', '/audit?limit=5', undefined, null],
+      [nord, 'GET', '/audit?limit=five', undefined, 'member limit must be a whole number'],
+      [nord, 'GET', '/audit?limit=1&limit=2', undefined, 'member limit must be a whole number'],
+      [nord, 'GET', '/users/abc', undefined, 'member id must be a whole number'],
+      [nord, 'GET', '/requests?state=Z', undefined, 'member state must be one of R, I, C, N, A, G'],
+      [nord, 'GET', `/slots?depot=${encodeURIComponent(depot)}&day=2027-02-30`, undefined, 'member day must be a date YYYY-MM-DD'],
+      [nord, 'POST', '/messages', { depot, day: world.tomorrow, title: 'Gate\u0000', text: 'x' }, 'member title must not hold a NUL character'],
+      // Lengths count UTF-16 units, as the database and the pages do: 51 characters outside the BMP are 102.
+      [nord, 'POST', '/slots', { depot: '𝟙'.repeat(51), day: world.tomorrow, from: '18:00', to: '19:00', capacity: 1 }, 'member depot is too long'],
+      [nord, 'POST', '/terms', { depot, texts: { it: 'Casco', en: 5 } }, 'member texts.en must be text'],
+      [nord, 'POST', '/slots/standard-days', { depot, from: world.tomorrow, days: '2' }, 'member days must be a whole number'],
+      [gate, 'POST', '/gate/ABCDEFGHJK/in', { override: 'yes' }, 'the body is malformed'],
+    ];
+    for (const [cookie, method, path, body, error] of cases) {
+      const answer = await consoleCall(service, method, path, { cookie, ...(body === undefined ? {} : { body }) });
+      expect([path, answer.statusCode, error === null ? 200 : answer.json()]).toEqual([path, error === null ? 200 : 400, error === null ? 200 : { error }]);
+    }
+    expect(await service.db.selectFrom('messages').select('id').execute()).toEqual([]);
+  });
+
   it("keeps drivers' tokens and operators' cookies each to their own API", async () => {
     world = await startConsoleWorld();
     const { service, driver, admin } = world;

@@ -2,7 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { Done, Operator } from '../../console/src/wire';
 import { attempts, loginGuessKeys, loginGuessRules } from '../accounts/attempts';
 import { callKey, databaseCallStore } from '../accounts/callLimits';
 import { PASSWORD_MAX } from '../accounts/profile';
@@ -15,7 +16,7 @@ import { endOperatorSession, SESSION_COOKIE, sessionForCookie, startOperatorSess
 export const WRONG_CREDENTIALS = 'wrong user name or password';
 
 /** The operator as the pages read him. */
-function operatorOf(call: Pick<ConsoleCall, 'operator' | 'depots'>) {
+function operatorOf(call: Pick<ConsoleCall, 'operator' | 'depots'>): Operator {
   return { user: call.operator.user, role: call.operator.role, depots: call.depots.map((depot) => depot.name) };
 }
 
@@ -38,7 +39,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
   const perAddress = { max: logins.max, timeWindow: logins.minutes * 60_000, keyGenerator: (request: FastifyRequest) => callKey('console-login', request.ip) };
   const cookieOptions = (request: FastifyRequest) => ({ httpOnly: true, sameSite: 'strict' as const, path: '/console', secure: request.protocol === 'https' });
 
-  app.post('/session', { schema: { body: SignIn }, config: { consoleAccess: 'public', rateLimit: perAddress } }, async (request, reply) => {
+  app.post('/session', { schema: { body: SignIn, response: { 200: Operator } }, config: { consoleAccess: 'public', rateLimit: perAddress } }, async (request, reply) => {
     const name = userNameOf(request.body.user);
     if (name === null) return consoleRefusal(reply, 401, WRONG_CREDENTIALS);
     const keys = loginGuessKeys('console-login', name, request.ip);
@@ -55,17 +56,17 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
     await tries.remember(name, origin, knownAddressDays, 'operator');
     const token = await startOperatorSession(db, operator.id, deps.now(), config.consoleSession);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: config.consoleSession.hours * 3600 });
-    return sendJson(reply, operatorOf({ operator, depots: await depotsOf(db, operator) }));
+    return sendRecord(reply, operatorOf({ operator, depots: await depotsOf(db, operator) }));
   });
 
-  app.get('/session', { config: { consoleAccess: ROLES.anyone } }, async (request, reply) => sendJson(reply, operatorOf(callOf(request))));
+  app.get('/session', { schema: { response: { 200: Operator } }, config: { consoleAccess: ROLES.anyone } }, async (request, reply) => sendRecord(reply, operatorOf(callOf(request))));
 
   // Signing out goes through without a session too: the page that asks is signed out either way.
-  app.delete('/session', { config: { consoleAccess: 'public' } }, async (request, reply) => {
+  app.delete('/session', { schema: { response: { 200: Done } }, config: { consoleAccess: 'public' } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     const session = token === undefined ? null : await sessionForCookie(db, token, deps.now(), config.consoleSession);
     if (session) await endOperatorSession(db, session.sessionId);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-    return sendJson(reply, {});
+    return sendRecord(reply, {});
   });
 };

@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { Slot, Slots, StandardDaysOpened } from '../../console/src/wire';
 import { HOLDING_STATES } from '../requests/activeRequests';
 import { addSlot, openStandardDays } from '../requests/slotChanges';
 import { addDays } from '../requests/dates';
@@ -39,7 +40,7 @@ function slotsWithHeld(db: Kysely<Database>, depotIds: readonly number[]) {
 
 type SlotRow = Awaited<ReturnType<ReturnType<typeof slotsWithHeld>['executeTakeFirstOrThrow']>>;
 
-function slotOf(row: SlotRow) {
+function slotOf(row: SlotRow): Slot {
   return { id: row.id, depot: row.depot, day: row.day, from: row.starts_at, to: row.ends_at, label: row.label, capacity: row.capacity, held: Number(row.held ?? 0) };
 }
 
@@ -53,15 +54,15 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
   const { db } = deps;
   const desk = { consoleAccess: ROLES.desk };
 
-  app.get('/slots', { schema: { querystring: Type.Object({ depot: DepotName, day: Day }) }, config: desk }, async (request, reply) => {
+  app.get('/slots', { schema: { querystring: Type.Object({ depot: DepotName, day: Day }), response: { 200: Slots } }, config: desk }, async (request, reply) => {
     const depot = depotNamed(callOf(request), request.query.depot);
     if (depot === null) return consoleRefusal(reply, 403, NOT_YOURS);
-    return sendJson(reply, (await slotsWithHeld(db, [depot.id]).where('slots.day', '=', request.query.day).execute()).map(slotOf));
+    return sendRecord(reply, (await slotsWithHeld(db, [depot.id]).where('slots.day', '=', request.query.day).execute()).map(slotOf));
   });
 
   app.patch(
     '/slots/:id',
-    { schema: { params: Type.Object({ id: Id }), body: Type.Object({ capacity: Type.Integer({ minimum: 0, maximum: CAPACITY_MAX }) }) }, config: desk },
+    { schema: { params: Type.Object({ id: Id }), body: Type.Object({ capacity: Type.Integer({ minimum: 0, maximum: CAPACITY_MAX }) }), response: { 200: Slot } }, config: desk },
     async (request, reply) => {
       const call = callOf(request);
       const { id } = request.params;
@@ -77,12 +78,12 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
       });
       if (outcome.status === 404) return consoleRefusal(reply, 404, 'not found');
       if (outcome.status === 409) return consoleRefusal(reply, 409, `capacity cannot be below the ${outcome.held} already booked`, { held: outcome.held });
-      return sendJson(reply, slotOf(await slotsWithHeld(db, depotIds(call)).where('slots.id', '=', id).executeTakeFirstOrThrow()));
+      return sendRecord(reply, slotOf(await slotsWithHeld(db, depotIds(call)).where('slots.id', '=', id).executeTakeFirstOrThrow()));
     },
   );
 
   const NewSlot = Type.Object({ depot: DepotName, day: Day, from: Time, to: Time, capacity: Type.Integer({ minimum: 1, maximum: CAPACITY_MAX }) });
-  app.post('/slots', { schema: { body: NewSlot }, config: desk }, async (request, reply) => {
+  app.post('/slots', { schema: { body: NewSlot, response: { 201: Slot } }, config: desk }, async (request, reply) => {
     const call = callOf(request);
     const { depot: name, day, from, to, capacity } = request.body;
     const depot = depotNamed(call, name);
@@ -93,11 +94,11 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
       return result;
     });
     if (!added.ok) return consoleRefusal(reply, added.kind === 'conflict' ? 409 : 400, added.problem);
-    return sendJson(reply, slotOf(await slotsWithHeld(db, [depot.id]).where('slots.id', '=', added.id).executeTakeFirstOrThrow()), 201);
+    return sendRecord(reply, slotOf(await slotsWithHeld(db, [depot.id]).where('slots.id', '=', added.id).executeTakeFirstOrThrow()), 201);
   });
 
   const StandardDays = Type.Object({ depot: DepotName, from: Day, days: Type.Integer({ minimum: 1, maximum: 366 }) });
-  app.post('/slots/standard-days', { schema: { body: StandardDays }, config: desk }, async (request, reply) => {
+  app.post('/slots/standard-days', { schema: { body: StandardDays, response: { 200: StandardDaysOpened } }, config: desk }, async (request, reply) => {
     const call = callOf(request);
     const { depot: name, from, days } = request.body;
     const depot = depotNamed(call, name);
@@ -108,6 +109,6 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
       if (done) await writeAudit(trx, { operator: call.operator.user, action: 'standard-days', depot: depot.name, detail: { from, to } }, deps.now());
       return done;
     });
-    return opened ? sendJson(reply, { depot: depot.name, from, to }) : consoleRefusal(reply, 409, 'this depot has no standard day');
+    return opened ? sendRecord(reply, { depot: depot.name, from, to }) : consoleRefusal(reply, 409, 'this depot has no standard day');
   });
 };

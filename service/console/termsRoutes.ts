@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { TermsPublished, TermsVersions, type TermsVersion } from '../../console/src/wire';
 import { DEFAULT_LANGUAGE, LANGUAGE_CODES } from '../accounts/profile';
 import { publishTerms, translateTerms } from '../accounts/terms';
 import { callOf, consoleRefusal, ROLES } from './access';
@@ -24,7 +25,7 @@ export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
   const desk = { consoleAccess: ROLES.desk };
   const isYours = (names: readonly { name: string }[], depot: string) => names.some((entry) => entry.name === depot);
 
-  app.get('/terms', { schema: { querystring: Type.Object({ depot: DepotName }) }, config: desk }, async (request, reply) => {
+  app.get('/terms', { schema: { querystring: Type.Object({ depot: DepotName }), response: { 200: TermsVersions } }, config: desk }, async (request, reply) => {
     const { depot } = request.query;
     if (!isYours(callOf(request).depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
     const versions = await db
@@ -40,9 +41,9 @@ export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
       .orderBy('depot_terms.version', 'desc')
       .execute();
     const translations = versions.length === 0 ? [] : await db.selectFrom('depot_terms_texts').select(['terms_id', 'lingua', 'text']).where('terms_id', 'in', versions.map((version) => version.id)).execute();
-    return sendJson(
+    return sendRecord(
       reply,
-      versions.map((version) => ({
+      versions.map((version): TermsVersion => ({
         version: version.version,
         publishedAt: version.published_at,
         accepted: Number(version.accepted ?? 0),
@@ -54,7 +55,7 @@ export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
     );
   });
 
-  app.post('/terms', { schema: { body: NewTerms }, config: desk }, async (request, reply) => {
+  app.post('/terms', { schema: { body: NewTerms, response: { 201: TermsPublished } }, config: desk }, async (request, reply) => {
     const call = callOf(request);
     const { depot, texts } = request.body;
     if (!isYours(call.depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
@@ -71,6 +72,6 @@ export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
       await writeAudit(trx, { operator: call.operator.user, action: 'terms-publish', depot, detail: { version: published, languages } }, now);
       return published;
     });
-    return sendJson(reply, { depot, version }, 201);
+    return sendRecord(reply, { depot, version }, 201);
   });
 };

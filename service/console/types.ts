@@ -1,5 +1,5 @@
-import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
-import { NUL } from '../http/schemas';
+import { Type, type StringOptions } from '@sinclair/typebox';
+import { checkedText, text, textFormat } from '../http/schemas';
 import { isDay } from '../requests/dates';
 import { TIME_OF_DAY } from '../requests/slotChanges';
 
@@ -8,22 +8,21 @@ import { TIME_OF_DAY } from '../requests/slotChanges';
  * cannot store one), days are real calendar days, times are HH:MM of a day.
  */
 
-FormatRegistry.Set('text', (value) => !value.includes(NUL));
-FormatRegistry.Set('filled', (value) => !value.includes(NUL) && value.trim() !== '');
-FormatRegistry.Set('day', isDay);
-FormatRegistry.Set('time', (value) => TIME_OF_DAY.test(value));
+const DAY = textFormat('day', isDay);
+const NOT_BLANK = textFormat('not-blank', (value) => value.trim() !== '');
+const TIME = textFormat('time-of-day', (value) => TIME_OF_DAY.test(value));
 
 /** A text of at most `max` characters. */
-export const Text = (max: number, options: StringOptions = {}) => Type.String({ maxLength: max, format: 'text', ...options });
+export const Text = (max: number, options: StringOptions = {}) => text(max, options);
 
 /** A text of at most `max` characters with something in it besides blanks. */
-export const Filled = (max: number) => Type.String({ maxLength: max, format: 'filled' });
+export const Filled = (max: number) => checkedText(max, NOT_BLANK, 'member {name} must not be blank (nor hold a NUL character)');
 
 /** A row's identifier, as a path member or a JSON number. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const Day = Type.String({ format: 'day', maxLength: 10 });
+export const Day = checkedText(10, DAY, 'member {name} must be a date YYYY-MM-DD');
 
-export const Time = Type.String({ format: 'time', maxLength: 5 });
+export const Time = checkedText(5, TIME, 'member {name} must be a time HH:MM');
 
 export const DepotName = Text(100, { minLength: 1 });

@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import type { ServiceDeps } from '../deps';
-import { sendJson } from '../http/answers';
+import { sendRecord } from '../http/answers';
+import { DriverProfile, DriverUsers, type DriverUser } from '../../console/src/wire';
 import { PERMISSION_CODES, type PermissionCode } from '../accounts/schema';
 import { setPermission } from '../accounts/users';
 import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
@@ -45,7 +46,7 @@ type UserRow = Awaited<ReturnType<ReturnType<typeof usersIn>['executeTakeFirstOr
 
 const photoUrl = (id: number, photo: 'licence' | 'plate', file: string | null) => (file === null ? null : `/console/api/users/${id}/photos/${photo}`);
 
-function userOf(row: UserRow) {
+function userOf(row: UserRow): DriverUser {
   return {
     id: row.id,
     user: row.user_name,
@@ -60,7 +61,7 @@ function userOf(row: UserRow) {
 }
 
 /** The user with his profile data and the operator's depots he has requests at. */
-async function userDetail(db: Kysely<Database>, call: ConsoleCall, id: number) {
+async function userDetail(db: Kysely<Database>, call: ConsoleCall, id: number): Promise<DriverProfile | null> {
   const row = await usersIn(db, userScope(call)).where('users.id', '=', id).executeTakeFirst();
   if (!row) return null;
   const depots = await db
@@ -82,7 +83,8 @@ async function userDetail(db: Kysely<Database>, call: ConsoleCall, id: number) {
     licence: row.patente,
     plate: row.targa,
     serviceKind: row.tipologia_servizio,
-    depots: depots.map((entry) => entry.depot),
+    // Only depots of the operator, so never a request without one.
+    depots: depots.flatMap((entry) => (entry.depot === null ? [] : [entry.depot])),
   };
 }
 
@@ -96,18 +98,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
   const desk = { consoleAccess: ROLES.desk };
   const params = Type.Object({ id: Id });
 
-  app.get('/users', { schema: { querystring: Type.Object({ state: Type.Optional(State) }) }, config: desk }, async (request, reply) => {
+  app.get('/users', { schema: { querystring: Type.Object({ state: Type.Optional(State) }), response: { 200: DriverUsers } }, config: desk }, async (request, reply) => {
     let query = usersIn(db, userScope(callOf(request)));
     if (request.query.state) query = query.where('users.permission', '=', request.query.state);
     const rows = await query.execute();
     // Those awaiting authorisation first, then by name.
     rows.sort((a, b) => Number(b.permission === 'I') - Number(a.permission === 'I') || a.user_name.localeCompare(b.user_name));
-    return sendJson(reply, rows.map(userOf));
+    return sendRecord(reply, rows.map(userOf));
   });
 
-  app.get('/users/:id', { schema: { params }, config: desk }, async (request, reply) => {
+  app.get('/users/:id', { schema: { params, response: { 200: DriverProfile } }, config: desk }, async (request, reply) => {
     const detail = await userDetail(db, callOf(request), request.params.id);
-    return detail ? sendJson(reply, detail) : consoleRefusal(reply, 404, 'not found');
+    return detail ? sendRecord(reply, detail) : consoleRefusal(reply, 404, 'not found');
   });
 
   app.get(
@@ -124,7 +126,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
 
   app.post(
     '/users/:id/state',
-    { schema: { params, body: Type.Object({ state: Type.Union(SETTABLE.map((code) => Type.Literal(code))) }) }, config: desk },
+    { schema: { params, body: Type.Object({ state: Type.Union(SETTABLE.map((code) => Type.Literal(code))) }), response: { 200: DriverProfile } }, config: desk },
     async (request, reply) => {
       const call = callOf(request);
       const { id } = request.params;
@@ -141,7 +143,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
       if (outcome === 404) return consoleRefusal(reply, 404, 'not found');
       if (outcome === 409) return consoleRefusal(reply, 409, `the user is already in state ${state}`);
       await deps.events.userChanged(id);
-      return sendJson(reply, await userDetail(db, call, id));
+      const detail = await userDetail(db, call, id);
+      return detail ? sendRecord(reply, detail) : consoleRefusal(reply, 404, 'not found');
     },
   );
 };

@@ -49,8 +49,8 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 }
 
 /** A record or list that the route's answer schema serialises (members in the schema's order, nothing else). */
-export function sendRecord(reply: FastifyReply, value: object): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(value);
+export function sendRecord(reply: FastifyReply, value: object, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(value);
 }
 
 /** "OK" as the JSON string, for callers that compare the body with the four characters `"OK"`. */

@@ -1,13 +1,16 @@
-import { Ajv, type ErrorObject } from 'ajv';
-import { Type, type SchemaOptions, type TSchema } from '@sinclair/typebox';
+import { Ajv, type ErrorObject, type Options } from 'ajv';
+import { Type, type SchemaOptions, type StringOptions, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { refuse } from './answers';
 
 /*
- * The members of a query or a body as route schemas declare them. A malformed call is refused
- * with 400 and a short text naming the member ("missing parameter token", "parameter Booking is too
- * long"), before its session is looked up, so that it touches nothing. Values are read as sent:
- * no coercion, so a number where text belongs is refused rather than turned into text.
+ * The members of a query or a body as route schemas declare them, for every route of the service.
+ * A malformed call is refused with 400 and a short text naming the member, before its session is
+ * looked up, so that it touches nothing: the driver's routes say it as text ("missing parameter
+ * token", "parameter Booking is too long"), the console's in its own words and form, each by the
+ * schema error formatter of its plugin. A body is read as sent: no coercion, so a number where text
+ * belongs is refused rather than turned into text; only a query's or an address's texts, which are
+ * all texts, are read as the numbers their schema wants.
  */
 
 /** No client types it, and PostgreSQL text cannot hold it: refused on either database alike. */
@@ -23,27 +26,33 @@ const REFUSAL = 'refusal';
 /** The refusal of a text that fails its format (its type and length are refused as any text's). */
 const FORMAT_REFUSAL = 'formatRefusal';
 
-/** Reads members as sent (no coercion, no defaults), with each failure's data and schema at hand for its refusal. */
-const ajv = new Ajv({
-  allErrors: false,
-  coerceTypes: false,
-  useDefaults: false,
-  removeAdditional: false,
-  verbose: true,
-  allowUnionTypes: true,
-  keywords: [REFUSAL, FORMAT_REFUSAL],
-});
+/** Each failure comes with its data and schema at hand for its refusal; no defaults, nothing removed. */
+const READER_OPTIONS = { allErrors: false, useDefaults: false, removeAdditional: false, verbose: true, allowUnionTypes: true, keywords: [REFUSAL, FORMAT_REFUSAL] } satisfies Options;
+
+/** Reads members as sent: a JSON body or a form, so that a number where text belongs is refused rather than turned into text. */
+const asSent = new Ajv({ ...READER_OPTIONS, coerceTypes: false });
+
+/** Reads the texts of a query or an address as the numbers and yes/no their schema wants (a text where text belongs stays as it is). */
+const fromText = new Ajv({ ...READER_OPTIONS, coerceTypes: true });
+
+const READERS = [asSent, fromText];
 
 /**
  * The longest a text may be in UTF-16 units, as the client's fields and the database columns count
  * it. maxLength, which counts code points, stands beside it as the limit a reader of the schema sees.
  */
 const MAX_UNITS = 'maxUnits';
-ajv.addKeyword({ keyword: MAX_UNITS, type: 'string', schemaType: 'number', validate: (max: number, data: string) => data.length <= max });
+for (const reader of READERS) reader.addKeyword({ keyword: MAX_UNITS, type: 'string', schemaType: 'number', validate: (max: number, data: string) => data.length <= max });
+
+const formatTests = new Map<string, (text: string) => boolean>();
 
 /** Declares a format that `checkedText` names: a test of a text the service makes in code. */
 export function textFormat(name: string, test: (text: string) => boolean): string {
-  ajv.addFormat(name, test);
+  // Formats are known by name to every route: one name never stands for two tests.
+  const known = formatTests.get(name);
+  if (known !== undefined && known !== test) throw new Error(`the text format ${name} is declared with two tests`);
+  formatTests.set(name, test);
+  for (const reader of READERS) reader.addFormat(name, test);
   return name;
 }
 
@@ -61,9 +70,9 @@ export const nullableText = () => member<string | null>({ type: ['string', 'null
 /** An answer that is a list of texts. */
 export const TEXT_LIST = Type.Array(Type.String());
 
-/** A required text (the empty text included), at most `max` characters. */
-export function text(max = DEFAULT_MAX_TEXT) {
-  return Type.String({ maxLength: max, [MAX_UNITS]: max, pattern: NO_NUL });
+/** A required text (the empty text included, unless `options` ask for a minLength), at most `max` characters. */
+export function text(max = DEFAULT_MAX_TEXT, options: StringOptions = {}) {
+  return Type.String({ maxLength: max, [MAX_UNITS]: max, pattern: NO_NUL, ...options });
 }
 
 /** A text that may be absent or null (both read as null), at most `max` characters. */
@@ -111,40 +120,68 @@ export function members<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties);
 }
 
+/** The members a failure's path names, from the whole query or body down: `["richiestaJson", "Booking"]`. */
+export function pathOf(error: Pick<ErrorObject, 'instancePath'>): string[] {
+  return error.instancePath
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replaceAll('~1', '/').replaceAll('~0', '~'));
+}
+
+/** The refusal a failing member's schema declares for the check that failed, with its name put in; null when it declares none. */
+export function ownRefusal(error: ErrorObject, name: string): string | null {
+  const schema = (error.parentSchema ?? {}) as Record<string, unknown>;
+  const own = error.keyword === 'format' ? schema[FORMAT_REFUSAL] : schema[REFUSAL];
+  return typeof own === 'string' ? own.replace('{name}', name) : null;
+}
+
 /**
  * The refusal with which a member's check fails, as its schema or the kind of check says. A text
  * is judged in one order whichever of its checks failed first: its length, a NUL, then its own rule.
  */
-function refusalOf(error: ErrorObject, member: string | null): string {
-  const segments = error.instancePath.split('/');
-  const name = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath === '' ? (member ?? '') : (segments[segments.length - 1] ?? '');
+function refusalOf(error: ErrorObject): string {
+  if (error.instancePath === '' && error.keyword !== 'required') return 'expected an object of parameters';
+  const name = error.keyword === 'required' ? String(error.params.missingProperty) : (pathOf(error).at(-1) ?? '');
   const data: unknown = error.data;
   const schema = (error.parentSchema ?? {}) as Record<string, unknown>;
-  const own = error.keyword === 'format' ? schema[FORMAT_REFUSAL] : schema[REFUSAL];
-  if (error.instancePath === '' && member === null && error.keyword !== 'required') return 'expected an object of parameters';
   if (error.keyword === 'required' || data === null) return `missing parameter ${name}`;
   if (Array.isArray(data)) return `parameter ${name} is given more than once`;
   const max = schema[MAX_UNITS];
   if (typeof data === 'string' && typeof max === 'number' && data.length > max) return `parameter ${name} is too long`;
   if (schema.pattern === NO_NUL && typeof data === 'string' && data.includes(NUL)) return `parameter ${name} must not hold a NUL character`;
-  if (typeof own === 'string') return own.replace('{name}', name);
+  const own = ownRefusal(error, name);
+  if (own !== null) return own;
   if (error.keyword === 'type') return `parameter ${name} must be text`;
   return `parameter ${name} is malformed`;
 }
 
+/** Whether the failure is the NUL check of a text. */
+export function isNulRefused(error: ErrorObject): boolean {
+  return error.keyword === 'pattern' && (error.parentSchema as Record<string, unknown> | undefined)?.pattern === NO_NUL;
+}
+
 const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const missing = (path: string, name: string, schema: Record<string, unknown>): ErrorObject => ({
+  keyword: 'required',
+  instancePath: path,
+  schemaPath: '#/required',
+  params: { missingProperty: name },
+  message: `must have required property '${name}'`,
+  parentSchema: schema,
+});
+
 /**
- * The refusal of the first member that fails, member by member in the order the schema lists
- * them (a record's own members in their order too), as a call is read by hand: the validator
- * checks every missing member before any present one, so its first error may name another.
- * `member` is the name of the value being read; null for a call's whole query or body.
+ * The validator's errors for the first member that fails, member by member in the order the schema
+ * lists them (a record's own members in their order too), as a call is read by hand: the validator
+ * checks every missing member before any present one, so its first error may name another. Their
+ * paths run from the whole query or body (`path`, a JSON pointer, is the value's own).
  */
-function firstRefusal(schema: Record<string, unknown>, value: unknown, member: string | null): string | null {
+function firstFailure(reader: Ajv, schema: Record<string, unknown>, value: unknown, path: string): ErrorObject[] | null {
   if (schema.if !== undefined) {
-    if (ajv.validate(schema, value)) return null;
-    const branch = ajv.validate(schema.if as object, value) ? schema.then : schema.else;
-    return firstRefusal(branch as Record<string, unknown>, value, member);
+    if (reader.validate(schema, value)) return null;
+    const branch = reader.validate(schema.if as object, value) ? schema.then : schema.else;
+    return firstFailure(reader, branch as Record<string, unknown>, value, path);
   }
   const properties = schema.properties as Record<string, Record<string, unknown>> | undefined;
   if (properties !== undefined && isPlainObject(value)) {
@@ -152,50 +189,45 @@ function firstRefusal(schema: Record<string, unknown>, value: unknown, member: s
     for (const [name, memberSchema] of Object.entries(properties)) {
       const memberValue = Object.hasOwn(value, name) ? value[name] : undefined;
       if (memberValue === undefined) {
-        if (required.includes(name)) return `missing parameter ${name}`;
+        if (required.includes(name)) return [missing(path, name, schema)];
         continue;
       }
-      const refusal = firstRefusal(memberSchema, memberValue, name);
-      if (refusal !== null) return refusal;
+      const failure = firstFailure(reader, memberSchema, memberValue, `${path}/${name.replaceAll('~', '~0').replaceAll('/', '~1')}`);
+      if (failure !== null) return failure;
     }
     return null;
   }
-  const check = ajv.compile(schema);
+  const check = reader.compile(schema);
   if (check(value)) return null;
-  const [error] = check.errors ?? [];
-  return error ? refusalOf(error, member) : 'bad request';
+  return (check.errors ?? []).map((error) => ({ ...error, instancePath: path + error.instancePath }));
 }
 
-/** A failed validation as Fastify hands it on: one error whose message is the refusal. */
-interface Refused {
-  keyword: 'refusal';
-  instancePath: '';
-  schemaPath: '';
-  params: Record<string, never>;
-  message: string;
-}
-
-/** The validation error a route answers: its message is the refusal of the first member that fails. */
+/** The validation error a driver's route answers: its message is the refusal of the first member that fails. */
 export function schemaRefusal(errors: FastifySchemaValidationError[]): Error {
-  return new Error(errors[0]?.message ?? 'bad request');
+  const [first] = errors as ErrorObject[];
+  return new Error(first ? refusalOf(first) : 'bad request');
 }
 
-/** The route schemas' validator: the members' own rules, in Fastify's form, its error the refusal of the first member that fails. */
-export const memberValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const check = ajv.compile(schema);
+/**
+ * The one validator of every route's schemas, in Fastify's form: a query's or an address's texts are
+ * read as the numbers their schema wants, a body as sent. Its errors are those of the first member
+ * that fails, for the schema error formatter of the route's plugin to phrase.
+ */
+export const memberValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const reader = httpPart === 'querystring' || httpPart === 'params' ? fromText : asSent;
+  const check = reader.compile(schema);
   const validate = (value: unknown) => {
     if (check(value)) return true;
-    const refused: Refused = { keyword: 'refusal', instancePath: '', schemaPath: '', params: {}, message: firstRefusal(schema, value, null) ?? 'bad request' };
-    validate.errors = [refused];
+    validate.errors = firstFailure(reader, schema, value, '') ?? check.errors ?? [];
     return false;
   };
-  validate.errors = null as Refused[] | null;
+  validate.errors = null as ErrorObject[] | null;
   return validate;
 };
 
 /** A test of a value against a schema, outside any route (a record a call carries again, say). */
 export function matches(schema: TSchema, value: unknown): boolean {
-  return ajv.validate(schema, value);
+  return asSent.validate(schema, value);
 }
 
 /**
@@ -204,9 +236,10 @@ export function matches(schema: TSchema, value: unknown): boolean {
  * would answer.
  */
 export function readFields(schema: TSchema, fields: unknown): { ok: true; value: unknown } | { ok: false; problem: string } {
-  const check = ajv.compile(schema);
+  const check = asSent.compile(schema);
   if (check(fields)) return { ok: true, value: fields };
-  return { ok: false, problem: firstRefusal(schema, fields, null) ?? 'bad request' };
+  const [first] = firstFailure(asSent, schema, fields, '') ?? [];
+  return { ok: false, problem: first ? refusalOf(first) : 'bad request' };
 }
 
 /**

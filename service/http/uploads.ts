@@ -3,16 +3,17 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { isDiskFullError } from '../db/dialect';
-import type { FileStore } from '../storage/fileStore';
+import type { FileKeeping, FileStore } from '../storage/fileStore';
 import { refuse } from './answers';
 
 /** Text fields a picture upload may carry besides the file (the token and a target's own fields). */
 export const MAX_UPLOAD_FIELDS = 8;
 
-/** A picture in the file store: the name the service chose and its size. */
+/** A picture taken by the file store: the name the service chose, its size, and what finishes storing it with its record. */
 export interface StoredPicture {
   fileName: string;
   sizeBytes: number;
+  keep: FileKeeping;
 }
 
 /** A refusal of the upload itself, before any record is touched. */
@@ -45,10 +46,14 @@ function newPictureName(kind: string): string {
   return `${kind.replace(/[^a-z0-9]/gi, '')}-${randomBytes(16).toString('hex')}.jpg`;
 }
 
-/** What the check of a picture's bytes has seen: how many passed, and its refusal once it refused them. */
+/**
+ * What the check of a picture's bytes has seen: how many passed, its refusal once it refused them,
+ * and whether the body itself failed (cut short, over the parser's limit) rather than the store.
+ */
 interface PictureCheck {
   bytes: number;
   refusal: UploadRefusal | null;
+  bodyFailed: boolean;
 }
 
 /** Lets the picture's bytes through, refusing them once they are not a JPEG's or exceed the limit. */
@@ -58,31 +63,37 @@ async function* checkedPicture(bytes: AsyncIterable<Buffer>, maxBytes: number, s
     seen.refusal = refusal;
     return new Error(refusal.problem);
   };
-  for await (const chunk of bytes) {
-    seen.bytes += chunk.length;
-    if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
-    if (!JPEG_START.subarray(0, head.length).equals(head)) throw refused(NOT_JPEG);
-    if (seen.bytes > maxBytes) throw refused(TOO_LARGE);
-    yield chunk;
+  try {
+    for await (const chunk of bytes) {
+      seen.bytes += chunk.length;
+      if (head.length < JPEG_START.length) head = Buffer.concat([head, chunk.subarray(0, JPEG_START.length - head.length)]);
+      if (!JPEG_START.subarray(0, head.length).equals(head)) throw refused(NOT_JPEG);
+      if (seen.bytes > maxBytes) throw refused(TOO_LARGE);
+      yield chunk;
+    }
+  } catch (error) {
+    if (seen.refusal === null) seen.bodyFailed = true;
+    throw error;
   }
   if (seen.bytes <= JPEG_START.length) throw refused(NOT_JPEG);
 }
 
 /**
- * Stores the picture's bytes under a new name as they arrive. A refusal or a failed write (a full
- * disk among them) leaves nothing stored.
+ * Hands the picture's bytes to the file store under a new name as they arrive. A refusal or a
+ * failed write (a full disk among them) leaves nothing stored; a store that fails otherwise (a
+ * bucket out of reach) is the service's error, and goes on to its error handler.
  */
 async function writePicture(upload: UploadTarget, kind: string, bytes: AsyncIterable<Buffer>): Promise<StoredPicture | UploadRefusal> {
   const fileName = newPictureName(kind);
-  const seen: PictureCheck = { bytes: 0, refusal: null };
+  const seen: PictureCheck = { bytes: 0, refusal: null, bodyFailed: false };
   try {
-    await upload.files.put(fileName, checkedPicture(bytes, upload.config.uploadMaxBytes, seen));
-    return { fileName, sizeBytes: seen.bytes };
+    const keep = await upload.files.receive(fileName, checkedPicture(bytes, upload.config.uploadMaxBytes, seen));
+    return { fileName, sizeBytes: seen.bytes, keep };
   } catch (error) {
     if (seen.refusal) return seen.refusal;
+    if (seen.bodyFailed) return (error as { statusCode?: number }).statusCode === 413 ? TOO_LARGE : { status: 400, problem: 'malformed multipart body' };
     if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
-    if ((error as { statusCode?: number }).statusCode === 413) return TOO_LARGE;
-    return { status: 400, problem: 'malformed multipart body' };
+    throw error;
   }
 }
 
@@ -113,8 +124,13 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
   const fields: Record<string, string> = {};
   let received: ReceivedPicture<T> | null = null;
   const parts = request.parts();
-  // An error of the route's own checks (the database away, say) is the route's, not a malformed body.
-  let admissionFailed = false as boolean;
+  // An error of the route's own checks (the database away, say) or of the file store is the service's, not a malformed body.
+  let serviceFailed = false as boolean;
+  const service = <T>(work: Promise<T>) =>
+    work.catch((error: unknown) => {
+      serviceFailed = true;
+      throw error;
+    });
   try {
     for await (const part of parts) {
       if (received !== null) {
@@ -129,12 +145,9 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
         continue;
       }
       if (part.fieldname !== 'file') return refuseUpload(reply, { status: 400, problem: 'missing file part "file"' });
-      const admitted = await admit(fields).catch((error: unknown) => {
-        admissionFailed = true;
-        throw error;
-      });
+      const admitted = await service(admit(fields));
       if (admitted === null) return null;
-      const written = await writePicture(upload, kind, part.file);
+      const written = await service(writePicture(upload, kind, part.file));
       if (!('fileName' in written)) return refuseUpload(reply, written);
       received = { admitted, picture: written };
       if (part.file.truncated) {
@@ -144,7 +157,7 @@ async function receiveMultipart<T>(request: FastifyRequest, reply: FastifyReply,
     }
   } catch (error) {
     if (received !== null) await upload.files.remove([received.picture.fileName]);
-    if (admissionFailed) throw error;
+    if (serviceFailed) throw error;
     const tooLarge = (error as { statusCode?: number }).statusCode === 413;
     return refuseUpload(reply, tooLarge ? { status: 413, problem: 'upload too large' } : { status: 400, problem: 'malformed multipart body' });
   }
@@ -190,7 +203,10 @@ export async function receivePicture<T>(request: FastifyRequest, reply: FastifyR
   return received;
 }
 
-/** Runs the work that records a stored picture; when it fails, the file goes too and the error goes on. */
+/**
+ * Runs the work that records a stored picture, which calls the picture's `keep` in its transaction;
+ * when it fails, the file goes too and the error goes on.
+ */
 export async function keepingFileOnlyIfStored<T>(files: FileStore, picture: StoredPicture, record: () => Promise<T>): Promise<T> {
   try {
     return await record();

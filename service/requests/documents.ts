@@ -3,6 +3,7 @@ import { inTransaction, type Database } from '../db/database';
 import { OPEN_STATES } from './activeRequests';
 import type { DocumentsOnFile } from './requestRecord';
 import type { DocumentKind, RequestKind, RequestsTable } from './schema';
+import type { FileKeeping } from '../storage/fileStore';
 
 /** The user's own request that may take a document now, one that may still be completed; or undefined. */
 export async function requestTakingDocuments(db: Kysely<Database>, userId: number, requestId: number) {
@@ -119,18 +120,20 @@ export async function attachDocument(
 /**
  * Attaches a stored file to the user's request in one write transaction with the checks it rests
  * on: the request still takes documents, and the user's documents stay within his quota. Uploads
- * racing each other then count each other's bytes. Answers the files the replaced document leaves.
+ * racing each other then count each other's bytes. The file is kept in that transaction too, once
+ * the checks pass. Answers the files the replaced document leaves.
  */
 export async function attachWithinQuota(
   db: Kysely<Database>,
   owner: { userId: number; requestId: number; today: string; quotaBytes: number },
-  document: { kind: DocumentKind; fileName: string; sizeBytes: number },
+  document: { kind: DocumentKind; fileName: string; sizeBytes: number; keep: FileKeeping },
   now: Date,
 ): Promise<{ ok: true; replaced: string[] } | { ok: false; refusal: 'request' | 'quota' }> {
   return db.transaction().execute(async (trx) => {
     if (!(await requestTakingDocuments(trx, owner.userId, owner.requestId))) return { ok: false, refusal: 'request' };
     const stored = await storedBytes(trx, owner.userId, owner.today, { requestId: owner.requestId, kind: document.kind });
     if (stored + document.sizeBytes > owner.quotaBytes) return { ok: false, refusal: 'quota' };
+    await document.keep(trx);
     return { ok: true, replaced: await attachDocument(trx, owner.requestId, document, now) };
   });
 }

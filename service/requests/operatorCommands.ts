@@ -185,4 +185,20 @@ export const requestOperatorCommands: OperatorCommands = {
       return { ok: true, lines: [`Booking ${reference} added.`] };
     },
   },
+  'set-company-booking': {
+    description: "Whether a shipping company's deliveries ask for the booking (--company, then --on or --off): the delivery screen shows the booking row for it.",
+    options: { company: { type: 'string' }, on: { type: 'boolean' }, off: { type: 'boolean' } },
+    usage: '--company <value> (--on | --off)',
+    async run(db, args) {
+      if (args.on === args.off) return refused('give one of --on and --off');
+      const company = stringOption(args, 'company');
+      const changed = await db
+        .updateTable('companies')
+        .set({ asks_booking: args.on === true ? 1 : 0 })
+        .where('name', '=', company ?? '')
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) return refused('--company must name a shipping company');
+      return { ok: true, lines: [`${company}: deliveries ${args.on === true ? 'ask' : 'do not ask'} for the booking.`] };
+    },
+  },
 };

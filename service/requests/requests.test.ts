@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedFileNames } from '../testing';
+import type { CommandArgs } from '../operatorCommand';
 import { addDays } from './dates';
 import { requestOperatorCommands } from './operatorCommands';
 import {
@@ -28,7 +29,7 @@ afterEach(() => world.service.close());
 
 const portoNordDelivery = { Deposito: 'Deposito Porto Nord', Compagnia: 'MAESTRALE LINES', NumeroContainer: 'MSTU1234561', DimensioneContainer: '40', TipoContainer: 'HC' };
 
-async function operator(command: string, args: Record<string, string>) {
+async function operator(command: string, args: CommandArgs) {
   const run = requestOperatorCommands[command];
   if (!run) throw new Error(`no command ${command}`);
   return run.run(world.service.db, args, { config: world.service.config, now: world.service.clock.now });
@@ -430,5 +431,19 @@ describe('operator commands', () => {
     });
     const id = await register(world.service, world.driver.token, saveRecord(world, { Booking: 'NEWQ' }));
     expect(await verifyCall(world.service, world.driver.token, id)).toBe('OK');
+  });
+
+  it("set whether a company's deliveries ask for the booking, which the user record then lists, refusing an unknown company", async () => {
+    const bookingCompanies = async () => (await getCall(world.service, 'AppLogin/GetUtente', { token: world.driver.token })).json().CompagnieConBooking;
+    expect(await bookingCompanies()).not.toContain('TIRRENO LINES');
+    expect(await operator('set-company-booking', { company: 'TIRRENO LINES', on: true })).toEqual({ ok: true, lines: ['TIRRENO LINES: deliveries ask for the booking.'] });
+    expect(await bookingCompanies()).toContain('TIRRENO LINES');
+    expect(await operator('set-company-booking', { company: 'TIRRENO LINES', off: true })).toMatchObject({ ok: true });
+    expect(await bookingCompanies()).not.toContain('TIRRENO LINES');
+    const before = await world.service.db.selectFrom('companies').select(['name', 'asks_booking']).orderBy('name').execute();
+    for (const args of [{ company: 'NO SUCH LINES', on: true }, { company: 'TIRRENO LINES' }, { company: 'TIRRENO LINES', on: true, off: true }, { on: true }]) {
+      expect(await operator('set-company-booking', args)).toMatchObject({ ok: false });
+    }
+    expect(await world.service.db.selectFrom('companies').select(['name', 'asks_booking']).orderBy('name').execute()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAIN_REFUSAL } from './refusals';
 import { register, saveRecord, startRequestWorld, TINY_JPEG, uploadFile, uploadInline, verifiedRequest, type RequestWorld } from './testSupport';
@@ -98,5 +99,40 @@ describe('an upload', () => {
     expect(first.statusCode).toBe(400);
     expect(await storedFiles()).toEqual([]);
     expect(await world.service.db.selectFrom('request_documents').select('id').execute()).toEqual([]);
+  });
+});
+
+// Only PostgreSQL keeps the file in the database; on SQLite the data folder takes it first, as the bucket does.
+describe.runIf(process.env.TEST_DATABASE_URL)('an upload kept in the database', () => {
+  it('writes its row in the quota transaction: waiting for it, and refused by it, the table holds nothing', async () => {
+    const id = await verifiedRequest(world.service, world.driver.token, saveRecord(world));
+    const other = world.service.anotherConnection();
+    if (!other) throw new Error('no second connection');
+    // A write transaction of another instance holds the writers' lock while the upload comes in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holder = 0;
+    const holding = other.transaction().execute(async (trx) => {
+      holder = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]?.pid ?? 0;
+      await held;
+    });
+    const waiters = async () =>
+      Number((await sql<{ count: string }>`select count(*) as count from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(other)).rows[0]?.count);
+    try {
+      await expect.poll(() => holder).toBeGreaterThan(0);
+      const overQuota = Buffer.concat([TINY_JPEG, Buffer.alloc(TINY_JPEG.length * 2)]);
+      const answer = uploadFile(world.service, 'UploadDelivery', { token: world.driver.token, idRichiesta: id }, overQuota);
+      await expect.poll(waiters).toBe(1);
+      // Had the process died now, this is what it would have left.
+      expect(await storedFiles()).toEqual([]);
+      release();
+      await holding;
+      expect((await answer).body).toBe(PLAIN_REFUSAL.storageFull);
+      expect(await storedFiles()).toEqual([]);
+    } finally {
+      release();
+      await holding;
+      await other.destroy();
+    }
   });
 });

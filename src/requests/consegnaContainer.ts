@@ -1,6 +1,7 @@
 // The delivery request screen: details (container, depot, company, booking, size, type, date),
 // save with verification, the documents stage with its three rows, completion, and the next
 // container of the same visit. With `id` it sends a refused request again.
+import { RequestKinds } from '../contract';
 import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
@@ -109,7 +110,7 @@ export const consegnaContainer: ScreenModule = {
       messages,
       captureFailure: (sourceError) => sourceError,
     });
-    const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'E', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
+    const flow: RequestFlow = { screen, state, controls, documents, messages, kind: RequestKinds.delivery, allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.richiesta, controls.allegati, controls.newRichiesta];
     let bookingCompanies: readonly string[] = [BOOKING_COMPANY];
     const asksBooking = (company: string | null) => company !== null && bookingCompanies.includes(company);

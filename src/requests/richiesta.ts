@@ -1,6 +1,6 @@
 // The request record as it travels, and the request service both request screens use: save with
 // verification, completion, read back, and the numbered refusal messages.
-import type { RequestKind } from '../contract';
+import { RequestKinds, type RequestKind } from '../contract';
 import { AppRichieste } from '../core/paths';
 import type { ScreenContext } from '../core/screen';
 import { asText, failure, success, type Json, type Result } from '../core/server';
@@ -56,7 +56,7 @@ export function completionRecord(fields: RequestFields, completion: CompletionFi
     NomeAutista: completion.NomeAutista,
     Targa: completion.Targa,
     TipoRichiesta,
-    ...(TipoRichiesta === 'U' ? { WarningPresenzaBookingFisso: true } : {}),
+    ...(TipoRichiesta === RequestKinds.pickup ? { WarningPresenzaBookingFisso: true } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 // The pickup request screen: look a booking up, choose one of its containers and save, then attach
 // the consignment note, confirm the plate, pick a slot and complete; then the next pickup of the visit.
+import { RequestKinds } from '../contract';
 import { headerMarkup } from '../ui/header';
 import { Screens } from '../core/addresses';
 import type { ScreenModule } from '../core/screen';
@@ -111,7 +112,7 @@ export const ritiroContainer: ScreenModule = {
       messages,
       captureFailure: () => messages.cameraErrMsg,
     });
-    const flow: RequestFlow = { screen, state, controls, documents, messages, kind: 'U', allegati: controls.allegati, newRichiesta: controls.newRichiesta };
+    const flow: RequestFlow = { screen, state, controls, documents, messages, kind: RequestKinds.pickup, allegati: controls.allegati, newRichiesta: controls.newRichiesta };
     const stages = [controls.getContainer, controls.richiesta, controls.allegati, controls.newRichiesta];
     const { draft } = state;
     // A choice is made in memory; the never shown request fields only show the draft, and nothing reads them.

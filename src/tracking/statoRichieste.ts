@@ -1,6 +1,7 @@
 // The request status screen: the acting user's requests coloured by state. An approved one shows
 // its gate barcode full screen, a rejected one offers to be sent again in its request screen, and
 // any one can be cancelled. Every change reopens the screen, which reads the list afresh.
+import { RequestKinds } from '../contract';
 import { headerMarkup } from '../ui/header';
 import { screenAddress } from '../core/address';
 import { Screens } from '../core/addresses';
@@ -57,7 +58,7 @@ async function offerResubmission(screen: ScreenContext, row: RequestRow, message
     screen.platform.dialogs.confirm(messages.richiestaNegata + row.Note, messages.negata, [messages.risottometti, messages.chiudi]),
   );
   if (button !== RESUBMIT_BUTTON) return;
-  const target = row.TipoRichiesta === 'E' ? Screens.consegnaContainer : Screens.ritiroContainer;
+  const target = row.TipoRichiesta === RequestKinds.delivery ? Screens.consegnaContainer : Screens.ritiroContainer;
   screen.go(screenAddress(target, [['id', row.Id]]));
 }
 

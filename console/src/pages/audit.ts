@@ -1,6 +1,6 @@
 // Audit: who did what and when, newest first, filtered by operator, user or request.
 import { element, required } from '../dom';
-import type { AuditEntry } from '../model';
+import type { AuditEntry } from '../wire';
 import type { Page, PageContext } from '../page';
 
 const MARKUP = `

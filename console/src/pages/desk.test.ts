@@ -1,7 +1,7 @@
 // The desk's pages: slots, terms, messages, audit and users, each against answers the test gives.
 import { describe, expect, it } from 'vitest';
 import { openConsolePage, STAFF, type SentCall } from '../../../test/consolePage';
-import type { DriverUser, Slot } from '../model';
+import type { DriverProfile, DriverUser, Slot } from '../wire';
 import { auditPage } from './audit';
 import { messagesPage } from './messages';
 import { operatorsPage } from './operators';
@@ -136,7 +136,7 @@ describe('the audit page', () => {
 
 describe('the users page', () => {
   it('shows a waiting driver\'s photos side by side with his data, and authorises him', async () => {
-    const paolo: DriverUser = { id: 12, user: 'paolo.attesa', state: 'I', surname: 'Attesa', name: 'Paolo', haulier: 'Autotrasporti Attesa', language: 'it', createdAt: '2027-01-01T10:00:00.000Z', photos: { licence: '/console/api/users/12/photos/licence', plate: null }, licence: 'U1F789012G' };
+    const paolo: DriverProfile = { id: 12, user: 'paolo.attesa', state: 'I', surname: 'Attesa', name: 'Paolo', haulier: 'Autotrasporti Attesa', language: 'it', createdAt: '2027-01-01T10:00:00.000Z', photos: { licence: '/console/api/users/12/photos/licence', plate: null }, email: null, telephone: null, licence: 'U1F789012G', plate: null, serviceKind: null, depots: [] };
     let state: DriverUser['state'] = 'I';
     const page = openConsolePage(usersPage, (call) => {
       if (call.method === 'POST') state = (call.body as { state: DriverUser['state'] }).state;

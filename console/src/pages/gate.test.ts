@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openConsolePage, type SentCall } from '../../../test/consolePage';
-import type { GateReason, Pass } from '../model';
+import type { GateReason, Pass } from '../wire';
 import { gatePage, normalisedCode, overridable } from './gate';
 
 function pass(reasons: GateReason[], kind: 'IN' | 'OUT' = 'IN'): Pass {

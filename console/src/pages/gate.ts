@@ -3,7 +3,8 @@
 // recorded; plus the day's movements as a CSV file.
 import { apiAddress } from '../api';
 import { element, required } from '../dom';
-import { localDay, type GateReason, type Pass } from '../model';
+import { localDay } from '../days';
+import type { GateReason, Pass } from '../wire';
 import type { Page, PageContext } from '../page';
 import { refusalText } from '../shell';
 import type { TextKey } from '../texts';

@@ -1,6 +1,7 @@
 // Messages: to one driver, or to every driver with a request at a depot on a day.
 import { element, required } from '../dom';
-import { localDay, type DriverUser } from '../model';
+import { localDay } from '../days';
+import type { DriverUser } from '../wire';
 import type { Page, PageContext } from '../page';
 
 const MARKUP = `

@@ -1,11 +1,8 @@
 // Operator accounts (admins only): who works at which depots in which role; a new account, a new
 // password (his sessions end), an account removed.
 import { element, required } from '../dom';
-import type { Operator, Page, PageContext, Role } from '../page';
-
-interface Account extends Operator {
-  createdAt: string;
-}
+import type { Page, PageContext } from '../page';
+import type { OperatorAccount as Account, Role } from '../wire';
 
 const ROLES: readonly Role[] = ['staff', 'gate', 'admin'];
 const PASSWORD_MIN = 6;

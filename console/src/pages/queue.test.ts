@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openConsolePage, type SentCall } from '../../../test/consolePage';
-import type { DepotRequest } from '../model';
+import type { DepotRequest } from '../wire';
 import { queuePage } from './queue';
 
 function request(id: number, changes: Partial<DepotRequest> = {}): DepotRequest {
@@ -41,6 +41,14 @@ const row = (root: HTMLElement, id: number) => root.querySelector<HTMLElement>(`
 const click = (root: ParentNode, selector: string) => (root.querySelector(selector) as HTMLElement).click();
 
 describe('the queue', () => {
+  it('leaves out the facts a request lacks, a depot among them, rather than labelling an empty one', async () => {
+    const bare = request(44, { depot: null, container: null, line: null, booking: '' });
+    const page = openConsolePage(queuePage, (call) => ({ status: 200, body: call.path === 'requests' ? [bare] : {} }));
+    await page.settle();
+    const facts = [...row(page.root, 44).querySelectorAll('dd')].map((fact) => fact.textContent);
+    expect(facts).toEqual(['40 DV', '2027-01-03 · 10:00 - 12:00', 'Luca Verdi', 'BC234DE', 'Trasporti Verdi']);
+  });
+
   it('shows the waiting list, adds what the stream announces and keeps the rows already shown', async () => {
     const { state, answer } = service();
     const page = openConsolePage(queuePage, answer);

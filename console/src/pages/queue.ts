@@ -2,7 +2,7 @@
 // each approved or rejected here, and marked when a colleague or the driver got there first.
 import type { Refusal } from '../api';
 import { element, required } from '../dom';
-import type { DepotRequest } from '../model';
+import type { DepotRequest } from '../wire';
 import type { Page, PageContext } from '../page';
 import { refusalText } from '../shell';
 import type { TextKey } from '../texts';

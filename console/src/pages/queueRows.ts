@@ -1,7 +1,7 @@
 // The queue's rows: one element a waiting request, kept in step with the service's list by id so
 // that an update touches only the rows that came or went.
 import { element } from '../dom';
-import type { DepotRequest } from '../model';
+import type { DepotRequest } from '../wire';
 import type { TextKey } from '../texts';
 
 const KIND_TEXTS: Readonly<Record<string, TextKey>> = { IN: 'queue.kindIn', OUT: 'queue.kindOut' };
@@ -16,7 +16,7 @@ const FACTS: ReadonlyArray<[TextKey, (row: DepotRequest) => string]> = [
   ['queue.driver', (row) => row.driver ?? ''],
   ['queue.plate', (row) => row.plate ?? ''],
   ['queue.haulier', (row) => row.haulier ?? ''],
-  ['queue.depot', (row) => row.depot],
+  ['queue.depot', (row) => row.depot ?? ''],
 ];
 
 const DOCUMENT_TEXTS: Readonly<Record<string, TextKey>> = { lettera: 'queue.docLettera', delivery: 'queue.docDelivery', riserva: 'queue.docRiserva' };

@@ -2,7 +2,7 @@
 import type { Api } from '../api';
 import { required } from '../dom';
 import type { NoticeKind } from '../notices';
-import type { Operator } from '../page';
+import type { Operator } from '../wire';
 import { fillLabels, type TextKey } from '../texts';
 
 const MARKUP = `

@@ -1,7 +1,8 @@
 // Slots: a depot's day at a glance, each slot's bookings against its capacity as a bar; a
 // capacity changed (never below what is booked), a slot added, the standard days opened.
 import { element, required } from '../dom';
-import { localDay, type Slot } from '../model';
+import { localDay } from '../days';
+import type { Slot } from '../wire';
 import type { Page, PageContext } from '../page';
 
 const MARKUP = `

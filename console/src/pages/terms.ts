@@ -1,7 +1,7 @@
 // Terms: a depot's published versions with how many drivers accepted each, and a new version in
 // its four languages, previewed as the driver reads it (Arabic right to left).
 import { element, required } from '../dom';
-import type { TermsLanguage, TermsVersion } from '../model';
+import type { TermsLanguage, TermsVersion } from '../wire';
 import type { Page, PageContext } from '../page';
 
 const LANGUAGES: readonly TermsLanguage[] = ['it', 'en', 'ar', 'ro'];

@@ -1,7 +1,7 @@
 // Users: drivers awaiting authorisation first; a driver's licence and plate photos side by side
 // with his profile, and the decisions on his account.
 import { element, required } from '../dom';
-import type { DriverUser, UserState } from '../model';
+import type { DriverProfile, DriverUser, UserState } from '../wire';
 import type { Page, PageContext } from '../page';
 import type { TextKey } from '../texts';
 import { viewPicture } from './documentViewer';
@@ -66,7 +66,7 @@ function open(page: PageContext): void {
     ]);
   }
 
-  function drawDetail(user: DriverUser) {
+  function drawDetail(user: DriverProfile) {
     openId = user.id;
     const facts: Array<[TextKey, string | null | undefined]> = [
       ['users.user', user.user],
@@ -77,7 +77,7 @@ function open(page: PageContext): void {
       ['users.plate', user.plate],
       ['users.serviceKind', user.serviceKind],
       ['users.language', user.language],
-      ['users.depots', user.depots?.join(', ')],
+      ['users.depots', user.depots.join(', ')],
     ];
     detail.replaceChildren(
       element(document, 'h2', { text: fullName(user) }),
@@ -103,7 +103,7 @@ function open(page: PageContext): void {
   }
 
   async function openUser(id: number) {
-    const answer = await api.get<DriverUser>(`users/${id}`);
+    const answer = await api.get<DriverProfile>(`users/${id}`);
     if (signal.aborted) return;
     if (answer.ok) drawDetail(answer.value);
     else page.refused(answer, 'users.loadFailed');
@@ -112,7 +112,7 @@ function open(page: PageContext): void {
   async function decide(target: string, button: HTMLButtonElement) {
     if (openId === null) return;
     button.disabled = true;
-    const answer = await api.send<DriverUser>('POST', `users/${openId}/state`, { state: target });
+    const answer = await api.send<DriverProfile>('POST', `users/${openId}/state`, { state: target });
     if (signal.aborted) return;
     button.disabled = false;
     if (!answer.ok) return page.refused(answer, 'users.decideFailed');
