@@ -74,7 +74,9 @@ describe('Arabic texts of the service and the table, each in its order', () => {
       await page.goto(`${journey.service.base}settings.json`);
       await page.evaluate(() => window.localStorage.setItem('Language', 'ar'));
       await logIn(page, journey.service.base, 'carlo.bloccato', journey.service.config.demoPassword, 'autorizzazioneInsufficiente');
-      const toast = page.locator('.toast[data-kind="danger"] bdi');
+      // The login screen's notice, in the Arabic it opened in; the next screen adds one in the user's own Italian.
+      const arabicStart = tableText('message.permessiX', 2).split('\u2066')[0]!;
+      const toast = page.locator('.toast[data-kind="danger"] bdi', { hasText: arabicStart });
       await expect.poll(() => toast.textContent()).toContain('+390100000001');
       expect(await numbersReadFromPlus(toast, ['+390100000001', '+390100000002'])).toEqual([true, true]);
     } finally {
