@@ -5,7 +5,7 @@ import type { OutboxEntry } from '../deps';
 import { refused, stringOption, type CommandArgs, type CommandContext, type CommandResult, type OperatorCommand, type OperatorCommands } from '../operatorCommand';
 import { linkManagedUser, unlinkManagedUser } from './impersonation';
 import { sendMessage } from './messages';
-import { eraseSecrets, isErasedSecret, outboxLine } from './outbox';
+import { eraseSecrets, outboxLine, secretLapsed } from './outbox';
 import { PERMISSION_CODES, SERVICE_KINDS, type OutboxChannel, type PermissionCode, type ServiceKind } from './schema';
 import { LANGUAGE_CODES, type LanguageCode } from './profile';
 import { publishTerms, translateTerms } from './terms';
@@ -237,8 +237,7 @@ export const accountOperatorCommands: OperatorCommands = {
       if (!row) return refused(`no outbox entry ${id}`);
       if (row.failed_at === null) return refused(`outbox entry ${id} has not failed`);
       // An unlock code's copy is erased once it is no longer valid: sending the erased text would tell the user nothing.
-      const expired = row.secret_until !== null && row.secret_until <= context.now().toISOString();
-      if (isErasedSecret(row.body) || expired) return refused(`outbox entry ${id} held an unlock code that is no longer valid; the user asks for a new one`);
+      if (secretLapsed(row, context.now())) return refused(`outbox entry ${id} held an unlock code that is no longer valid; the user asks for a new one`);
       await db
         .updateTable('outbox')
         .set({ failed_at: null, failure: null, attempts: 0, next_attempt_at: context.now().toISOString(), claimed_by: null, claimed_until: null })

@@ -54,9 +54,9 @@ export async function eraseSecrets(db: Kysely<Database>, now: Date, userId: numb
     .execute();
 }
 
-/** Whether an entry's body is an erased secret. */
-export function isErasedSecret(body: string): boolean {
-  return body === ERASED_SECRET;
+/** Whether an entry held an unlock code that can no longer be sent: erased already, or expired while the entry waited. */
+export function secretLapsed(row: Pick<Selectable<OutboxTable>, 'body' | 'secret_until'>, now: Date): boolean {
+  return row.body === ERASED_SECRET || (row.secret_until !== null && row.secret_until <= now.toISOString());
 }
 
 /** An entry's state as the operator reads it. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely';
 import { unreadCount } from '../accounts/messages';
-import { eraseSecrets, isErasedSecret } from '../accounts/outbox';
+import { eraseSecrets, secretLapsed } from '../accounts/outbox';
 import { messageLanguage } from '../accounts/profile';
 import type { DeviceType, OutboxTable } from '../accounts/schema';
 import type { Database } from '../db/database';
@@ -147,7 +147,7 @@ const EXPIRED: Delivery = { ok: false, reason: 'unlock code expired before it co
 
 /** Why an entry is not to be sent at all, or null. */
 async function unsendable(db: Kysely<Database>, row: OutboxRow, now: Date): Promise<Delivery | null> {
-  if (isErasedSecret(row.body) || (row.secret_until !== null && row.secret_until <= now.toISOString())) return EXPIRED;
+  if (secretLapsed(row, now)) return EXPIRED;
   return (await deviceStillHis(db, row)) ? null : NOT_HIS;
 }
 
