@@ -1,6 +1,6 @@
 import http2 from 'node:http2';
 import { importPKCS8, SignJWT } from 'jose';
-import { retryAfterMs, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
+import { statusRefusal, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
 import type { ApnsSettings } from './settings';
 
 /** APNs refuses a provider token older than an hour and one renewed more often than every 20 minutes. */
@@ -93,11 +93,10 @@ export function apnsSender(settings: ApnsSettings, now: () => Date, tls: { ca?: 
       if (answer.status === 200) return { ok: true, id: String(answer.headers['apns-id'] ?? 'accepted') };
       const reason = reasonOf(answer.body) ?? String(answer.status);
       if (answer.status === 410) return { ok: false, reason: `APNs: ${reason}`, retry: false, gone: true };
+      const refusal = statusRefusal('APNs', answer.status, answer.headers['retry-after'], now());
+      // An expired provider token passes: the next try signs a fresh one.
       if (reason === 'ExpiredProviderToken') token = null;
-      const retry = answer.status === 429 || answer.status >= 500 || reason === 'ExpiredProviderToken';
-      const header = answer.headers['retry-after'];
-      const wait = retryAfterMs(Array.isArray(header) ? header[0] : header, now());
-      return { ok: false, reason: `APNs answered ${answer.status} (${reason})`, retry, ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+      return { ...refusal, reason: `${refusal.reason} (${reason})`, retry: refusal.retry || reason === 'ExpiredProviderToken' };
     },
     close() {
       session?.close();

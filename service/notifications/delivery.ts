@@ -42,17 +42,18 @@ export function pushRecipient(recipient: string): { type: string; id: string } {
   return { type: recipient.slice(0, colon), id: recipient.slice(colon + 1) };
 }
 
-/** The wait a Retry-After header asks for (seconds or an HTTP date), in milliseconds; undefined without a usable one. */
-export function retryAfterMs(header: string | null | undefined, now: Date): number | undefined {
-  if (!header) return undefined;
-  const trimmed = header.trim();
+/** The wait a Retry-After header asks for (seconds or an HTTP date; the first of several), in milliseconds; undefined without a usable one. */
+function retryAfterMs(header: string | readonly string[] | null | undefined, now: Date): number | undefined {
+  const value = typeof header === 'string' ? header : header?.[0];
+  if (!value) return undefined;
+  const trimmed = value.trim();
   if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
   const at = Date.parse(trimmed);
   return Number.isNaN(at) ? undefined : Math.max(0, at - now.getTime());
 }
 
 /** A refusal by an HTTP status: 429 and 5xx may pass, any other status is final. */
-export function statusRefusal(what: string, status: number, retryAfter: string | null | undefined, now: Date): Refusal {
+export function statusRefusal(what: string, status: number, retryAfter: string | readonly string[] | null | undefined, now: Date): Refusal {
   const retry = status === 429 || status >= 500;
   const wait = retryAfterMs(retryAfter, now);
   return { ok: false, reason: `${what} answered ${status}`, retry, ...(wait === undefined ? {} : { retryAfterMs: wait }) };

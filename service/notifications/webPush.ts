@@ -1,6 +1,6 @@
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
-import { retryAfterMs, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
+import { statusRefusal, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
 import type { VapidKeys } from './vapid';
 
 /** A subscription's keys as the browser gives them. */
@@ -49,9 +49,7 @@ export function webPushSender(
         if (!(error instanceof WebPushError)) return unreachable('web push service', error);
         const status = error.statusCode;
         if (status === 404 || status === 410) return { ok: false, reason: `web push: subscription gone (${status})`, retry: false, gone: true };
-        const header = error.headers['retry-after'];
-        const wait = retryAfterMs(Array.isArray(header) ? header[0] : header, now());
-        return { ok: false, reason: `web push service answered ${status}`, retry: status === 429 || status >= 500, ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+        return statusRefusal('web push service', status, error.headers['retry-after'], now());
       }
     },
   };
