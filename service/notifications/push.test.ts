@@ -105,9 +105,19 @@ describe('APNs', () => {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         received.push({ headers, body: Buffer.concat(chunks).toString('utf8') });
-        if (String(headers[':path']).endsWith('/0badc0de0badc0de')) {
+        const path = String(headers[':path']);
+        if (path.endsWith('/0badc0de0badc0de')) {
           stream.respond({ ':status': 410, 'apns-id': 'id-gone', 'content-type': 'application/json' });
           stream.end(JSON.stringify({ reason: 'Unregistered', timestamp: 1 }));
+        } else if (path.endsWith('/b05ab05ab05ab05a')) {
+          stream.respond({ ':status': 429, 'retry-after': '120', 'content-type': 'application/json' });
+          stream.end(JSON.stringify({ reason: 'TooManyRequests' }));
+        } else if (path.endsWith('/e0e0e0e0e0e0e0e0')) {
+          stream.respond({ ':status': 403, 'content-type': 'application/json' });
+          stream.end(JSON.stringify({ reason: 'ExpiredProviderToken' }));
+        } else if (path.endsWith('/badbadbadbadbad0')) {
+          stream.respond({ ':status': 400, 'content-type': 'application/json' });
+          stream.end(JSON.stringify({ reason: 'BadDeviceToken' }));
         } else {
           stream.respond({ ':status': 200, 'apns-id': 'id-live' });
           stream.end();
@@ -141,6 +151,23 @@ describe('APNs', () => {
     expect(await world.row(live.id)).toMatchObject({ sent_at: expect.any(String), delivery_id: 'id-live' });
     expect(await world.row(gone.id)).toMatchObject({ failed_at: expect.any(String), failure: 'APNs: Unregistered' });
     expect(await devices()).toEqual(['a1b2c3d4e5f60718']);
+  });
+
+  it('tries again what may pass (too many calls, after the wait asked; an expired provider token) and gives up on any other refusal', async () => {
+    const queued = [];
+    for (const id of ['b05ab05ab05ab05a', 'e0e0e0e0e0e0e0e0', 'badbadbadbadbad0']) {
+      await device('ios', id);
+      queued.push(await world.queue('push', `ios:${id}`));
+    }
+    const sender = apnsSender({ key: keys.privateKey, keyId: 'KEY1234567', teamId: 'TEAM123456', topic: 'it.depot.app', origin }, world.service.clock.now, { ca: certificate.cert });
+    await world.drain([sender]);
+    await sender.close?.();
+
+    const now = world.service.clock.now().getTime();
+    const [busy, expired, refused] = await Promise.all(queued.map((entry) => world.row(entry.id)));
+    expect(busy).toMatchObject({ attempts: 1, failed_at: null, failure: 'APNs answered 429 (TooManyRequests)', next_attempt_at: new Date(now + 120_000).toISOString() });
+    expect(expired).toMatchObject({ attempts: 1, failed_at: null, failure: 'APNs answered 403 (ExpiredProviderToken)', next_attempt_at: new Date(now + 30_000).toISOString() });
+    expect(refused).toMatchObject({ attempts: 1, failed_at: expect.any(String), failure: 'APNs answered 400 (BadDeviceToken)' });
   });
 });
 
@@ -182,7 +209,8 @@ describe('web push', () => {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         received.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('base64') });
-        response.writeHead(request.url === '/push/gone' ? 410 : 201, { location: `${base}/messages/1` });
+        if (request.url === '/push/busy') response.writeHead(503, { 'retry-after': '90' });
+        else response.writeHead(request.url === '/push/gone' ? 410 : 201, { location: `${base}/messages/1` });
         response.end();
       });
     });
@@ -215,5 +243,16 @@ describe('web push', () => {
     expect(await world.row(live.id)).toMatchObject({ sent_at: expect.any(String), delivery_id: `${base}/messages/1` });
     expect(await world.row(gone.id)).toMatchObject({ failed_at: expect.any(String), failure: 'web push: subscription gone (410)' });
     expect(await devices()).toEqual([`${base}/push/live`]);
+  });
+
+  it('tries a subscription whose push service is down again, after the wait it asks for', async () => {
+    await device('web', `${base}/push/busy`, JSON.stringify(subscriptionKeys));
+    const busy = await world.queue('push', `web:${base}/push/busy`);
+    const agent = new Agent({ ca: certificate.cert });
+    await world.drain([webPushSender({ subject: 'mailto:ops@example.test', keys: vapid }, async () => subscriptionKeys, world.service.clock.now, agent)]);
+    agent.destroy();
+
+    const retryAt = new Date(world.service.clock.now().getTime() + 90_000).toISOString();
+    expect(await world.row(busy.id)).toMatchObject({ attempts: 1, failed_at: null, failure: 'web push service answered 503', next_attempt_at: retryAt });
   });
 });
