@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
+import { Screens } from '../../src/contract';
 import { statusRefusal, unreachable, type Delivery, type Outgoing, type Sender } from './delivery';
 import type { VapidKeys } from './vapid';
 
@@ -10,7 +11,7 @@ export interface SubscriptionKeys {
 }
 
 /** Where a tap on a notification leads: the messages screen. */
-export const MESSAGES_ADDRESS = '/comunicazioni';
+const MESSAGES_ADDRESS = `/${Screens.comunicazioni}`;
 
 /** How long a push service keeps a notification for a browser that is offline. */
 const TIME_TO_LIVE_SECONDS = 24 * 3600;
