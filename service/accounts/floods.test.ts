@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { BusyError } from '../http/answers';
 import { addUser, login, startTestService, type TestService } from '../testing';
-import { boundedQueue } from './hashingQueue';
+import { boundedQueue, type BoundedQueue, type Lane } from './hashingQueue';
 import { passwordHashing } from './passwords';
 
 let service: TestService;
@@ -103,68 +103,69 @@ describe('the call limits\' store', () => {
 });
 
 describe('password hashing', () => {
+  /** Tasks on `queue` that run until released; `started` names them in the order they began. */
+  function heldTasks(queue: BoundedQueue) {
+    const releases: (() => void)[] = [];
+    const started: string[] = [];
+    let most = 0;
+    // A released task's place is handed on once the queue has had its turn.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const releaseOne = async () => {
+      releases.shift()?.();
+      await settle();
+    };
+    return {
+      started,
+      settle,
+      releaseOne,
+      /** The most that ran at once. */
+      most: () => most,
+      task: (lane: Lane, name: string) =>
+        queue.run(lane, async () => {
+          started.push(name);
+          most = Math.max(most, queue.load().running);
+          await new Promise<void>((resolve) => releases.push(resolve));
+        }),
+      async releaseAll() {
+        while (releases.length > 0) await releaseOne();
+      },
+    };
+  }
+
   it('runs a few derivations at a time and refuses beyond its bounded line', async () => {
     const queue = boundedQueue(2, 1, { running: 2, waiting: 1 });
-    const releases: (() => void)[] = [];
-    let most = 0;
-    const task = () =>
-      queue.run('login', async () => {
-        most = Math.max(most, queue.load().running);
-        await new Promise<void>((resolve) => releases.push(resolve));
-      });
-    const running = [task(), task(), task()];
-    await expect(task()).rejects.toBeInstanceOf(BusyError);
+    const held = heldTasks(queue);
+    const running = [held.task('login', 't1'), held.task('login', 't2'), held.task('login', 't3')];
+    await expect(held.task('login', 't4')).rejects.toBeInstanceOf(BusyError);
     expect(queue.load()).toEqual({ running: 2, waiting: 1 });
-    while (releases.length > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await held.releaseAll();
     await Promise.all(running);
-    expect([most, queue.load()]).toEqual([2, { running: 0, waiting: 0 }]);
+    expect([held.most(), queue.load()]).toEqual([2, { running: 0, waiting: 0 }]);
   });
 
   it('keeps logins their share of the line while other hashing floods it', async () => {
     const queue = boundedQueue(2, 10, { running: 1, waiting: 3 });
-    const releases: (() => void)[] = [];
-    const started: string[] = [];
-    const task = (lane: 'login' | 'other', name: string) =>
-      queue.run(lane, async () => {
-        started.push(name);
-        await new Promise<void>((resolve) => releases.push(resolve));
-      });
+    const { task, started, settle, releaseOne, releaseAll } = heldTasks(queue);
     const others = [task('other', 'o1'), task('other', 'o2'), task('other', 'o3'), task('other', 'o4')];
     await expect(task('other', 'o5')).rejects.toBeInstanceOf(BusyError);
     const login = task('login', 'l1');
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(started).toEqual(['o1', 'l1']);
     // The first to end hands its place to the next other: one other runs at a time.
-    releases.shift()?.();
-    await new Promise((resolve) => setImmediate(resolve));
+    await releaseOne();
     expect(started).toEqual(['o1', 'l1', 'o2']);
-    while (releases.length > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await releaseAll();
     await Promise.all([...others, login]);
     expect(queue.load()).toEqual({ running: 0, waiting: 0 });
   });
 
   it('lets a holder\'s login wait beside a full line of guesses, and go first', async () => {
     const queue = boundedQueue(1, 2, { running: 1, waiting: 2 });
-    const releases: (() => void)[] = [];
-    const started: string[] = [];
-    const task = (lane: 'holder' | 'login', name: string) =>
-      queue.run(lane, async () => {
-        started.push(name);
-        await new Promise<void>((resolve) => releases.push(resolve));
-      });
+    const { task, started, releaseAll } = heldTasks(queue);
     const guesses = [task('login', 'g1'), task('login', 'g2'), task('login', 'g3')];
     await expect(task('login', 'g4')).rejects.toBeInstanceOf(BusyError);
     const holder = task('holder', 'h1');
-    while (releases.length > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await releaseAll();
     await Promise.all([...guesses, holder]);
     expect(started).toEqual(['g1', 'h1', 'g2', 'g3']);
   });
@@ -172,19 +173,16 @@ describe('password hashing', () => {
   it('goes through that line, so that a flood of logins is refused as busy while every other call is answered', async () => {
     service = await startTestService();
     const user = await addUser(service, { user_name: 'driver' });
-    const releases: (() => void)[] = [];
+    const held = heldTasks(passwordHashing);
     const blockers: Promise<unknown>[] = [];
     for (;;) {
       const { running, waiting } = passwordHashing.load();
       if (running === 2 && waiting === 100) break;
-      blockers.push(passwordHashing.run('login', () => new Promise<void>((resolve) => releases.push(resolve))));
+      blockers.push(held.task('login', 'blocker'));
     }
     const busy = await service.app.inject({ method: 'GET', url: `/AppLogin/Login?user=driver&password=${user.password}` });
     const other = await service.app.inject({ method: 'GET', url: '/AppLogin/CheckVersion?appVersion=7' });
-    while (releases.length > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await held.releaseAll();
     await Promise.all(blockers);
     expect([busy.statusCode, busy.body]).toEqual([503, 'busy, try again']);
     expect(other.body).toBe('OK');
