@@ -18,11 +18,13 @@ export interface DrainOptions {
   now(): Date;
   retryLimit: number;
   claimSeconds: number;
-  /** Entries claimed at a time. */
+  /** Entries claimed at a time; DEFAULT_BATCH unless given. */
   batch?: number;
   /** Names this sender in the rows it claims; unique by default. */
   owner?: string;
 }
+
+const DEFAULT_BATCH = 20;
 
 /** The first wait after a failure; each further one doubles, up to the longest. */
 const FIRST_WAIT_MS = 30_000;
@@ -154,7 +156,7 @@ async function unsendable(db: Kysely<Database>, row: OutboxRow, now: Date): Prom
 /** Claims one batch and sends it; answers how many entries it claimed. */
 export async function drainOnce(options: DrainOptions, owner: string): Promise<number> {
   const byKind = new Map(options.senders.map((sender) => [sender.kind, sender]));
-  const rows = await claimDue(options.db, [...byKind.keys()], owner, options.now(), options.claimSeconds, options.batch ?? 20);
+  const rows = await claimDue(options.db, [...byKind.keys()], owner, options.now(), options.claimSeconds, options.batch ?? DEFAULT_BATCH);
   await Promise.all(
     rows.map(async (row) => {
       const sender = byKind.get(kindOf(row));
@@ -177,7 +179,7 @@ export interface RunningDrain {
  */
 export function startDrain(options: DrainOptions & { pollMs?: number; report?: (line: string) => void }): RunningDrain {
   const owner = options.owner ?? senderOwner();
-  const batch = options.batch ?? 20;
+  const batch = options.batch ?? DEFAULT_BATCH;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> = Promise.resolve();
