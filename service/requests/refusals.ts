@@ -1,4 +1,4 @@
-import { messageLanguage, type LanguageCode } from '../accounts/profile';
+import { LANGUAGE_CODES, messageLanguage, type LanguageCode } from '../accounts/profile';
 
 /*
  * The verification's answers. The client matches the numbered ones exactly, character for
@@ -128,6 +128,5 @@ export function inReaderLanguage(answer: string, lingua: string | null): string 
 
 /** The texts of `refusals` in every language, as a reader may have been answered them. */
 export function inEveryLanguage(refusals: readonly Refusal[]): Set<string> {
-  const languages = ['it', ...Object.keys(TRANSLATED_REFUSALS)];
-  return new Set(refusals.flatMap((refusal) => languages.map((language) => inReaderLanguage(refusal, language))));
+  return new Set(refusals.flatMap((refusal) => LANGUAGE_CODES.map((language) => inReaderLanguage(refusal, language))));
 }
