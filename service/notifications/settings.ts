@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { ConfigError } from '../config';
+import type { VapidKeys } from './vapid';
 
 /** A Google service account as its JSON key file gives it (the members the token exchange needs). */
 export interface ServiceAccount {
@@ -28,7 +29,7 @@ export interface NotificationSettings {
   fcm: { account: ServiceAccount; apiOrigin: string } | null;
   apns: ApnsSettings | null;
   /** Web push: the subject the push services may contact; keys given, or null to use the service's own. */
-  webPush: { subject: string; keys: { publicKey: string; privateKey: string } | null } | null;
+  webPush: { subject: string; keys: VapidKeys | null } | null;
   /** Failed tries before an entry is given up on. */
   retryLimit: number;
   /** How long a sender holds the entries it claimed before another may take them. */
