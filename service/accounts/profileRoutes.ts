@@ -71,7 +71,7 @@ export const profileRoutes: FastifyPluginAsync<{ deps: ServiceDeps }> = async (p
     const data = profileData(request.body.utenteJson);
     // The e-mail and telephone recover the account: a special user acting for it may not move them
     // elsewhere. The client shows this refusal as a telephone or e-mail it cannot take, which it is.
-    if (session.openedBy !== null && !(await keepsRecoveryChannels(db, session.user.id, data))) return sendText(reply, 'ERR');
+    if (session.openedBy !== null && !keepsRecoveryChannels(session.record, data)) return sendText(reply, 'ERR');
     const saved = await saveProfile(db, session.user.id, data);
     // A complete profile now awaits authorisation: the console's users page hears of it.
     if (saved.ok && saved.permission !== session.user.permission) await deps.events.userChanged(session.user.id);

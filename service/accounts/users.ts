@@ -7,7 +7,6 @@ import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
 import type { PermissionCode, ServiceKind, UsersTable } from './schema';
-import { compiledOnce } from '../db/compiledOnce';
 import { isUniqueViolation } from '../db/dialect';
 import { endActingSessions } from './sessions';
 import type { FileKeeping } from '../storage/fileStore';
@@ -82,13 +81,6 @@ export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): Utente
     TipologiaServizio: row.tipologia_servizio,
     CompagnieConBooking: bookingCompanies,
   };
-}
-
-const utenteRows = compiledOnce((db, id: number) => db.selectFrom('users').select(UTENTE_COLUMNS).where('id', '=', id));
-
-/** What the record of the stored user with this id shows. */
-export async function utenteRowById(db: Kysely<Database>, id: number): Promise<UtenteRow | undefined> {
-  return (await utenteRows(db, id))[0];
 }
 
 /** The stored user with this name, compared without regard to case. */
@@ -209,10 +201,9 @@ export async function saveProfile(
   }
 }
 
-/** Whether the profile data keep the user's stored e-mail (in any case) and telephone. */
-export async function keepsRecoveryChannels(db: Kysely<Database>, userId: number, data: Pick<ProfileData, 'email' | 'telefono'>): Promise<boolean> {
-  const row = await utenteRowById(db, userId);
-  return row !== undefined && row.email?.toLowerCase() === data.email.toLowerCase() && row.telefono === data.telefono;
+/** Whether the profile data keep the user's stored e-mail (in any case) and telephone, as his record shows them. */
+export function keepsRecoveryChannels(stored: Pick<UtenteRow, 'email' | 'telefono'>, data: Pick<ProfileData, 'email' | 'telefono'>): boolean {
+  return stored.email?.toLowerCase() === data.email.toLowerCase() && stored.telefono === data.telefono;
 }
 
 /** Replaces the user's password. */
