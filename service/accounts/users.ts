@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Kysely, Selectable } from 'kysely';
 import { inTransaction, type Database } from '../db/database';
 import { nullableText } from '../http/schemas';
@@ -6,42 +6,12 @@ import { authorisedMessage } from './authorisation';
 import { sendMessage } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
 import type { LanguageCode } from './profile';
-import type { PermissionCode, ServiceKind, UsersTable } from './schema';
+import type { PermissionCode, UsersTable } from './schema';
 import { isUniqueViolation } from '../db/dialect';
 import { endActingSessions } from './sessions';
 import type { FileKeeping } from '../storage/fileStore';
 
 type UserRow = Selectable<UsersTable>;
-
-/** The user record's answer, member by member in the order the client has always read them. */
-export const UTENTE = Type.Object({
-  User: Type.String(),
-  Lingua: nullableText(),
-  Cognome: nullableText(),
-  Nome: nullableText(),
-  Email: nullableText(),
-  Telefono: nullableText(),
-  Patente: nullableText(),
-  Ditta: nullableText(),
-  Targa: nullableText(),
-  RiceviNotifiche: Type.Boolean(),
-  TipologiaServizio: Type.String(),
-});
-
-/** The user record as the client reads it. */
-export interface Utente {
-  User: string;
-  Lingua: string | null;
-  Cognome: string | null;
-  Nome: string | null;
-  Email: string | null;
-  Telefono: string | null;
-  Patente: string | null;
-  Ditta: string | null;
-  Targa: string | null;
-  RiceviNotifiche: boolean;
-  TipologiaServizio: ServiceKind;
-}
 
 /** The columns of a user that his record shows: a read of the record fetches these alone. */
 export const UTENTE_COLUMNS = [
@@ -60,13 +30,27 @@ export const UTENTE_COLUMNS = [
 
 export type UtenteRow = Pick<UserRow, (typeof UTENTE_COLUMNS)[number]>;
 
-/** The user record as its lookup answers it: the user's data, then the shipping lines whose deliveries ask for the booking. */
-export const UTENTE_ANSWER = Type.Object({ ...UTENTE.properties, CompagnieConBooking: Type.Array(Type.String()) });
-
-export type UtenteAnswer = Utente & { CompagnieConBooking: string[] };
+/**
+ * The user record as its lookup answers it, member by member in the order the client has always
+ * read them: the user's data, then the shipping lines whose deliveries ask for the booking.
+ */
+export const UTENTE_ANSWER = Type.Object({
+  User: Type.String(),
+  Lingua: nullableText(),
+  Cognome: nullableText(),
+  Nome: nullableText(),
+  Email: nullableText(),
+  Telefono: nullableText(),
+  Patente: nullableText(),
+  Ditta: nullableText(),
+  Targa: nullableText(),
+  RiceviNotifiche: Type.Boolean(),
+  TipologiaServizio: Type.String(),
+  CompagnieConBooking: Type.Array(Type.String()),
+});
 
 /** The record of a stored user as the lookup answers it, with the booking companies read beside it. */
-export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): UtenteAnswer {
+export function utenteAnswer(row: UtenteRow, bookingCompanies: string[]): Static<typeof UTENTE_ANSWER> {
   return {
     User: row.user_name,
     Lingua: row.lingua,
