@@ -36,6 +36,21 @@ export function consoleRefusal(reply: FastifyReply, status: number, error: strin
   return sendJson(reply, { error, ...more }, status);
 }
 
+/** The refusal of a depot the operator does not work for. */
+export const NOT_YOUR_DEPOT = 'not one of your depots';
+
+/** The names of the depots a call works for. */
+export function depotNames(call: Pick<ConsoleCall, 'depots'>): string[] {
+  return call.depots.map((entry) => entry.name);
+}
+
+/** The depot names a call may see, narrowed to one when the query names it; null when it names another. */
+export function depotScope(call: ConsoleCall, depot: string | undefined): string[] | null {
+  const names = depotNames(call);
+  if (depot === undefined) return names;
+  return names.includes(depot) ? [depot] : null;
+}
+
 export const ROLES = {
   anyone: ['admin', 'staff', 'gate'],
   desk: ['admin', 'staff'],
