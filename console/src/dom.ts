@@ -24,3 +24,8 @@ export function required<T extends Element>(root: ParentNode, selector: string, 
   if (!(found instanceof kind)) throw new Error(`${selector} is missing from the page's markup`);
   return found;
 }
+
+/** One option per name, its value the name itself (a choice of depots). */
+export function nameOptions(document: Document, names: readonly string[]): HTMLOptionElement[] {
+  return names.map((name) => element(document, 'option', { text: name, attrs: { value: name } }));
+}

@@ -2,7 +2,7 @@
 // camera, shown with the driver's licence photo and plate and a plain verdict, and its movement
 // recorded; plus the day's movements as a CSV file.
 import { apiAddress } from '../api';
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import { localDay } from '../days';
 import type { GateReason, Pass } from '../wire';
 import type { Page, PageContext } from '../page';
@@ -81,7 +81,7 @@ function open(page: PageContext): void {
   const csvDownload = required(root, '#csvDownload', HTMLAnchorElement);
   const language = document.documentElement.lang || 'it';
 
-  for (const select of [depot, csvDepot]) select.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  for (const select of [depot, csvDepot]) select.append(...nameOptions(document, page.operator.depots));
   csvDay.value = localDay(new Date());
   let shownCode: string | null = null;
   let camera: CameraReading | null = null;

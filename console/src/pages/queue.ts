@@ -1,7 +1,7 @@
 // The queue: requests waiting for a decision, oldest first, kept current by the event stream;
 // each approved or rejected here, and marked when a colleague or the driver got there first.
 import type { Refusal } from '../api';
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import type { DepotRequest } from '../wire';
 import type { Page, PageContext } from '../page';
 import { refusalText } from '../shell';
@@ -64,7 +64,7 @@ function open(page: PageContext): void {
   const confirm = required(root, '[data-action="confirm-reject"]', HTMLButtonElement);
   const reasons = required(root, '#rejectReasons', HTMLElement);
 
-  depot.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  depot.append(...nameOptions(document, page.operator.depots));
   reasons.append(...REASONS.map((key) => element(document, 'button', { class: 'button chip', text: text(key), attrs: { type: 'button' }, data: { reason: key } })));
 
   const shown = new Map<number, DepotRequest>();
