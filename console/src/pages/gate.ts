@@ -6,7 +6,6 @@ import { element, nameOptions, required } from '../dom';
 import { localDay } from '../days';
 import type { GateReason, Pass } from '../wire';
 import type { Page, PageContext } from '../page';
-import { refusalText } from '../shell';
 import type { TextKey } from '../texts';
 import type { CameraReading } from './camera';
 import { kindText, requestFacts } from './queueRows';
@@ -142,7 +141,7 @@ function open(page: PageContext): void {
       page.notify('success', text(action === 'gate-in' ? 'gate.doneIn' : 'gate.doneOut'));
       drawPass(answer.value, code);
     } else {
-      page.notify('danger', refusalText(answer, text('gate.recordFailed'), text('common.offline')));
+      page.refused(answer, 'gate.recordFailed');
       if (shownCode === code) await lookUp(code);
     }
     codeField.focus();

@@ -4,7 +4,6 @@ import type { Refusal } from '../api';
 import { element, nameOptions, required } from '../dom';
 import type { DepotRequest } from '../wire';
 import type { Page, PageContext } from '../page';
-import { refusalText } from '../shell';
 import type { TextKey } from '../texts';
 import { viewPicture } from './documentViewer';
 import { queueRowElement, rowFiller, rowOf, showRows } from './queueRows';
@@ -178,7 +177,7 @@ function open(page: PageContext): void {
     }
     decidedHere.delete(id);
     buttons.forEach((button) => (button.disabled = false));
-    page.notify('danger', refusalText(answer, text(action === 'approve' ? 'queue.approveFailed' : 'queue.rejectFailed'), text('common.offline')));
+    page.refused(answer, action === 'approve' ? 'queue.approveFailed' : 'queue.rejectFailed');
     redraw(answer, id);
     return false;
   }
