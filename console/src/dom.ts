@@ -29,3 +29,13 @@ export function required<T extends Element>(root: ParentNode, selector: string, 
 export function nameOptions(document: Document, names: readonly string[]): HTMLOptionElement[] {
   return names.map((name) => element(document, 'option', { text: name, attrs: { value: name } }));
 }
+
+/** A list of labelled facts, each label with its value; a fact without a value is left out. */
+export function factList(document: Document, facts: ReadonlyArray<readonly [string, string | null | undefined]>): HTMLDListElement {
+  return element(
+    document,
+    'dl',
+    { class: 'facts' },
+    facts.flatMap(([label, value]) => (value ? [element(document, 'div', {}, [element(document, 'dt', { text: label }), element(document, 'dd', { text: value })])] : [])),
+  );
+}
