@@ -70,7 +70,7 @@ function isJsonType(contentType: string | undefined): boolean {
 }
 
 /** The service's own origin as this call reached it: scheme and host (with its port). */
-export function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
@@ -115,7 +115,7 @@ function phraseOf(error: ErrorObject): string {
  * dotted path ("missing member texts.it", "member capacity must be a whole number"), or of the part
  * as a whole ("the body must be an object").
  */
-export function consoleSchemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
+function consoleSchemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
   // A union's own error follows those of its branches: the last error is the check that failed the member.
   const error = (errors as ErrorObject[]).at(-1);
   const problem = (() => {

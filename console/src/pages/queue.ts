@@ -9,7 +9,7 @@ import { viewPicture } from './documentViewer';
 import { queueRowElement, rowFiller, rowOf, showRows } from './queueRows';
 
 /** A row decided elsewhere stays this long, saying so, before it goes. */
-export const GONE_ROW_MS = 8000;
+const GONE_ROW_MS = 8000;
 
 const STATES = ['I', 'C', 'N', 'A', 'G', 'R'] as const;
 

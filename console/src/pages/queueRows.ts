@@ -86,7 +86,7 @@ export function showRows(list: HTMLElement, rows: readonly DepotRequest[], build
 }
 
 /** How many rows of a list are built at once; the rest wait as placeholders. */
-export const EAGER_ROWS = 4;
+const EAGER_ROWS = 4;
 /** Placeholders built a turn in the background, between frames. */
 const ROWS_A_TURN = 25;
 

@@ -30,7 +30,7 @@ const MARKUP = `
 </div>`;
 
 /** The share of a slot that is held, for its bar: full (and beyond) at its capacity. */
-export function heldShare(slot: Pick<Slot, 'held' | 'capacity'>): number {
+function heldShare(slot: Pick<Slot, 'held' | 'capacity'>): number {
   if (slot.capacity <= 0) return slot.held > 0 ? 1 : 0;
   return Math.min(1, slot.held / slot.capacity);
 }
