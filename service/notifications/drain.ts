@@ -36,7 +36,7 @@ export function backoffMs(attempts: number): number {
 }
 
 /** A name for this sender that no other process shares. */
-export function senderOwner(): string {
+function senderOwner(): string {
   return `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 }
 
@@ -56,7 +56,7 @@ function ofKinds(eb: ExpressionBuilder<Database, 'outbox'>, kinds: readonly Send
  * each is unclaimed, so that two senders on one database never both hold one; PostgreSQL skips the
  * rows another sender is claiming instead of waiting for them.
  */
-export async function claimDue(
+async function claimDue(
   db: Kysely<Database>,
   kinds: readonly SenderKind[],
   owner: string,

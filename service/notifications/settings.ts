@@ -45,7 +45,7 @@ const FCM_API = 'https://fcm.googleapis.com';
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
 /** The SMS body when no template is set: the gateway reads `{to, text}`. */
-export const DEFAULT_SMS_TEMPLATE = { to: '{{to}}', text: '{{text}}' };
+const DEFAULT_SMS_TEMPLATE = { to: '{{to}}', text: '{{text}}' };
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();

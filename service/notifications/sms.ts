@@ -2,7 +2,7 @@ import { statusRefusal, unreachable, type Delivery, type Outgoing, type Sender }
 import { smsText } from './texts';
 
 /** The gateway's body: the template with "{{to}}" and "{{text}}" replaced inside its strings (never spliced into the JSON text). */
-export function smsBody(template: unknown, to: string, text: string): unknown {
+function smsBody(template: unknown, to: string, text: string): unknown {
   if (typeof template === 'string') return template.replaceAll('{{to}}', to).replaceAll('{{text}}', text);
   if (Array.isArray(template)) return template.map((item) => smsBody(item, to, text));
   if (template !== null && typeof template === 'object') {

@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../accounts/profile';
 
 /** The product's name, as the messages sign them. */
-export const PRODUCT_NAME = 'Molvane';
+const PRODUCT_NAME = 'Molvane';
 
 /** The line under every e-mail, in the user's language. */
 const SIGNATURES: Record<LanguageCode, string> = {
