@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { inTransaction, type Database } from '../db/database';
+import type { Database } from '../db/database';
 import { OPEN_STATES } from './activeRequests';
 import type { DocumentsOnFile } from './requestRecord';
 import type { DocumentKind, RequestKind, RequestsTable } from './schema';
@@ -99,22 +99,22 @@ export async function missingDocuments(
   return missing;
 }
 
-/** Records a stored file as the request's document of that kind, in place of an earlier one; answers the files no document names any more. */
-export async function attachDocument(
-  db: Kysely<Database>,
+/**
+ * Records a stored file as the request's document of that kind, in place of an earlier one, in the
+ * caller's transaction; answers the files no document names any more.
+ */
+async function attachDocument(
+  trx: Kysely<Database>,
   requestId: number,
   document: { kind: DocumentKind; fileName: string; sizeBytes: number },
   now: Date,
 ): Promise<string[]> {
-  const attach = async (trx: Kysely<Database>) => {
-    const replaced = await detachDocuments(trx, requestId, document.kind);
-    await trx
-      .insertInto('request_documents')
-      .values({ request_id: requestId, kind: document.kind, file_name: document.fileName, size_bytes: document.sizeBytes, uploaded_at: now.toISOString() })
-      .execute();
-    return replaced;
-  };
-  return inTransaction(db, attach);
+  const replaced = await detachDocuments(trx, requestId, document.kind);
+  await trx
+    .insertInto('request_documents')
+    .values({ request_id: requestId, kind: document.kind, file_name: document.fileName, size_bytes: document.sizeBytes, uploaded_at: now.toISOString() })
+    .execute();
+  return replaced;
 }
 
 /**
