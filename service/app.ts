@@ -121,7 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const held = heldFiles(app);
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, held, request, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, reply);
     return refuse(reply, 404, 'not found');
   });
 
