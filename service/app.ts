@@ -7,7 +7,7 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
-import { BusyError, refuse } from './http/answers';
+import { BusyError, COMPRESSED_FROM_BYTES, refuse } from './http/answers';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
@@ -25,9 +25,6 @@ import { consoleRoutes } from './console/routes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
-
-/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
-const COMPRESSED_FROM_BYTES = 1024;
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;

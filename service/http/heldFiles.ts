@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSED_FROM_BYTES } from './answers';
 
 /*
  * The files the file server has answered, held in memory by their real path so that the next call
@@ -55,9 +56,6 @@ const PLAIN_PATH = /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/;
 
 /** Types worth compressing: text, and the JSON and script types. */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
-
-/** Smaller answers gain too little from compression. */
-const COMPRESSED_FROM_BYTES = 1024;
 
 /** Headers under which the file server, not memory, answers: ranges and conditions other than the tag. */
 const SERVER_HEADERS = ['range', 'if-range', 'if-match', 'if-unmodified-since', 'if-modified-since'] as const;
