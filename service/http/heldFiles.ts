@@ -84,7 +84,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** The file server's tag of a file version. */
-export function fileTag(stats: Stats): string {
+function fileTag(stats: Stats): string {
   return `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
 }
 
