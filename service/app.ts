@@ -14,7 +14,7 @@ import { recordRoutes } from './http/routeTable';
 import { fileRoutes, isScreenPath, pathOnly, sendClientPage } from './http/files';
 import { heldFiles } from './http/heldFiles';
 import { memberValidator, schemaRefusal } from './http/schemas';
-import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { MAX_UPLOAD_FIELDS } from './http/uploads';
 import { fileStoreFor, FileStoreUnavailableError } from './storage/fileStore';
 import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
@@ -25,6 +25,9 @@ import { consoleRoutes } from './console/routes';
 
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
+
+/** What the client hears when the disk holds no more: what it sent is gone, the rest of the service goes on. */
+const DISK_FULL = 'spazio esaurito';
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
