@@ -24,3 +24,18 @@ export function required<T extends Element>(root: ParentNode, selector: string, 
   if (!(found instanceof kind)) throw new Error(`${selector} is missing from the page's markup`);
   return found;
 }
+
+/** One option per name, its value the name itself (a choice of depots). */
+export function nameOptions(document: Document, names: readonly string[]): HTMLOptionElement[] {
+  return names.map((name) => element(document, 'option', { text: name, attrs: { value: name } }));
+}
+
+/** A list of labelled facts, each label with its value; a fact without a value is left out. */
+export function factList(document: Document, facts: ReadonlyArray<readonly [string, string | null | undefined]>): HTMLDListElement {
+  return element(
+    document,
+    'dl',
+    { class: 'facts' },
+    facts.flatMap(([label, value]) => (value ? [element(document, 'div', {}, [element(document, 'dt', { text: label }), element(document, 'dd', { text: value })])] : [])),
+  );
+}

@@ -10,7 +10,7 @@ import { signInPage } from './pages/signIn';
 import { chooseLanguage, directionOf, fillLabels, LANGUAGE_KEY, loadTable, textsOf, type ConsoleLanguage, type Table, type TextKey } from './texts';
 
 /** Where the console lives on the service's origin. */
-export const CONSOLE_ROOT = '/console/';
+const CONSOLE_ROOT = '/console/';
 
 /** What the operator reads of a refusal: what failed, then the service's reason when it gave one. */
 export function refusalText(answer: Refusal, failed: string, offline: string): string {
@@ -20,13 +20,13 @@ export function refusalText(answer: Refusal, failed: string, offline: string): s
 }
 
 /** The page's path under the console ("" for the first page) of a pathname. */
-export function pagePath(pathname: string): string {
+function pagePath(pathname: string): string {
   const inside = pathname.startsWith(CONSOLE_ROOT) ? pathname.slice(CONSOLE_ROOT.length) : '';
   return inside.replace(/\/+$/, '');
 }
 
 /** The first page `operator` may open at `path`: that one when his role allows it, else the first his role allows. */
-export function pageFor(pages: readonly Page[], path: string, operator: Operator): Page | undefined {
+function pageFor(pages: readonly Page[], path: string, operator: Operator): Page | undefined {
   const allowed = pages.filter((page) => page.roles.includes(operator.role));
   return allowed.find((page) => page.path === path) ?? allowed[0];
 }

@@ -36,6 +36,21 @@ export function consoleRefusal(reply: FastifyReply, status: number, error: strin
   return sendJson(reply, { error, ...more }, status);
 }
 
+/** The refusal of a depot the operator does not work for. */
+export const NOT_YOUR_DEPOT = 'not one of your depots';
+
+/** The names of the depots a call works for. */
+export function depotNames(call: Pick<ConsoleCall, 'depots'>): string[] {
+  return call.depots.map((entry) => entry.name);
+}
+
+/** The depot names a call may see, narrowed to one when the query names it; null when it names another. */
+export function depotScope(call: ConsoleCall, depot: string | undefined): string[] | null {
+  const names = depotNames(call);
+  if (depot === undefined) return names;
+  return names.includes(depot) ? [depot] : null;
+}
+
 export const ROLES = {
   anyone: ['admin', 'staff', 'gate'],
   desk: ['admin', 'staff'],
@@ -55,7 +70,7 @@ function isJsonType(contentType: string | undefined): boolean {
 }
 
 /** The service's own origin as this call reached it: scheme and host (with its port). */
-export function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
@@ -100,7 +115,7 @@ function phraseOf(error: ErrorObject): string {
  * dotted path ("missing member texts.it", "member capacity must be a whole number"), or of the part
  * as a whole ("the body must be an object").
  */
-export function consoleSchemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
+function consoleSchemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
   // A union's own error follows those of its branches: the last error is the check that failed the member.
   const error = (errors as ErrorObject[]).at(-1);
   const problem = (() => {

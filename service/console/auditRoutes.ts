@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { ServiceDeps } from '../deps';
 import { sendRecord } from '../http/answers';
 import { AuditPage } from '../../console/src/wire';
-import { callOf, ROLES } from './access';
+import { callOf, depotNames, ROLES } from './access';
 import { auditPage } from './audit';
 import { Id, Text } from './types';
 
@@ -23,7 +23,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
       operator: query.operator ?? null,
       userId: query.user ?? null,
       requestId: query.request ?? null,
-      within: call.operator.role === 'admin' ? null : { depots: call.depots.map((depot) => depot.name), reader: call.operator.user },
+      within: call.operator.role === 'admin' ? null : { depots: depotNames(call), reader: call.operator.user },
       before: query.before ?? null,
       limit: query.limit ?? 50,
     });

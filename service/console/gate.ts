@@ -2,7 +2,7 @@ import { localDay, localTime } from '../requests/dates';
 import type { RequestView } from './requestViews';
 
 /** Why a pass does not open the gate here and now, in the order the gate keeper reads them. */
-export const GATE_REASONS = ['wrong-depot', 'not-approved', 'used', 'wrong-day', 'too-early', 'too-late'] as const;
+const GATE_REASONS = ['wrong-depot', 'not-approved', 'used', 'wrong-day', 'too-early', 'too-late'] as const;
 export type GateReason = (typeof GATE_REASONS)[number];
 
 /** Reasons a gate keeper may let a truck through despite: it is the right pass at the right gate, at another time. */

@@ -7,7 +7,7 @@ import type { ServiceDeps } from '../deps';
 import { sendRecord } from '../http/answers';
 import { Pass } from '../../console/src/wire';
 import { localDay, localTime } from '../requests/dates';
-import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { callOf, consoleRefusal, depotScope, NOT_YOUR_DEPOT, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
 import { csvText } from './csv';
 import { dayBounds, TIMING_REASONS, verdictOf } from './gate';
@@ -19,13 +19,6 @@ import { Day, DepotName, Text } from './types';
 const Code = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' });
 
 const NO_PASS = 'no pass with this code';
-
-/** The depots of this gate: the one named (which must be the operator's), else all of the operator's. */
-function gateDepots(call: ConsoleCall, depot: string | undefined): string[] | null {
-  const names = call.depots.map((entry) => entry.name);
-  if (depot === undefined) return names;
-  return names.includes(depot) ? [depot] : null;
-}
 
 /** The request a code opens, whichever depot it is for: the gate keeper must hear that it is another depot's pass. */
 async function passRequest(db: Kysely<Database>, code: string): Promise<RequestView | null> {
@@ -57,7 +50,7 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
 
   app.get('/gate/movements.csv', { schema: { querystring: Type.Object({ depot: DepotName, day: Day, line: Type.Optional(Text(100)) }) }, config: gate }, async (request, reply) => {
     const { depot, day, line } = request.query;
-    if (gateDepots(callOf(request), depot) === null) return consoleRefusal(reply, 403, 'not one of your depots');
+    if (depotScope(callOf(request), depot) === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const bounds = dayBounds(day);
     let query = db
       .selectFrom('gate_movements')
@@ -110,15 +103,15 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
   });
 
   app.get('/gate/:code', { schema: { params: Type.Object({ code: Code }), querystring: GateQuery, response: { 200: Pass } }, config: gate }, async (request, reply) => {
-    const depots = gateDepots(callOf(request), request.query.depot);
-    if (depots === null) return consoleRefusal(reply, 403, 'not one of your depots');
+    const depots = depotScope(callOf(request), request.query.depot);
+    if (depots === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const pass = await passRequest(db, request.params.code);
     return pass ? sendRecord(reply, await passOf(pass, depots)) : consoleRefusal(reply, 404, NO_PASS);
   });
 
   const record = (direction: GateDirection) => async (call: ConsoleCall, reply: FastifyReply, code: string, body: { depot?: string; override?: boolean } | null) => {
-    const depots = gateDepots(call, body?.depot);
-    if (depots === null) return consoleRefusal(reply, 403, 'not one of your depots');
+    const depots = depotScope(call, body?.depot);
+    if (depots === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const now = deps.now();
     type Outcome = { status: 200; id: number } | { status: 404 } | { status: 409; error: string; more?: Record<string, unknown> };
     let outcome: Outcome;

@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../deps';
 import { sendRecord } from '../http/answers';
 import { MessagesSent } from '../../console/src/wire';
 import { sendMessage } from '../accounts/messages';
-import { callOf, consoleRefusal, ROLES } from './access';
+import { callOf, consoleRefusal, depotNames, NOT_YOUR_DEPOT, ROLES } from './access';
 import { writeAudit } from './audit';
 import { Day, DepotName, Filled, Id } from './types';
 
@@ -31,8 +31,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
     const toOne = user !== undefined;
     if (toOne === (depot !== undefined || day !== undefined)) return consoleRefusal(reply, 400, 'give either user, or depot and day');
     if (!toOne && (depot === undefined || day === undefined)) return consoleRefusal(reply, 400, 'give either user, or depot and day');
-    const names = call.depots.map((entry) => entry.name);
-    if (depot !== undefined && !names.includes(depot)) return consoleRefusal(reply, 403, 'not one of your depots');
+    const names = depotNames(call);
+    if (depot !== undefined && !names.includes(depot)) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const recipients = (trx: Kysely<Database>) => {
       if (!toOne) {
         return trx.selectFrom('requests').select('user_id').distinct().where('depot', '=', depot as string).where('delivery_date', '=', day as string).where('state', 'not in', NOT_COMING);

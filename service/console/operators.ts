@@ -32,7 +32,7 @@ const invalid = (problem: string): OperatorRefusal => ({ ok: false, kind: 'inval
 export const COMMAND_LINE = '(command line)';
 
 /** The password rules of drivers' accounts. */
-export function passwordProblem(password: string): string | null {
+function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN) return `the password must have at least ${PASSWORD_MIN} characters`;
   if (password.length > PASSWORD_MAX) return `the password must have at most ${PASSWORD_MAX} characters`;
   return null;

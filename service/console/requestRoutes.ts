@@ -5,7 +5,7 @@ import { sendRecord } from '../http/answers';
 import { DepotRequest, DepotRequests } from '../../console/src/wire';
 import { approveRequest, rejectRequest } from '../requests/decisions';
 import { REQUEST_STATES } from '../requests/schema';
-import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { callOf, consoleRefusal, depotNames, depotScope, NOT_YOUR_DEPOT, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
 import { requestView, requestViews } from './requestViews';
 import { Day, DepotName, Filled, Id, Text } from './types';
@@ -20,15 +20,6 @@ function decisionConflict(current: { state: string; updated_at: string }, versio
   return current.updated_at === version ? null : 'this request changed meanwhile: look at it again';
 }
 
-/** The depot names a call may see, narrowed to one when the query names it; null when it names another. */
-export function depotScope(call: ConsoleCall, depot: string | undefined): string[] | null {
-  const names = call.depots.map((entry) => entry.name);
-  if (depot === undefined) return names;
-  return names.includes(depot) ? [depot] : null;
-}
-
-const NOT_YOURS = 'not one of your depots';
-
 const Queue = Type.Object({
   depot: Type.Optional(DepotName),
   day: Type.Optional(Day),
@@ -42,17 +33,17 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
 
   app.get('/requests', { schema: { querystring: Queue, response: { 200: DepotRequests } }, config: desk }, async (request, reply) => {
     const depots = depotScope(callOf(request), request.query.depot);
-    if (depots === null) return consoleRefusal(reply, 403, NOT_YOURS);
+    if (depots === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     return sendRecord(reply, await requestViews(db, { depots, day: request.query.day ?? null, state: request.query.state ?? 'I' }));
   });
 
   app.get('/requests/:id', { schema: { params: Type.Object({ id: Id }), response: { 200: DepotRequest } }, config: desk }, async (request, reply) => {
-    const view = await requestView(db, depotScope(callOf(request), undefined) ?? [], request.params.id);
+    const view = await requestView(db, depotNames(callOf(request)), request.params.id);
     return view ? sendRecord(reply, view) : consoleRefusal(reply, 404, 'not found');
   });
 
   app.get('/documents/:id', { schema: { params: Type.Object({ id: Id }) }, config: desk }, async (request, reply) => {
-    const depots = depotScope(callOf(request), undefined) ?? [];
+    const depots = depotNames(callOf(request));
     const document = await db
       .selectFrom('request_documents')
       .innerJoin('requests', 'requests.id', 'request_documents.request_id')
@@ -66,7 +57,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = a
 
   /** Decides on a request of the operator's depots in one transaction with its audit entry; a refusal changes nothing. */
   const decide = async (call: ConsoleCall, reply: FastifyReply, id: number, version: string, decision: { approve: true } | { approve: false; note: string }) => {
-    const depots = depotScope(call, undefined) ?? [];
+    const depots = depotNames(call);
     const now = deps.now();
     const outcome = await db.transaction().execute(async (trx) => {
       const current = await trx.selectFrom('requests').select(['state', 'updated_at', 'depot', 'user_id']).where('id', '=', id).where('depot', 'in', depots).executeTakeFirst();

@@ -24,7 +24,7 @@ function slotOf(label: string | null, from: string | null, to: string | null): R
   return match ? { label, from: match[1] ?? '', to: match[2] ?? '' } : { label, from: '', to: '' };
 }
 
-export const documentUrl = (id: number) => `/console/api/documents/${id}`;
+const documentUrl = (id: number) => `/console/api/documents/${id}`;
 
 /** The requests of the filter, oldest change first, each with its documents and its gate movement. */
 export async function requestViews(db: Kysely<Database>, filter: RequestFilter): Promise<RequestView[]> {

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getCall } from '../testing';
+import { getCall, type TestService } from '../testing';
 import { startRequestWorld, type RequestWorld } from '../requests/testSupport';
 import { WRONG_CREDENTIALS } from './sessionRoutes';
 import { consoleCall, cookieOf, OPERATOR_PASSWORD, signedIn, startConsoleWorld, type ConsoleWorld } from './testSupport';
+
+/** The admin "boss" signing in from `remoteAddress`. */
+const signInFrom = (service: Pick<TestService, 'app'>, remoteAddress: string, password: string) =>
+  consoleCall(service, 'POST', '/session', { body: { user: 'boss', password }, remoteAddress });
 
 describe('signing in to the console', () => {
   let world: RequestWorld;
@@ -42,26 +46,22 @@ describe('signing in to the console', () => {
     world = await startRequestWorld({ env: { ATTEMPT_LIMIT: '3' } });
     const { service } = world;
     await signedIn(service, 'boss', 'admin');
-    const from = (remoteAddress: string, password: string) =>
-      service.app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { origin: 'http://localhost:80', 'content-type': 'application/json' }, payload: { user: 'boss', password } });
-    for (let guess = 0; guess < 3; guess += 1) expect((await from('10.0.0.9', 'guess')).statusCode).toBe(401);
+    for (let guess = 0; guess < 3; guess += 1) expect((await signInFrom(service, '10.0.0.9', 'guess')).statusCode).toBe(401);
     // The right password from the guessing address waits too, until the slow-down has passed.
-    expect((await from('10.0.0.9', OPERATOR_PASSWORD)).json()).toEqual({ error: 'too many attempts, try again later' });
-    expect((await from('10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
+    expect((await signInFrom(service, '10.0.0.9', OPERATOR_PASSWORD)).json()).toEqual({ error: 'too many attempts, try again later' });
+    expect((await signInFrom(service, '10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
     service.clock.advanceMinutes(1);
-    expect((await from('10.0.0.9', OPERATOR_PASSWORD)).statusCode).toBe(200);
+    expect((await signInFrom(service, '10.0.0.9', OPERATOR_PASSWORD)).statusCode).toBe(200);
   });
 
   it('stops a crowd guessing one name from everywhere, while the owner signs in at an address he used', async () => {
     world = await startRequestWorld({ env: { USER_ATTEMPT_LIMIT: '3' } });
     const { service } = world;
     await signedIn(service, 'boss', 'admin');
-    const from = (remoteAddress: string, password: string) =>
-      service.app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { origin: 'http://localhost:80', 'content-type': 'application/json' }, payload: { user: 'boss', password } });
-    expect((await from('10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
-    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) expect((await from(address, 'guess')).statusCode).toBe(401);
-    expect((await from('10.0.1.4', OPERATOR_PASSWORD)).statusCode).toBe(429);
-    expect((await from('10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
+    expect((await signInFrom(service, '10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) expect((await signInFrom(service, address, 'guess')).statusCode).toBe(401);
+    expect((await signInFrom(service, '10.0.1.4', OPERATOR_PASSWORD)).statusCode).toBe(429);
+    expect((await signInFrom(service, '10.0.0.1', OPERATOR_PASSWORD)).statusCode).toBe(200);
   });
 
   it.each([

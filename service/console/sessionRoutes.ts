@@ -8,7 +8,7 @@ import { attempts, loginGuessKeys, loginGuessRules } from '../accounts/attempts'
 import { callKey, databaseCallStore } from '../accounts/callLimits';
 import { PASSWORD_MAX } from '../accounts/profile';
 import { userNameOf } from '../accounts/profile';
-import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { callOf, consoleRefusal, depotNames, ROLES, type ConsoleCall } from './access';
 import { operatorByCredentials, depotsOf } from './operators';
 import { endOperatorSession, SESSION_COOKIE, sessionForCookie, startOperatorSession } from './sessions';
 
@@ -17,7 +17,7 @@ export const WRONG_CREDENTIALS = 'wrong user name or password';
 
 /** The operator as the pages read him. */
 function operatorOf(call: Pick<ConsoleCall, 'operator' | 'depots'>): Operator {
-  return { user: call.operator.user, role: call.operator.role, depots: call.depots.map((depot) => depot.name) };
+  return { user: call.operator.user, role: call.operator.role, depots: depotNames(call) };
 }
 
 const SignIn = Type.Object({ user: Type.String({ maxLength: PASSWORD_MAX }), password: Type.String({ maxLength: PASSWORD_MAX }) });

@@ -7,7 +7,7 @@ import { Slot, Slots, StandardDaysOpened } from '../../console/src/wire';
 import { HOLDING_STATES } from '../requests/activeRequests';
 import { addSlot, openStandardDays } from '../requests/slotChanges';
 import { addDays } from '../requests/dates';
-import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { callOf, consoleRefusal, NOT_YOUR_DEPOT, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
 import { Day, DepotName, Id, Time } from './types';
 
@@ -47,8 +47,6 @@ function slotOf(row: SlotRow): Slot {
 const depotIds = (call: ConsoleCall) => call.depots.map((depot) => depot.id);
 const depotNamed = (call: ConsoleCall, name: string) => call.depots.find((depot) => depot.name === name) ?? null;
 
-const NOT_YOURS = 'not one of your depots';
-
 /** A depot's slots by day: capacity and how many hold each; changed capacities, new slots, standard days. */
 export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db } = deps;
@@ -56,7 +54,7 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
 
   app.get('/slots', { schema: { querystring: Type.Object({ depot: DepotName, day: Day }), response: { 200: Slots } }, config: desk }, async (request, reply) => {
     const depot = depotNamed(callOf(request), request.query.depot);
-    if (depot === null) return consoleRefusal(reply, 403, NOT_YOURS);
+    if (depot === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     return sendRecord(reply, (await slotsWithHeld(db, [depot.id]).where('slots.day', '=', request.query.day).execute()).map(slotOf));
   });
 
@@ -87,7 +85,7 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
     const call = callOf(request);
     const { depot: name, day, from, to, capacity } = request.body;
     const depot = depotNamed(call, name);
-    if (depot === null) return consoleRefusal(reply, 403, NOT_YOURS);
+    if (depot === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const added = await db.transaction().execute(async (trx) => {
       const result = await addSlot(trx, { depotId: depot.id, day, from, to, capacity });
       if (result.ok) await writeAudit(trx, { operator: call.operator.user, action: 'slot-add', depot: depot.name, detail: { slot: result.id, day, label: result.label, capacity } }, deps.now());
@@ -102,7 +100,7 @@ export const slotRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asyn
     const call = callOf(request);
     const { depot: name, from, days } = request.body;
     const depot = depotNamed(call, name);
-    if (depot === null) return consoleRefusal(reply, 403, NOT_YOURS);
+    if (depot === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const to = addDays(from, days - 1);
     const opened = await db.transaction().execute(async (trx) => {
       const done = await openStandardDays(trx, depot, from, days);

@@ -4,7 +4,7 @@ import { sendRecord } from '../http/answers';
 import { TermsPublished, TermsVersions, type TermsVersion } from '../../console/src/wire';
 import { DEFAULT_LANGUAGE, LANGUAGE_CODES } from '../accounts/profile';
 import { publishTerms, translateTerms } from '../accounts/terms';
-import { callOf, consoleRefusal, ROLES } from './access';
+import { callOf, consoleRefusal, depotScope, NOT_YOUR_DEPOT, ROLES } from './access';
 import { writeAudit } from './audit';
 import { DepotName, Filled, Text } from './types';
 
@@ -23,11 +23,10 @@ const NewTerms = Type.Object({
 export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = async (app, { deps }) => {
   const { db } = deps;
   const desk = { consoleAccess: ROLES.desk };
-  const isYours = (names: readonly { name: string }[], depot: string) => names.some((entry) => entry.name === depot);
 
   app.get('/terms', { schema: { querystring: Type.Object({ depot: DepotName }), response: { 200: TermsVersions } }, config: desk }, async (request, reply) => {
     const { depot } = request.query;
-    if (!isYours(callOf(request).depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
+    if (depotScope(callOf(request), depot) === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const versions = await db
       .selectFrom('depot_terms')
       .select((eb) => [
@@ -58,7 +57,7 @@ export const termsRoutes: FastifyPluginAsyncTypebox<{ deps: ServiceDeps }> = asy
   app.post('/terms', { schema: { body: NewTerms, response: { 201: TermsPublished } }, config: desk }, async (request, reply) => {
     const call = callOf(request);
     const { depot, texts } = request.body;
-    if (!isYours(call.depots, depot)) return consoleRefusal(reply, 403, 'not one of your depots');
+    if (depotScope(call, depot) === null) return consoleRefusal(reply, 403, NOT_YOUR_DEPOT);
     const now = deps.now();
     const version = await db.transaction().execute(async (trx) => {
       const published = await publishTerms(trx, depot, texts.it.trim(), now);

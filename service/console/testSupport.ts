@@ -13,7 +13,7 @@ export function consoleCall(
   service: Pick<TestService, 'app'>,
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
-  options: { cookie?: string | null; body?: unknown; origin?: string | null; headers?: Record<string, string> } = {},
+  options: { cookie?: string | null; body?: unknown; origin?: string | null; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
   const origin = options.origin === undefined ? (method === 'GET' ? null : OWN_ORIGIN) : options.origin;
@@ -24,6 +24,7 @@ export function consoleCall(
     method,
     url: `/console/api${path}`,
     headers,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
     ...(options.body === undefined ? {} : { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
   });
 }

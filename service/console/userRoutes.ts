@@ -6,13 +6,13 @@ import { sendRecord } from '../http/answers';
 import { DriverProfile, DriverUsers, type DriverUser } from '../../console/src/wire';
 import { PERMISSION_CODES, type PermissionCode } from '../accounts/schema';
 import { setPermission } from '../accounts/users';
-import { callOf, consoleRefusal, ROLES, type ConsoleCall } from './access';
+import { callOf, consoleRefusal, depotNames, ROLES, type ConsoleCall } from './access';
 import { writeAudit } from './audit';
 import { Id } from './types';
 
 /** The depots whose users a call sees: null for every user (an admin sees those without any request too). */
 function userScope(call: ConsoleCall): string[] | null {
-  return call.operator.role === 'admin' ? null : call.depots.map((depot) => depot.name);
+  return call.operator.role === 'admin' ? null : depotNames(call);
 }
 
 /** A user is of a depot when he has a request there. */
@@ -69,11 +69,7 @@ async function userDetail(db: Kysely<Database>, call: ConsoleCall, id: number): 
     .select('depot')
     .distinct()
     .where('user_id', '=', id)
-    .where(
-      'depot',
-      'in',
-      call.depots.map((depot) => depot.name),
-    )
+    .where('depot', 'in', depotNames(call))
     .orderBy('depot')
     .execute();
   return {

@@ -93,7 +93,7 @@ export function passLines(pass: Omit<KeptPass, 'confirmedAt'>, labels: PassLabel
     [labels.idText, pass.Id],
     [labels.containerNumbText, pass.NumeroContainer],
     [labels.depositoText, pass.Deposito],
-    [labels.dataText, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna, language)],
+    [labels.dataText, operationDayText(pass.DataConsegna, language)],
     [labels.fasciaText, leftToRight(pass.FasciaOrariaPrevista)],
   ];
   return lines.filter(([, value]) => value !== '').map(([label, value]) => `${label}: ${value}`);
@@ -101,7 +101,7 @@ export function passLines(pass: Omit<KeptPass, 'confirmedAt'>, labels: PassLabel
 
 /** An appointment in one line: depot, day (in the form of `language`) and slot, those it has. */
 export function appointmentText(pass: KeptPass, language: string | null): string {
-  return [pass.Deposito, pass.DataConsegna === '' ? '' : operationDayText(pass.DataConsegna, language), leftToRight(pass.FasciaOrariaPrevista)].filter((part) => part !== '').join(' · ');
+  return [pass.Deposito, operationDayText(pass.DataConsegna, language), leftToRight(pass.FasciaOrariaPrevista)].filter((part) => part !== '').join(' · ');
 }
 
 /**

@@ -173,10 +173,11 @@ export const anagrafia: ScreenModule = {
     // No form is sent by the browser itself, also before the handlers are set up.
     screen.listen(screen.root, 'submit', (event) => event.preventDefault());
 
-    if (!(await openingGate(screen, screen.param(FIRST_LOGIN) === 'true'))) return;
+    const firstLogin = screen.param(FIRST_LOGIN) === 'true';
+    if (!(await openingGate(screen, firstLogin))) return;
     const loadTexts = () => texts.load(temporaryLanguage || undefined);
     const textsLoaded = screen.session.language() === null ? undefined : loadTexts();
-    if (screen.param('firstlogin') === 'true') hide(controls.formPassword);
+    if (firstLogin) hide(controls.formPassword);
     const photos = profilePhotos(screen, () => messages.cameraErrMsg);
 
     function fill(record: Utente) {

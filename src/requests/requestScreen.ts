@@ -8,7 +8,7 @@ import { asText, type Json } from '../core/server';
 import { getUtente, type Utente } from '../core/user';
 import { chooseValue, chosenValue } from '../ui/choiceList';
 import { operationDayText } from '../core/dates';
-import { hide, setShown, show, type Controls } from '../ui/dom';
+import { hide, labelledLine, setShown, show, type Controls, type LabelledValue } from '../ui/dom';
 import { DOCUMENT_MESSAGES, type DocumentRows } from './documents';
 import { chooseOrNone, loadReferenceLists, type ReferenceListHolders } from './referenceLists';
 import {
@@ -312,27 +312,14 @@ function showConfirmation(controls: RequestControls, messages: RequestScreenMess
   const document = controls.richiestaInviata.ownerDocument;
   const slot = controls.fasceOrarie.selectedOptions[0]?.textContent ?? '';
   // The slot reads left to right in any layout: it has no letters that would tell.
-  const lines: Array<[string, string, ('ltr' | 'auto')?]> = [
+  const lines: LabelledValue[] = [
     [messages.idText, asText(id)],
     [messages.containerNumbText, draft.NumeroContainer],
     [messages.operationDayText, operationDayText(draft.DataConsegna, language)],
-    [messages.fasciaText, slot, 'ltr'],
+    [messages.fasciaText, slot, true],
   ];
   controls.richiestaInviataTitle.textContent = messages.richiestaCompletaOkMsg;
-  controls.richiestaInviataLines.replaceChildren(
-    ...lines
-      .filter(([, value]) => value !== '')
-      .map(([label, value, direction = 'auto']) => {
-        const line = document.createElement('p');
-        const bold = document.createElement('b');
-        bold.textContent = label;
-        const shown = document.createElement('span');
-        shown.dir = direction;
-        shown.textContent = value;
-        line.append(bold, ': ', shown);
-        return line;
-      }),
-  );
+  controls.richiestaInviataLines.replaceChildren(...lines.filter(([, value]) => value !== '').map((line) => labelledLine(document, [line])));
   controls.btnStatoRichiesta.textContent = messages.statoRichiesteText;
   show(controls.richiestaInviata);
 }

@@ -2,7 +2,7 @@
 // coloured by state, with its title line, its labelled lines and the bin that cancels it.
 import { memberText, type Json } from '../core/server';
 import type { MessageSet } from '../core/texts';
-import { setTextWithBreaks } from '../ui/dom';
+import { labelledLine, setTextWithBreaks, type LabelledValue } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { operationDayText } from '../core/dates';
 
@@ -73,23 +73,6 @@ const KINDS: Readonly<Record<string, keyof RowTexts>> = { E: 'tipoE', U: 'tipoU'
 /** The members of one element of the list answer. */
 export function requestRow(element: Json): RequestRow {
   return Object.fromEntries(members.map((name) => [name, memberText(element, name)])) as RequestRow;
-}
-
-/** A label and its value on a line; `ltr` for a value that must read left to right in any layout. */
-type LabelledValue = readonly [label: string, value: string, ltr?: boolean];
-
-/** A labelled line: each label in bold, ": ", its value, which takes its direction from its own letters. */
-function labelledLine(document: Document, pairs: readonly LabelledValue[]): HTMLElement {
-  const line = document.createElement('p');
-  pairs.forEach(([labelText, valueText, ltr], position) => {
-    const label = document.createElement('b');
-    setTextWithBreaks(label, labelText);
-    const value = document.createElement('span');
-    value.dir = ltr ? 'ltr' : 'auto';
-    value.textContent = valueText;
-    line.append(...(position > 0 ? [' '] : []), label, ': ', value);
-  });
-  return line;
 }
 
 /**

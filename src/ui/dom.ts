@@ -1,5 +1,5 @@
-// Small DOM helpers every screen uses: typed control lookup, showing and hiding, and texts that
-// may carry the line-break mark.
+// Small DOM helpers every screen uses: typed control lookup, showing and hiding, texts that may
+// carry the line-break mark, and labelled lines.
 
 /** The line-break mark of the string table; nothing else in a text is interpreted. */
 export const LINE_BREAK_MARK = '<br>';
@@ -62,6 +62,23 @@ export function textWithBreaks(document: Document, text: string): Node[] {
 /** Sets `text` as the element's content, each line-break mark as a `<br>` element (textWithBreaks). */
 export function setTextWithBreaks(element: Element, text: string): void {
   element.replaceChildren(...textWithBreaks(element.ownerDocument, text));
+}
+
+/** A label and its value on a line; `ltr` for a value that must read left to right in any layout. */
+export type LabelledValue = readonly [label: string, value: string, ltr?: boolean];
+
+/** A labelled line: each label in bold (textWithBreaks), ": ", its value, which takes its direction from its own letters. */
+export function labelledLine(document: Document, pairs: readonly LabelledValue[]): HTMLElement {
+  const line = document.createElement('p');
+  pairs.forEach(([labelText, valueText, ltr], position) => {
+    const label = document.createElement('b');
+    setTextWithBreaks(label, labelText);
+    const value = document.createElement('span');
+    value.dir = ltr ? 'ltr' : 'auto';
+    value.textContent = valueText;
+    line.append(...(position > 0 ? [' '] : []), label, ': ', value);
+  });
+  return line;
 }
 
 /** Keeps Tab and Shift+Tab inside `container`: past its last control to its first, and back. */

@@ -17,7 +17,7 @@ const MARKUP = `
 <button id="auditMore" type="button" class="button" data-text="audit.more" hidden></button>`;
 
 /** An entry's detail as a person reads it: its members as "name: value", nested values as written. */
-export function detailText(detail: Record<string, unknown> | null): string {
+function detailText(detail: Record<string, unknown> | null): string {
   if (!detail) return '';
   return Object.entries(detail)
     .map(([name, value]) => `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)

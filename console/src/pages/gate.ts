@@ -2,11 +2,10 @@
 // camera, shown with the driver's licence photo and plate and a plain verdict, and its movement
 // recorded; plus the day's movements as a CSV file.
 import { apiAddress } from '../api';
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import { localDay } from '../days';
 import type { GateReason, Pass } from '../wire';
 import type { Page, PageContext } from '../page';
-import { refusalText } from '../shell';
 import type { TextKey } from '../texts';
 import type { CameraReading } from './camera';
 import { kindText, requestFacts } from './queueRows';
@@ -81,7 +80,7 @@ function open(page: PageContext): void {
   const csvDownload = required(root, '#csvDownload', HTMLAnchorElement);
   const language = document.documentElement.lang || 'it';
 
-  for (const select of [depot, csvDepot]) select.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  for (const select of [depot, csvDepot]) select.append(...nameOptions(document, page.operator.depots));
   csvDay.value = localDay(new Date());
   let shownCode: string | null = null;
   let camera: CameraReading | null = null;
@@ -142,7 +141,7 @@ function open(page: PageContext): void {
       page.notify('success', text(action === 'gate-in' ? 'gate.doneIn' : 'gate.doneOut'));
       drawPass(answer.value, code);
     } else {
-      page.notify('danger', refusalText(answer, text('gate.recordFailed'), text('common.offline')));
+      page.refused(answer, 'gate.recordFailed');
       if (shownCode === code) await lookUp(code);
     }
     codeField.focus();

@@ -1,5 +1,5 @@
 // Messages: to one driver, or to every driver with a request at a depot on a day.
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import { localDay } from '../days';
 import type { DriverUser } from '../wire';
 import type { Page, PageContext } from '../page';
@@ -32,7 +32,7 @@ function open(page: PageContext): void {
   const day = required(root, '#messageDay', HTMLInputElement);
   const title = required(root, '#messageTitle', HTMLInputElement);
   const body = required(root, '#messageText', HTMLTextAreaElement);
-  depot.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  depot.append(...nameOptions(document, page.operator.depots));
   day.value = localDay(new Date());
   const preselected = page.query.get('user');
 

@@ -1,16 +1,15 @@
 // The queue: requests waiting for a decision, oldest first, kept current by the event stream;
 // each approved or rejected here, and marked when a colleague or the driver got there first.
 import type { Refusal } from '../api';
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import type { DepotRequest } from '../wire';
 import type { Page, PageContext } from '../page';
-import { refusalText } from '../shell';
 import type { TextKey } from '../texts';
 import { viewPicture } from './documentViewer';
 import { queueRowElement, rowFiller, rowOf, showRows } from './queueRows';
 
 /** A row decided elsewhere stays this long, saying so, before it goes. */
-export const GONE_ROW_MS = 8000;
+const GONE_ROW_MS = 8000;
 
 const STATES = ['I', 'C', 'N', 'A', 'G', 'R'] as const;
 
@@ -64,7 +63,7 @@ function open(page: PageContext): void {
   const confirm = required(root, '[data-action="confirm-reject"]', HTMLButtonElement);
   const reasons = required(root, '#rejectReasons', HTMLElement);
 
-  depot.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  depot.append(...nameOptions(document, page.operator.depots));
   reasons.append(...REASONS.map((key) => element(document, 'button', { class: 'button chip', text: text(key), attrs: { type: 'button' }, data: { reason: key } })));
 
   const shown = new Map<number, DepotRequest>();
@@ -178,7 +177,7 @@ function open(page: PageContext): void {
     }
     decidedHere.delete(id);
     buttons.forEach((button) => (button.disabled = false));
-    page.notify('danger', refusalText(answer, text(action === 'approve' ? 'queue.approveFailed' : 'queue.rejectFailed'), text('common.offline')));
+    page.refused(answer, action === 'approve' ? 'queue.approveFailed' : 'queue.rejectFailed');
     redraw(answer, id);
     return false;
   }

@@ -1,6 +1,6 @@
 // The queue's rows: one element a waiting request, kept in step with the service's list by id so
 // that an update touches only the rows that came or went.
-import { element } from '../dom';
+import { element, factList } from '../dom';
 import type { DepotRequest } from '../wire';
 import type { TextKey } from '../texts';
 
@@ -28,15 +28,7 @@ function documentName(kind: string, text: (key: TextKey) => string): string {
 
 /** The labelled facts of a request, for the queue's rows and the gate's pass alike. */
 export function requestFacts(document: Document, row: DepotRequest, text: (key: TextKey) => string): HTMLElement {
-  return element(
-    document,
-    'dl',
-    { class: 'facts' },
-    FACTS.flatMap(([label, value]) => {
-      const shown = value(row);
-      return shown === '' ? [] : [element(document, 'div', {}, [element(document, 'dt', { text: text(label) }), element(document, 'dd', { text: shown })])];
-    }),
-  );
+  return factList(document, FACTS.map(([label, value]) => [text(label), value(row)] as const));
 }
 
 /** The request's kind as the operator reads it. */
@@ -94,7 +86,7 @@ export function showRows(list: HTMLElement, rows: readonly DepotRequest[], build
 }
 
 /** How many rows of a list are built at once; the rest wait as placeholders. */
-export const EAGER_ROWS = 4;
+const EAGER_ROWS = 4;
 /** Placeholders built a turn in the background, between frames. */
 const ROWS_A_TURN = 25;
 

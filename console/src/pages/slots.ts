@@ -1,6 +1,6 @@
 // Slots: a depot's day at a glance, each slot's bookings against its capacity as a bar; a
 // capacity changed (never below what is booked), a slot added, the standard days opened.
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import { localDay } from '../days';
 import type { Slot } from '../wire';
 import type { Page, PageContext } from '../page';
@@ -30,7 +30,7 @@ const MARKUP = `
 </div>`;
 
 /** The share of a slot that is held, for its bar: full (and beyond) at its capacity. */
-export function heldShare(slot: Pick<Slot, 'held' | 'capacity'>): number {
+function heldShare(slot: Pick<Slot, 'held' | 'capacity'>): number {
   if (slot.capacity <= 0) return slot.held > 0 ? 1 : 0;
   return Math.min(1, slot.held / slot.capacity);
 }
@@ -57,7 +57,7 @@ function open(page: PageContext): void {
   const standardFrom = required(root, '#standardFrom', HTMLInputElement);
   const standardCount = required(root, '#standardCount', HTMLInputElement);
 
-  depot.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  depot.append(...nameOptions(document, page.operator.depots));
   day.value = localDay(new Date());
   standardFrom.value = day.value;
 

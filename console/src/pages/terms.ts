@@ -1,6 +1,6 @@
 // Terms: a depot's published versions with how many drivers accepted each, and a new version in
 // its four languages, previewed as the driver reads it (Arabic right to left).
-import { element, required } from '../dom';
+import { element, nameOptions, required } from '../dom';
 import type { TermsLanguage, TermsVersion } from '../wire';
 import type { Page, PageContext } from '../page';
 
@@ -30,7 +30,7 @@ function open(page: PageContext): void {
   const previewLanguage = required(root, '#termsPreviewLanguage', HTMLSelectElement);
   const preview = required(root, '#termsPreview', HTMLElement);
   const fields = Object.fromEntries(LANGUAGES.map((code) => [code, required(root, `#terms_${code}`, HTMLTextAreaElement)])) as Record<TermsLanguage, HTMLTextAreaElement>;
-  depot.append(...page.operator.depots.map((name) => element(document, 'option', { text: name, attrs: { value: name } })));
+  depot.append(...nameOptions(document, page.operator.depots));
 
   /** What a driver of that language reads: his own text, else the Italian one. */
   function drawPreview() {

@@ -1,6 +1,6 @@
 // Users: drivers awaiting authorisation first; a driver's licence and plate photos side by side
 // with his profile, and the decisions on his account.
-import { element, required } from '../dom';
+import { element, factList, required } from '../dom';
 import type { DriverProfile, DriverUser, UserState } from '../wire';
 import type { Page, PageContext } from '../page';
 import type { TextKey } from '../texts';
@@ -83,12 +83,7 @@ function open(page: PageContext): void {
       element(document, 'h2', { text: fullName(user) }),
       element(document, 'p', {}, [element(document, 'span', { class: 'state-badge', data: { state: user.state }, text: stateText(user.state) })]),
       element(document, 'div', { class: 'photos' }, [photo(user.photos.licence, text('users.licencePhoto')), photo(user.photos.plate, text('users.platePhoto'))]),
-      element(
-        document,
-        'dl',
-        { class: 'facts' },
-        facts.filter(([, value]) => value).map(([label, value]) => element(document, 'div', {}, [element(document, 'dt', { text: text(label) }), element(document, 'dd', { text: value ?? '' })])),
-      ),
+      factList(document, facts.map(([label, value]) => [text(label), value] as const)),
       element(
         document,
         'div',
