@@ -7,14 +7,14 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import { DatabaseUnavailableError, isBusyError, isDiskFullError } from './db/dialect';
 import type { OutboxSender, ServiceDeps } from './deps';
-import { BusyError, refuse } from './http/answers';
+import { BusyError, COMPRESSED_FROM_BYTES, refuse } from './http/answers';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { allowAppOrigins } from './http/cors';
 import { recordRoutes } from './http/routeTable';
 import { fileRoutes, isScreenPath, pathOnly, sendClientPage } from './http/files';
 import { heldFiles } from './http/heldFiles';
 import { memberValidator, schemaRefusal } from './http/schemas';
-import { DISK_FULL, MAX_UPLOAD_FIELDS } from './http/uploads';
+import { MAX_UPLOAD_FIELDS } from './http/uploads';
 import { fileStoreFor, FileStoreUnavailableError } from './storage/fileStore';
 import { sessionHook } from './accounts/sessionHook';
 import { accountRoutes } from './accounts/routes';
@@ -26,8 +26,8 @@ import { consoleRoutes } from './console/routes';
 /** JSON and ordinary form bodies stay small; picture routes raise their own limit. */
 const BODY_LIMIT = 256 * 1024;
 
-/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
-const COMPRESSED_FROM_BYTES = 1024;
+/** What the client hears when the disk holds no more: what it sent is gone, the rest of the service goes on. */
+const DISK_FULL = 'spazio esaurito';
 
 /** No answer may be read as another type than it declares. */
 const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
@@ -121,7 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const held = heldFiles(app);
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, held, request, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) return sendClientPage(config, reply);
     return refuse(reply, 404, 'not found');
   });
 

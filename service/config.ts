@@ -101,7 +101,7 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
 }
 
 /** A shorter operator key could be guessed over the network. */
-export const OPERATOR_KEY_MIN = 32;
+const OPERATOR_KEY_MIN = 32;
 
 /** The demo accounts' password where the deployment sets none, as the README gives it. */
 export const DEFAULT_DEMO_PASSWORD = 'Demo-pass-1';

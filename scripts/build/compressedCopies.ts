@@ -14,7 +14,7 @@ const SMALLEST_BYTES = 1024;
 const COMPRESSIBLE = new Set(['.js', '.css', '.svg', '.json', '.html', '.webmanifest', '.txt']);
 
 /** The copies of one file's bytes that are smaller than it, by extension. */
-export function compressedCopies(bytes: Uint8Array): { extension: string; bytes: Buffer }[] {
+function compressedCopies(bytes: Uint8Array): { extension: string; bytes: Buffer }[] {
   if (bytes.length < SMALLEST_BYTES) return [];
   const copies = [
     { extension: '.br', bytes: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) },

@@ -75,12 +75,6 @@ function retryingConnection(connection: DatabaseConnection, sqlite: SQLite.Datab
 const PREPARED_KEPT = 500;
 
 /**
- * Rows of a statement that names its columns come from the database as arrays and are made into
- * records here: the driver's own records cost about twice as much on a list. A statement with a
- * `*` keeps the driver's records, since its columns follow its tables, which another process's
- * migration may change under the prepared statement.
- */
-/**
  * Makes a statement's records with its columns written out as one object literal: every record of
  * the statement then has the same shape from its first member on, where filling one member after
  * the other by name makes each a new shape and a slow store. The names are quoted as JSON strings.
@@ -90,6 +84,12 @@ function recordMaker(columns: string[]): (values: unknown[]) => Record<string, u
   return new Function('values', `return { ${members} };`) as (values: unknown[]) => Record<string, unknown>;
 }
 
+/**
+ * Rows of a statement that names its columns come from the database as arrays and are made into
+ * records here: the driver's own records cost about twice as much on a list. A statement with a
+ * `*` keeps the driver's records, since its columns follow its tables, which another process's
+ * migration may change under the prepared statement.
+ */
 function recordsByColumn(text: string, statement: SQLite.Statement): SqliteStatement {
   if (!statement.reader || text.includes('*')) return statement;
   statement.raw(true);

@@ -16,7 +16,7 @@ import { isPostgres } from './dialect';
  */
 
 /** The kinds of key, in the order a transaction takes them. */
-export const KEY_KINDS = ['request', 'user', 'container', 'booking', 'slot'] as const;
+const KEY_KINDS = ['request', 'user', 'container', 'booking', 'slot'] as const;
 type KeyKind = (typeof KEY_KINDS)[number];
 
 const keyed = new AsyncLocalStorage<true>();

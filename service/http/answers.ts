@@ -38,6 +38,9 @@ export function answers(success: SuccessAnswers) {
   return { 200: only, '4xx': REFUSALS, '5xx': REFUSALS };
 }
 
+/** Answers shorter than this go out as they are, a held file's too: compressing them saves less than it costs. */
+export const COMPRESSED_FROM_BYTES = 1024;
+
 /** Text codes ("OK", "ERR", one-letter codes, tokens, counts) go out as plain text, unchanged. */
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { CONSOLE, CONTROLLERS, SCREEN_PATH } from '../../src/contract';
 import type { Config } from '../config';
 import { refuse } from './answers';
@@ -63,9 +63,11 @@ function fileRoots(config: Config): { client: FileRoot; images: FileRoot; conten
   };
 }
 
-/** Answers the client's page, as every screen address does, with the page's own caching. */
-export function sendClientPage(config: Config, held: HeldFiles, request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
-  if (held.answer(request, reply, fileRoots(config).client, CLIENT_PAGE)) return reply;
+/**
+ * Answers the client's page from disk, as every screen address does that the held page has not
+ * answered already (the file routes try it first); its answer has the page held for the next call.
+ */
+export function sendClientPage(config: Config, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
   return sendBuildPage(reply, config.clientDir, 'the client is not built');
 }
 

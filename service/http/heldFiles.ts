@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSED_FROM_BYTES } from './answers';
 
 /*
  * The files the file server has answered, held in memory by their real path so that the next call
@@ -56,9 +57,6 @@ const PLAIN_PATH = /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/;
 /** Types worth compressing: text, and the JSON and script types. */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
 
-/** Smaller answers gain too little from compression. */
-const COMPRESSED_FROM_BYTES = 1024;
-
 /** Headers under which the file server, not memory, answers: ranges and conditions other than the tag. */
 const SERVER_HEADERS = ['range', 'if-range', 'if-match', 'if-unmodified-since', 'if-modified-since'] as const;
 
@@ -86,7 +84,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** The file server's tag of a file version. */
-export function fileTag(stats: Stats): string {
+function fileTag(stats: Stats): string {
   return `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
 }
 

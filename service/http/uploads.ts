@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { isDiskFullError } from '../db/dialect';
 import type { FileKeeping, FileStore } from '../storage/fileStore';
 import { refuse } from './answers';
 
@@ -18,12 +17,9 @@ export interface StoredPicture {
 
 /** A refusal of the upload itself, before any record is touched. */
 interface UploadRefusal {
-  status: 400 | 413 | 415 | 507;
+  status: 400 | 413 | 415;
   problem: string;
 }
-
-/** What the client hears when the disk holds no more: the file is gone, the rest of the service goes on. */
-export const DISK_FULL = 'spazio esaurito';
 
 /** The body limit of an inline upload: the picture as base64 plus room for the fields. */
 export function uploadBodyLimit(config: Config): number {
@@ -80,8 +76,8 @@ async function* checkedPicture(bytes: AsyncIterable<Buffer>, maxBytes: number, s
 
 /**
  * Hands the picture's bytes to the file store under a new name as they arrive. A refusal or a
- * failed write (a full disk among them) leaves nothing stored; a store that fails otherwise (a
- * bucket out of reach) is the service's error, and goes on to its error handler.
+ * failed write leaves nothing stored; a failed write (a full disk, a bucket out of reach) is the
+ * service's error, and goes on to its error handler, which answers each as for any other call.
  */
 async function writePicture(upload: UploadTarget, kind: string, bytes: AsyncIterable<Buffer>): Promise<StoredPicture | UploadRefusal> {
   const fileName = newPictureName(kind);
@@ -92,7 +88,6 @@ async function writePicture(upload: UploadTarget, kind: string, bytes: AsyncIter
   } catch (error) {
     if (seen.refusal) return seen.refusal;
     if (seen.bodyFailed) return (error as { statusCode?: number }).statusCode === 413 ? TOO_LARGE : { status: 400, problem: 'malformed multipart body' };
-    if (isDiskFullError(error)) return { status: 507, problem: DISK_FULL };
     throw error;
   }
 }

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 /** The keys the test server accepts, as the environment gives them to the client. */
 export const TEST_BUCKET_KEYS = { accessKeyId: 'TESTKEY0000000000000', secretAccessKey: 'test-secret-of-the-in-test-bucket-0000' };
 
-export const TEST_BUCKET_REGION = 'us-east-1';
+const TEST_BUCKET_REGION = 'us-east-1';
 
 /** The server: its address, the objects it holds by key, and a stop and start on the same port (a bucket that goes down and comes back). */
 export interface TestBucket {
